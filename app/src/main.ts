@@ -1,0 +1,15 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './styles.css';
+import App from './App.vue';
+import { onAppExit } from './platform/device';
+import { installBackKey, openRoot, resetWindows } from './platform/windows';
+
+const app = createApp(App);
+app.mount('#app');
+onAppExit(() => {
+  resetWindows();
+  app.unmount();
+});
+installBackKey();
+openRoot('root');

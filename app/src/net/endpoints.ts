@@ -1,0 +1,41 @@
+/** Absolute addresses of the store server's operations that screens call through the form and JSON functions. */
+import { settings } from '../settings';
+
+const at = (path: string) => settings.host + path;
+
+export const SERVERURL = settings.host;
+export const aliOssUrlll = settings.ossPublicBase;
+
+export const endpoints = {
+  getOssAccessToken: at('automobile/image/accessToken'),
+  listVehicleDetail: at('automobile/vehicle/listVehicleDetail'),
+  maintenanceManual: at('automobile/vehicle/maintenanceManual/'),
+  listVehicleWearingParts: at('automobile/vehicle/listVehicleWearingParts'),
+  preparedForQuickAddGoods: at('automobile/product/preparedForQuickAddGoods'),
+  quickAddGoods: at('automobile/product/quickAddGoods'),
+  showStoreGoodsCategories: at('automobile/product/showStoreGoodsCategories'),
+  updateProductAmount: at('automobile/product/updateProductAmount'),
+  finishedDone: at('automobile/order/finishedDone'),
+  filterCategoryGoods: at('automobile/product/filterCategoryGoods'),
+  refreshCameraOrder: at('automobile/vehicle/camera/refreshCameraOrder'),
+  listOrder: at('automobile/vehicle/camera/listOrder'),
+  selectCameraOrder: at('automobile/vehicle/camera/selectCameraOrder'),
+  deleteOrderProduct: at('automobile/product/deleteOrderProduct'),
+  addStoreCustomizedItem: at('automobile/order/addStoreCustomizedItem'),
+  showEmployeeStatistic: at('automobile/statistic/showEmployeeStatistic'),
+  showStoreAssistantStatistic: at('automobile/statistic/showStoreAssistantStatistic'),
+  showStoreEngineerStatistic: at('automobile/statistic/showStoreEngineerStatistic'),
+  showStoreProductStatistic: at('automobile/statistic/showStoreProductStatistic'),
+  findDoRepairingItem: at('automobile/order/findDoRepairingItem'),
+  sms: at('validateCode/sms'),
+  registryStore: at('automobile/store/registryStore'),
+  listProvinceCities: at('automobile/region/listProvinceCities'),
+  saveOrUpdateVehicleDetection: at('automobile/vehicle/saveOrUpdateVehicleDetection'),
+  listSavedVehicleDetection: at('automobile/vehicle/listSavedVehicleDetection'),
+  listOrderProduct: at('automobile/product/listOrderProduct'),
+  selectedGoodsAmount: at('automobile/product/selectedGoodsAmount'),
+  selectedOrderItemProduct: at('automobile/product/selectedOrderItemProduct'),
+  deleteSelectedItem: at('automobile/order/deleteSelectedItem'),
+} as const;
+
+export type EndpointName = keyof typeof endpoints;

@@ -1,0 +1,14 @@
+/** The shared window opener and the status-bar fit. */
+import { fitBelowStatusBar } from '../platform/device';
+import { openWin, type PageParams } from '../platform/windows';
+import type { ScreenName } from '../screens';
+
+/** Opens a window with page parameters, a 200 ms opening delay, no swipe-back and no horizontal scroll bar. */
+export function openWindow(name: ScreenName, pageParam: PageParams = {}): void {
+  openWin(name, { pageParam, delay: 200, slidBackEnabled: false, scrollbars: false });
+}
+
+/** Moves the element's content down by the status bar's height. */
+export function fixStatusBar(el: HTMLElement | null | undefined): void {
+  fitBelowStatusBar(el);
+}

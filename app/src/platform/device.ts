@@ -1,0 +1,79 @@
+/** App and device facts, and ending or restarting the app. */
+
+declare const __TORVANE_VERSION__: string;
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface Device {
+  /** Version text of the installed app, e.g. "1.0.3". */
+  version(): string;
+  /** True on iOS. */
+  isIOS(): boolean;
+  /** Safe-area insets in px (status bar at the top, home indicator at the bottom). */
+  safeArea(): SafeArea;
+  /** Origin the app was loaded from, followed by nothing (no trailing "/"). */
+  origin(): string;
+  /** Ends the app. On the web the page is emptied and the window asked to close. */
+  closeApp(opts?: { silent?: boolean }): void;
+  /** Restarts the app (the web reloads the page). */
+  restartApp(): void;
+  /** Asks the phone to call a number; the system asks the user before it dials. */
+  call(number: string): void;
+}
+
+function readInset(side: 'top' | 'bottom' | 'left' | 'right'): number {
+  if (typeof document === 'undefined' || !document.body) return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:fixed;visibility:hidden;padding-${side}:env(safe-area-inset-${side})`;
+  document.body.appendChild(probe);
+  const value = parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`)) || 0;
+  probe.remove();
+  return value;
+}
+
+const exitListeners = new Set<() => void>();
+
+/** Lets the shell tear the screens down when the app ends. */
+export function onAppExit(fn: () => void): () => void {
+  exitListeners.add(fn);
+  return () => exitListeners.delete(fn);
+}
+
+export const webDevice: Device = {
+  version: () => (typeof __TORVANE_VERSION__ === 'string' ? __TORVANE_VERSION__ : '1.0.0'),
+  isIOS: () => typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test(navigator.userAgent),
+  safeArea: () => ({ top: readInset('top'), bottom: readInset('bottom'), left: readInset('left'), right: readInset('right') }),
+  origin: () => (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1'),
+  closeApp: () => {
+    for (const fn of [...exitListeners]) fn();
+    document.documentElement.dataset.exited = '1';
+    try {
+      window.close();
+    } catch {
+      /* a tab the script did not open stays; the page is already empty */
+    }
+  },
+  restartApp: () => location.reload(),
+  call: (number) => {
+    const a = document.createElement('a');
+    a.href = `tel:${encodeURIComponent(number)}`;
+    a.click();
+  },
+};
+
+export let device: Device = webDevice;
+
+/** Replaces the device implementation (a native wrap, or tests). */
+export function setDevice(next?: Device): void {
+  device = next ?? webDevice;
+}
+
+/** Moves an element's content below the status bar (top safe-area inset). */
+export function fitBelowStatusBar(el: HTMLElement | null | undefined): void {
+  if (el) el.style.paddingTop = `${device.safeArea().top}px`;
+}

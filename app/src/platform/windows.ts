@@ -1,0 +1,283 @@
+/**
+ * Windows and frames by name. Windows form a stack above `root`; each window
+ * owns its frames, which close with it. Screens talk to each other by page
+ * parameters, app events and named operations; operation arguments are plain
+ * text and are never evaluated.
+ */
+import { reactive } from 'vue';
+import type { OpsOf, OpsScreen, ScreenName } from '../screens';
+import { listen, type ListenerHandle } from './events';
+
+export interface Margins {
+  marginTop?: number;
+  marginBottom?: number;
+  marginLeft?: number;
+  marginRight?: number;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number | 'auto';
+  h: number | 'auto';
+}
+
+export type PageParams = Record<string, unknown>;
+
+export interface OpenOptions {
+  /** Page parameters handed to the screen (copied: the opener keeps its own). */
+  pageParam?: PageParams;
+  /** Milliseconds before the screen is shown. Default 0. */
+  delay?: number;
+  /** Frames: where the frame sits inside its window, either a rectangle or margins. Default: the whole window. */
+  rect?: Rect;
+  margins?: Margins;
+  /** Frames: a see-through background (popups). */
+  transparent?: boolean;
+  /** Whether the page may bounce when scrolled past its ends. Default false. */
+  bounces?: boolean;
+  /** Windows: the swipe-back gesture (no gesture exists on the web). */
+  slidBackEnabled?: boolean;
+  /** Horizontal and vertical scroll bars. Default true. */
+  scrollbars?: boolean;
+}
+
+export interface PageEntry {
+  id: number;
+  name: ScreenName;
+  kind: 'window' | 'frame';
+  /** The window that owns the page (its own name for a window). */
+  winName: ScreenName;
+  params: PageParams;
+  options: OpenOptions;
+  hidden: boolean;
+  /** False until the opening delay has passed. */
+  shown: boolean;
+}
+
+export interface WindowEntry extends PageEntry {
+  kind: 'window';
+  frames: PageEntry[];
+}
+
+let nextId = 1;
+const stack = reactive<WindowEntry[]>([]);
+
+/** The open windows, bottom first; the view renders this. */
+export function openWindows(): readonly WindowEntry[] {
+  return stack;
+}
+
+function copyParams(p: PageParams | undefined): PageParams {
+  return p ? (JSON.parse(JSON.stringify(p)) as PageParams) : {};
+}
+
+function makeEntry<K extends 'window' | 'frame'>(kind: K, name: ScreenName, winName: ScreenName, options: OpenOptions) {
+  const entry = {
+    id: nextId++,
+    name,
+    kind,
+    winName,
+    params: copyParams(options.pageParam),
+    options: { ...options, pageParam: undefined },
+    hidden: false,
+    shown: !options.delay,
+  };
+  return entry;
+}
+
+function reveal(entry: PageEntry, delay: number | undefined): void {
+  if (delay) setTimeout(() => (entry.shown = true), delay);
+}
+
+function findWin(name: ScreenName): WindowEntry | undefined {
+  return stack.find((w) => w.name === name);
+}
+
+/** Name of the top window, or undefined before `root` exists. */
+export function topWindow(): ScreenName | undefined {
+  return stack[stack.length - 1]?.name;
+}
+
+/** True when a window of that name is open. */
+export function isWindowOpen(name: ScreenName): boolean {
+  return !!findWin(name);
+}
+
+/** True when the window holds a frame of that name. */
+export function isFrameOpen(winName: ScreenName, frameName: ScreenName): boolean {
+  return !!findWin(winName)?.frames.some((f) => f.name === frameName);
+}
+
+/** True when the frame is open and not hidden. */
+export function isFrameVisible(winName: ScreenName, frameName: ScreenName): boolean {
+  const f = findWin(winName)?.frames.find((x) => x.name === frameName);
+  return !!f && !f.hidden;
+}
+
+/**
+ * Opens a window above the others. A window whose name is already open is
+ * brought to the top instead and keeps its page (and its parameters).
+ */
+export function openWin(name: ScreenName, options: OpenOptions = {}): void {
+  const existing = findWin(name);
+  if (existing) {
+    if (existing !== stack[stack.length - 1]) {
+      stack.splice(stack.indexOf(existing), 1);
+      stack.push(existing);
+    }
+    return;
+  }
+  const entry = reactive({ ...makeEntry('window', name, name, options), frames: [] as PageEntry[] }) as WindowEntry;
+  stack.push(entry);
+  reveal(entry, options.delay);
+}
+
+/** Opens a frame inside a window; an open frame of that name is shown again without reloading. */
+export function openFrame(winName: ScreenName, name: ScreenName, options: OpenOptions = {}): void {
+  const win = findWin(winName);
+  if (!win) return;
+  const existing = win.frames.find((f) => f.name === name);
+  if (existing) {
+    existing.hidden = false;
+    if (options.rect) existing.options.rect = options.rect;
+    if (options.margins) existing.options.margins = options.margins;
+    return;
+  }
+  const entry = reactive(makeEntry('frame', name, winName, options)) as PageEntry;
+  win.frames.push(entry);
+  reveal(entry, options.delay);
+}
+
+/** Closes a window (default: the top one). `root` is never closed. */
+export function closeWin(name?: ScreenName): void {
+  const win = name ? findWin(name) : stack[stack.length - 1];
+  if (!win || win === stack[0]) return;
+  stack.splice(stack.indexOf(win), 1);
+}
+
+/** Closes every window above the named one. */
+export function closeToWin(name: ScreenName): void {
+  const win = findWin(name);
+  if (!win) return;
+  stack.splice(stack.indexOf(win) + 1);
+}
+
+/** Closes a frame of a window. */
+export function closeFrame(winName: ScreenName, name: ScreenName): void {
+  const win = findWin(winName);
+  if (!win) return;
+  const i = win.frames.findIndex((f) => f.name === name);
+  if (i >= 0) win.frames.splice(i, 1);
+}
+
+/** Hides or shows a frame; a hidden frame keeps its state. */
+export function setFrameHidden(winName: ScreenName, name: ScreenName, hidden: boolean): void {
+  const f = findWin(winName)?.frames.find((x) => x.name === name);
+  if (f) f.hidden = hidden;
+}
+
+/** Sets the `root` window. Called once at start. */
+export function openRoot(name: ScreenName): void {
+  if (stack.length === 0) openWin(name);
+}
+
+/** Empties the stack (app exit, tests). */
+export function resetWindows(): void {
+  stack.splice(0);
+  ops.clear();
+  pending.clear();
+}
+
+// ---- named operations -------------------------------------------------------
+
+type OpTable = Record<string, (...args: string[]) => void>;
+const ops = new Map<string, OpTable>();
+const pending = new Map<string, Array<[string, string[]]>>();
+const key = (win: string, screen: string) => `${win}\u0000${screen}`;
+
+function isOpen(win: ScreenName, screen: ScreenName): boolean {
+  return win === screen ? isWindowOpen(win) : isFrameOpen(win, screen);
+}
+
+/** A page offers its operations; they end when the returned handle is removed. */
+export function registerOps(win: ScreenName, screen: ScreenName, table: OpTable): ListenerHandle {
+  const k = key(win, screen);
+  ops.set(k, table);
+  const queued = pending.get(k);
+  pending.delete(k);
+  for (const [op, args] of queued ?? []) table[op]?.(...args);
+  return {
+    remove: () => {
+      if (ops.get(k) === table) ops.delete(k);
+    },
+  };
+}
+
+/**
+ * Runs a named operation of an open page: `screen` is a frame of window `win`,
+ * or the window itself. Arguments are text data. A page that is open but not
+ * yet ready receives the call when it offers its operations; a closed page
+ * receives nothing.
+ */
+export function callOp<S extends OpsScreen, O extends keyof OpsOf<S> & string>(
+  win: ScreenName,
+  screen: S,
+  op: O,
+  ...args: OpsOf<S>[O] extends (...a: infer A) => void ? A : never
+): void {
+  const table = ops.get(key(win, screen));
+  const texts = (args as unknown[]).map(String);
+  if (table) {
+    table[op]?.(...texts);
+    return;
+  }
+  if (!isOpen(win, screen)) return;
+  const k = key(win, screen);
+  if (!pending.has(k)) pending.set(k, []);
+  pending.get(k)!.push([op, texts]);
+}
+
+// ---- hardware back key ------------------------------------------------------
+
+const backHandlers = new Map<string, () => void>();
+
+/** A window takes over the back key while it is on top; otherwise the key closes the top window. */
+export function onBackKey(win: ScreenName, handler: () => void): ListenerHandle {
+  backHandlers.set(win, handler);
+  return {
+    remove: () => {
+      if (backHandlers.get(win) === handler) backHandlers.delete(win);
+    },
+  };
+}
+
+/** Delivers one press of the back key to the top window. */
+export function pressBackKey(): void {
+  const top = topWindow();
+  if (!top) return;
+  const handler = backHandlers.get(top);
+  if (handler) handler();
+  else closeWin(top);
+}
+
+let backInstalled: ListenerHandle | null = null;
+
+/** The browser's back button becomes the back key; the history keeps one spare entry for it. */
+export function installBackKey(): void {
+  if (backInstalled || typeof window === 'undefined') return;
+  history.pushState({ torvane: 1 }, '');
+  const onPop = () => {
+    history.pushState({ torvane: 1 }, '');
+    pressBackKey();
+  };
+  window.addEventListener('popstate', onPop);
+  const platformBack = listen('keyback', () => pressBackKey());
+  backInstalled = {
+    remove: () => {
+      window.removeEventListener('popstate', onPop);
+      platformBack.remove();
+      backInstalled = null;
+    },
+  };
+}

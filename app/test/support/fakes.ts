@@ -1,0 +1,92 @@
+/** Test doubles at the platform's edges: HTTP transport, feedback, page contexts. */
+import { afterEach, beforeEach } from 'vitest';
+import type { Feedback } from '../../src/platform/feedback';
+import { setFeedback } from '../../src/platform/feedback';
+import { setTransport, type HttpRequest, type HttpResult } from '../../src/platform/http';
+import { createPageContext, type PageContextControl, type PageSpec } from '../../src/platform/page';
+import { clear } from '../../src/platform/storage';
+import { resetWindows } from '../../src/platform/windows';
+
+export type Handler = (req: HttpRequest) => HttpResult | Promise<HttpResult>;
+
+/** A fake server at the HTTP level: records every request and answers with `handler`. */
+export function fakeHttp(handler: Handler = () => ok({ errno: 0, errmsg: '', data: null })) {
+  const state = { calls: [] as HttpRequest[], handler };
+  setTransport(async (req) => {
+    state.calls.push(req);
+    return state.handler(req);
+  });
+  return state;
+}
+
+export const ok = (data: unknown, status = 200): HttpResult => ({ ok: true, status, data });
+export const fail = (statusCode: number, code: 0 | 1 | 2 | 3 = 2, msg = `HTTP ${statusCode}`): HttpResult => ({
+  ok: false,
+  failure: { statusCode, code, msg },
+});
+
+/** Feedback that records what was shown and answers dialogs from queues. */
+export function fakeFeedback() {
+  const state = {
+    toasts: [] as string[],
+    progressShown: false,
+    confirms: [] as string[],
+    confirmAnswers: [] as boolean[],
+    sheets: [] as Array<{ title?: string; buttons: string[] }>,
+    sheetAnswers: [] as Array<number | null>,
+    prompts: [] as string[],
+    promptAnswers: [] as Array<string | null>,
+  };
+  const owners = new Set<object>();
+  const fb: Feedback = {
+    toast: ({ msg }) => void state.toasts.push(msg),
+    showProgress: (o) => {
+      owners.add(o);
+      state.progressShown = true;
+    },
+    hideProgress: (o) => {
+      owners.delete(o);
+      state.progressShown = owners.size > 0;
+    },
+    isProgressShown: () => state.progressShown,
+    alert: async ({ msg }) => void state.toasts.push(msg),
+    confirm: async ({ msg }) => {
+      state.confirms.push(msg);
+      return state.confirmAnswers.shift() ?? true;
+    },
+    prompt: async ({ msg }) => {
+      state.prompts.push(msg ?? '');
+      return state.promptAnswers.shift() ?? null;
+    },
+    actionSheet: async (o) => {
+      state.sheets.push({ title: o.title, buttons: o.buttons });
+      return state.sheetAnswers.shift() ?? null;
+    },
+  };
+  setFeedback(fb);
+  return state;
+}
+
+/** A page context for testing a screen module without rendering it. */
+export function fakePage(spec: PageSpec): PageContextControl {
+  return createPageContext(spec);
+}
+
+/** Resets the shared platform state around every test of the file. */
+export function usePlatformReset(): void {
+  beforeEach(() => {
+    clear();
+    resetWindows();
+  });
+  afterEach(() => {
+    setTransport();
+    setFeedback();
+    clear();
+    resetWindows();
+  });
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
