@@ -68,8 +68,12 @@ export function fakeFeedback() {
 }
 
 /** A page context for testing a screen module without rendering it. */
+const livePages: PageContextControl[] = [];
+
 export function fakePage(spec: PageSpec): PageContextControl {
-  return createPageContext(spec);
+  const page = createPageContext(spec);
+  livePages.push(page);
+  return page;
 }
 
 /** Resets the shared platform state around every test of the file. */
@@ -79,6 +83,8 @@ export function usePlatformReset(): void {
     resetWindows();
   });
   afterEach(() => {
+    // pages made by a test end with it, so their listeners cannot reach the next test
+    for (const page of livePages.splice(0)) page.dispose();
     setTransport();
     setFeedback();
     clear();

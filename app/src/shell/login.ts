@@ -1,0 +1,47 @@
+/** Sign-in: sends the account and password, keeps the session and the role, and hands over to the root window. */
+import { enc, type Net } from '../net';
+import { sendEvent } from '../platform/events';
+import { getItem, removeItem, setItem } from '../platform/storage';
+import { callOp, closeWin, openFrame } from '../platform/windows';
+import { settings } from '../settings';
+import { deriveRole } from './role';
+
+interface SignInReply {
+  token?: { token_type?: string; access_token?: string };
+  roles?: Array<{ authority?: string }>;
+}
+
+/** When the window is ready: close the previous session's tab frames and ask for consent once. */
+export function onLoginReady(): void {
+  callOp('root', 'root', 'closeAllFm');
+  if (!getItem('firsttt')) {
+    openFrame('login', 'z_ysxy', { bounces: false, scrollbars: false, transparent: true });
+  }
+}
+
+/** Signs in; the fields are left to the caller, so they keep their text after a failure. */
+export async function signIn(net: Net, account: string, password: string): Promise<boolean> {
+  if (!account || !password) {
+    net.toast('请输入帐号和密码');
+    return false;
+  }
+  removeItem('accesstoken');
+  const url = `${settings.host}authentication?auth_type=login_form&username=${enc(account)}&password=${enc(password)}`;
+  let done = false;
+  await net.fnPost<SignInReply>(url, undefined, (reply) => {
+    const token = reply.data?.token;
+    if (!token?.access_token) return;
+    setItem('logintime', Date.now());
+    setItem('accesstoken', `${token.token_type ?? ''} ${token.access_token}`);
+    setItem('un', account);
+    const { role, role2 } = deriveRole((reply.data?.roles ?? []).map((r) => r.authority ?? ''));
+    setItem('role', role);
+    if (role2) setItem('role2', role2);
+    else removeItem('role2');
+    sendEvent('bindJPush');
+    callOp('root', 'root', 'logined');
+    closeWin('login');
+    done = true;
+  }, 'application/json');
+  return done;
+}

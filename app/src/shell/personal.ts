@@ -1,0 +1,44 @@
+/** The personal page: who is signed in, and sign-out. */
+import { reactive } from 'vue';
+import { doLogin, type Net } from '../net';
+import { sendEvent } from '../platform/events';
+import { clear, setItem } from '../platform/storage';
+
+export interface EmployeeInfo {
+  employeeName?: string;
+  employeePhone?: string;
+  employeeRole?: string;
+}
+
+/** "01.02.3" shows as "1.2.3": each part is read as a whole number. */
+export function displayVersion(version: string): string {
+  return version
+    .split('.')
+    .map((p) => {
+      const n = parseInt(p, 10);
+      return Number.isNaN(n) ? p : String(n);
+    })
+    .join('.');
+}
+
+export function createPersonal(net: Net) {
+  const state = reactive({ info: {} as EmployeeInfo });
+
+  function load() {
+    return net.fnGet<EmployeeInfo>('employee/employeeInfo', (reply) => {
+      state.info = reply.data ?? {};
+    });
+  }
+
+  // Sign-out only after the server answered: offline, the user stays signed in.
+  function signOut() {
+    return net.fnGet('employee/employeeInfo', () => {
+      clear();
+      setItem('firsttt', '1');
+      sendEvent('unBindJPush');
+      doLogin();
+    });
+  }
+
+  return { state, load, refresh: load, signOut };
+}
