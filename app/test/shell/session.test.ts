@@ -31,13 +31,13 @@ describe('role from authorities', () => {
 describe('sign-in', () => {
   usePlatformReset();
   let feedback: ReturnType<typeof fakeFeedback>;
-  let rootOps: { logined: ReturnType<typeof vi.fn>; closeAllFm: ReturnType<typeof vi.fn> };
+  let rootOps: { logined: ReturnType<typeof vi.fn<() => void>>; closeAllFm: ReturnType<typeof vi.fn<() => void>> };
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(Date.UTC(2026, 11, 23));
     feedback = fakeFeedback();
     openRoot('root');
-    rootOps = { logined: vi.fn(), closeAllFm: vi.fn() };
+    rootOps = { logined: vi.fn<() => void>(), closeAllFm: vi.fn<() => void>() };
     registerOps('root', 'root', rootOps);
     openWin('login');
   });

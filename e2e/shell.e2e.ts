@@ -1,0 +1,104 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, phone, screen, shot, signIn, startServer, toasts, type DemoServer } from './support/fixtures';
+
+let server: DemoServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function freshPage(): Promise<Page> {
+  const context = await phone(browser);
+  return context.newPage();
+}
+
+const visibleTabs = (page: Page) => page.locator('.root-tab:visible').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.tab)));
+
+describe('first start and sign-in', () => {
+  it('asks for privacy consent, checks the fields and reports a wrong password', async () => {
+    const page = await freshPage();
+    await page.goto(server.url);
+    await screen(page, 'z_ysxy').waitFor();
+    await expect(page.getByText('软件隐私协议')).toBeTruthy();
+    await shot(page, 'privacy-frame');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await page.locator('[data-screen="z_ysxy"]').waitFor({ state: 'detached' });
+    await shot(page, 'sign-in');
+
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.getByText('请输入帐号和密码').waitFor();
+
+    await page.getByPlaceholder('请输入帐号').fill('adviser');
+    await page.getByPlaceholder('请输入密码').fill('wrong-password');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.getByText('帐号或密码错误').waitFor();
+    expect(await page.getByPlaceholder('请输入帐号').inputValue()).toBe('adviser');
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('wrong-password');
+    await page.context().close();
+  });
+
+  it('ends the app when the agreement is refused, and asks again at the next start', async () => {
+    const page = await freshPage();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: '不同意' }).click();
+    await page.waitForFunction(() => document.documentElement.dataset.exited === '1');
+    expect(await page.locator('[data-screen]').count()).toBe(0);
+    await page.reload();
+    await screen(page, 'z_ysxy').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('tabs per account', () => {
+  it.each([
+    { account: 'boss', tabs: [1, 2, 3, 4, 5], first: 1 },
+    { account: 'both', tabs: [1, 2, 3, 5], first: 1 },
+    { account: 'adviser', tabs: [1, 2, 3, 5], first: 1 },
+    { account: 'advmgr', tabs: [1, 2, 3, 5], first: 1 },
+    { account: 'engineer', tabs: [2, 3, 5], first: 2 },
+    { account: 'engmgr', tabs: [2, 3, 5], first: 2 },
+    { account: 'manager', tabs: [2, 3, 5], first: 2 },
+  ])('$account sees tabs $tabs, first $first', async ({ account, tabs, first }) => {
+    const page = await freshPage();
+    await openApp(page, server.url);
+    await signIn(page, account);
+    const firstFrame = first === 1 ? 'a_main1_win' : 'cjkb';
+    await screen(page, firstFrame).waitFor();
+    expect(await visibleTabs(page)).toEqual(tabs);
+    expect(await page.locator('.root-tab.on').getAttribute('data-tab')).toBe(String(first));
+    await page.waitForTimeout(300);
+    await shot(page, `tabs-${account}`);
+    await page.context().close();
+  });
+});
+
+describe('personal page and sign-out', () => {
+  it('shows who is signed in and signs out to a clean store', async () => {
+    const page = await freshPage();
+    await openApp(page, server.url);
+    await signIn(page, 'both');
+    await page.locator('.root-tab[data-tab="5"]').click();
+    await screen(page, 'personal').waitFor();
+    await page.locator('[data-field="employeeName"]', { hasText: '李全能' }).waitFor();
+    await shot(page, 'personal');
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await screen(page, 'login').waitFor();
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('torvane:')));
+    expect(stored).toEqual(['torvane:firsttt']);
+    expect(await page.locator('[data-screen="z_ysxy"]').count()).toBe(0);
+    expect(await page.locator('[data-screen="root"] [data-screen]').count()).toBe(0);
+
+    await signIn(page, 'engineer');
+    await screen(page, 'cjkb').waitFor();
+    expect(await visibleTabs(page)).toEqual([2, 3, 5]);
+    expect(await toasts(page)).not.toContain('404:无法找到资源');
+    await page.context().close();
+  });
+});

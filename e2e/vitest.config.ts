@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    testTimeout: 60000,
+    hookTimeout: 120000,
+    // one demo server and one browser per file; files run side by side
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});
