@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+import './platform/vant-styles';
 import './styles.css';
 import App from './App.vue';
 import { onAppExit } from './platform/device';

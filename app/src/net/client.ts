@@ -7,7 +7,7 @@ import * as feedback from '../platform/feedback';
 import { request, type HttpRequest, type TransportFailure } from '../platform/http';
 import type { PageContext } from '../platform/page';
 import { usePage } from '../platform/page';
-import { getCached, getItem, setCached } from '../platform/storage';
+import { getCached, setCached } from '../platform/storage';
 import { openWin } from '../platform/windows';
 import { errorText, isOk, type Envelope } from './envelope';
 import { applicationKey, authorization, resolveUrl } from './headers';
@@ -51,7 +51,7 @@ export interface Net {
   toast(msg: string, cb?: () => void, duration?: number): void;
 }
 
-type Timers = Pick<PageContext, 'setTimeout'>;
+type Timers = Pick<PageContext, 'setTimeout'> & Partial<Pick<PageContext, 'onDispose'>>;
 
 const globalTimers: Timers = { setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number };
 
@@ -60,6 +60,11 @@ export function createNet(page: Timers = globalTimers): Net {
   const appKey = applicationKey(Date.now());
   let loadingCnt = 0;
   const owner = {};
+  // a page that closes while a request runs must not leave the modal indicator up
+  page.onDispose?.(() => {
+    loadingCnt = 0;
+    feedback.hideProgress(owner);
+  });
 
   function showLoading() {
     if (loadingCnt > 0) return;

@@ -30,7 +30,8 @@ const DIGIT = /^[0-9]$/;
 
 /** True for a valid mainland licence plate (7 characters, or 8 for new-energy plates). */
 export function isVehicleNumber(vehicleNumber: string): boolean {
-  const c = [...(vehicleNumber ?? '')];
+  if (typeof vehicleNumber !== 'string') return false;
+  const c = [...vehicleNumber];
   if (c.length !== 7 && c.length !== 8) return false;
   if (!FIRST.has(c[0]) || !CAPITAL.test(c[1])) return false;
   if (c.length === 7) {

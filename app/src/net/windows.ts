@@ -8,7 +8,7 @@ export function openWindow(name: ScreenName, pageParam: PageParams = {}): void {
   openWin(name, { pageParam, delay: 200, slidBackEnabled: false, scrollbars: false });
 }
 
-/** Moves the element's content down by the status bar's height. */
-export function fixStatusBar(el: HTMLElement | null | undefined): void {
-  fitBelowStatusBar(el);
+/** Moves the element's content down by the status bar's height; without an argument, the element with id "header". */
+export function fixStatusBar(el?: HTMLElement | null): void {
+  fitBelowStatusBar(el === undefined && typeof document !== 'undefined' ? document.getElementById('header') : el);
 }

@@ -23,23 +23,29 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Raw body text. */
   body?: string;
-  /** Time-out in milliseconds; none when absent. */
+  /** Time-out in milliseconds; `DEFAULT_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
 }
+
+const NO_CONNECTION = '网络连接失败，请检查网络';
+const TIMED_OUT = '请求超时，请检查网络后重试';
 
 /** The function that really sends; tests install a fake one with `setTransport`. */
 export type Transport = (req: HttpRequest) => Promise<HttpResult>;
 
+/**
+ * The client's own time-out for requests that set none: without one, a server
+ * that never answers would keep the modal progress indicator up for good.
+ */
+export const DEFAULT_TIMEOUT_MS = 60000;
+
 const fetchTransport: Transport = async (req) => {
   const controller = new AbortController();
   let timedOut = false;
-  const timer =
-    req.timeoutMs != null
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, req.timeoutMs)
-      : undefined;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, req.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   try {
     const res = await fetch(req.url, {
       method: req.method,
@@ -66,18 +72,23 @@ const fetchTransport: Transport = async (req) => {
     }
     return { ok: true, status: res.status, data };
   } catch {
-    if (timedOut) return { ok: false, failure: { statusCode: 0, code: 1, msg: '请求超时，请检查网络后重试' } };
-    return { ok: false, failure: { statusCode: 0, code: 0, msg: '网络连接失败，请检查网络' } };
+    if (timedOut) return { ok: false, failure: { statusCode: 0, code: 1, msg: TIMED_OUT } };
+    return { ok: false, failure: { statusCode: 0, code: 0, msg: NO_CONNECTION } };
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    clearTimeout(timer);
   }
 };
 
 let transport: Transport = fetchTransport;
 
-/** Sends one request; resolves with the reply or the failure record. */
-export function request<T = unknown>(req: HttpRequest): Promise<HttpResult<T>> {
-  return transport(req) as Promise<HttpResult<T>>;
+/** Sends one request; resolves with the reply or the failure record, never rejects. */
+export async function request<T = unknown>(req: HttpRequest): Promise<HttpResult<T>> {
+  try {
+    return (await transport(req)) as HttpResult<T>;
+  } catch {
+    // a transport that throws must not leave the caller's progress indicator up
+    return { ok: false, failure: { statusCode: 0, code: 0, msg: NO_CONNECTION } };
+  }
 }
 
 /** Replaces the transport (tests); without an argument the real one returns. */

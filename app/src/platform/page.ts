@@ -31,7 +31,7 @@ export interface PageContext {
   onBack(handler: () => void): void;
   /** Called every time the page is scrolled to within `threshold` px of its bottom. */
   onScrollToBottom(fn: () => void, threshold?: number): void;
-  /** Runs when the page closes. */
+  /** Runs when the page closes (at once when it already has). */
   onDispose(fn: () => void): void;
   /** Per-page attachments of other modules (the request client keeps its key here). */
   readonly bag: Map<symbol, unknown>;
@@ -69,15 +69,19 @@ export function createPageContext(spec: PageSpec): PageContextControl {
       return closed;
     },
     bag: new Map(),
+    // After the page closed nothing new is taken on: a late reply must not revive it.
     offer(table) {
+      if (closed) return;
       const h = registerOps(winName, spec.name, table as unknown as Record<string, (...a: string[]) => void>);
       disposers.push(() => h.remove());
     },
     on(name, handler) {
+      if (closed) return;
       const h = listen(name, handler);
       disposers.push(() => h.remove());
     },
     setTimeout(fn, ms) {
+      if (closed) return 0;
       const id = setTimeout(() => {
         timers.delete(id);
         if (!closed) fn();
@@ -92,14 +96,17 @@ export function createPageContext(spec: PageSpec): PageContextControl {
       timers.delete(t);
     },
     onBack(handler) {
+      if (closed) return;
       const h = onBackKey(winName, handler);
       disposers.push(() => h.remove());
     },
     onScrollToBottom(fn, threshold = 0) {
+      if (closed) return;
       bottomHooks.push({ fn, threshold });
     },
     onDispose(fn) {
-      disposers.push(fn);
+      if (closed) fn();
+      else disposers.push(fn);
     },
     notifyScrolledToBottom(distance) {
       if (closed) return;

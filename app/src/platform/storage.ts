@@ -56,9 +56,13 @@ export function getCached<T>(path: string): T | undefined {
   return read(path) as T | undefined;
 }
 
-/** Stores a reply under its request path. */
+/** Stores a reply under its request path; a full store only loses the cache entry. */
 export function setCached(path: string, value: unknown): void {
-  write(path, value);
+  try {
+    write(path, value);
+  } catch {
+    // the cache is a fallback only; the reply has already been delivered
+  }
 }
 
 /** Clears every entry of the app's store (and nothing of other origins' data). */

@@ -117,12 +117,15 @@ export function isFrameVisible(winName: ScreenName, frameName: ScreenName): bool
 
 /**
  * Opens a window above the others. A window whose name is already open is
- * brought to the top instead and keeps its page (and its parameters).
+ * brought to the top instead and keeps its page (and its parameters); for the
+ * bottom window, which never leaves the bottom, that means closing every
+ * window above it.
  */
 export function openWin(name: ScreenName, options: OpenOptions = {}): void {
   const existing = findWin(name);
   if (existing) {
-    if (existing !== stack[stack.length - 1]) {
+    if (existing === stack[0]) closeToWin(name);
+    else if (existing !== stack[stack.length - 1]) {
       stack.splice(stack.indexOf(existing), 1);
       stack.push(existing);
     }
@@ -149,18 +152,19 @@ export function openFrame(winName: ScreenName, name: ScreenName, options: OpenOp
   reveal(entry, options.delay);
 }
 
-/** Closes a window (default: the top one). `root` is never closed. */
+/** Closes a window (default: the top one) with its frames. `root` is never closed. */
 export function closeWin(name?: ScreenName): void {
   const win = name ? findWin(name) : stack[stack.length - 1];
   if (!win || win === stack[0]) return;
   stack.splice(stack.indexOf(win), 1);
+  forgetWindow(win);
 }
 
 /** Closes every window above the named one. */
 export function closeToWin(name: ScreenName): void {
   const win = findWin(name);
   if (!win) return;
-  stack.splice(stack.indexOf(win) + 1);
+  for (const closed of stack.splice(stack.indexOf(win) + 1)) forgetWindow(closed);
 }
 
 /** Closes a frame of a window. */
@@ -168,7 +172,9 @@ export function closeFrame(winName: ScreenName, name: ScreenName): void {
   const win = findWin(winName);
   if (!win) return;
   const i = win.frames.findIndex((f) => f.name === name);
-  if (i >= 0) win.frames.splice(i, 1);
+  if (i < 0) return;
+  win.frames.splice(i, 1);
+  forgetPage(winName, name);
 }
 
 /** Hides or shows a frame; a hidden frame keeps its state. */
@@ -187,6 +193,7 @@ export function resetWindows(): void {
   stack.splice(0);
   ops.clear();
   pending.clear();
+  backHandlers.clear();
 }
 
 // ---- named operations -------------------------------------------------------
@@ -195,6 +202,20 @@ type OpTable = Record<string, (...args: string[]) => void>;
 const ops = new Map<string, OpTable>();
 const pending = new Map<string, Array<[string, string[]]>>();
 const key = (win: string, screen: string) => `${win}\u0000${screen}`;
+
+// A closed page's operations and queued calls go at once, not when its view
+// unmounts later: a call in between, or to a new page of the same name, must
+// not reach the old one.
+function forgetPage(win: ScreenName, screen: ScreenName): void {
+  ops.delete(key(win, screen));
+  pending.delete(key(win, screen));
+}
+
+function forgetWindow(win: WindowEntry): void {
+  forgetPage(win.name, win.name);
+  for (const f of win.frames) forgetPage(win.name, f.name);
+  backHandlers.delete(win.name);
+}
 
 function isOpen(win: ScreenName, screen: ScreenName): boolean {
   return win === screen ? isWindowOpen(win) : isFrameOpen(win, screen);
@@ -240,14 +261,20 @@ export function callOp<S extends OpsScreen, O extends keyof OpsOf<S> & string>(
 
 // ---- hardware back key ------------------------------------------------------
 
-const backHandlers = new Map<string, () => void>();
+// Per window, the handlers in the order they were taken; the latest one answers.
+const backHandlers = new Map<string, Array<() => void>>();
 
 /** A window takes over the back key while it is on top; otherwise the key closes the top window. */
 export function onBackKey(win: ScreenName, handler: () => void): ListenerHandle {
-  backHandlers.set(win, handler);
+  const list = backHandlers.get(win) ?? [];
+  backHandlers.set(win, [...list, handler]);
   return {
     remove: () => {
-      if (backHandlers.get(win) === handler) backHandlers.delete(win);
+      const now = backHandlers.get(win);
+      if (!now) return;
+      const rest = now.filter((h) => h !== handler);
+      if (rest.length) backHandlers.set(win, rest);
+      else backHandlers.delete(win);
     },
   };
 }
@@ -256,7 +283,7 @@ export function onBackKey(win: ScreenName, handler: () => void): ListenerHandle 
 export function pressBackKey(): void {
   const top = topWindow();
   if (!top) return;
-  const handler = backHandlers.get(top);
+  const handler = backHandlers.get(top)?.at(-1);
   if (handler) handler();
   else closeWin(top);
 }
