@@ -1,0 +1,104 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { headerScheme } from './auth/scheme';
+import type { Db } from './db/database';
+import { Errors } from './domain/errors';
+import { createOcrTokenSource } from './domain/ocrToken';
+import { fail } from './envelope';
+import { authenticationRoutes } from './routes/authentication';
+import { demoRoutes } from './routes/demo';
+import type { RouteDeps } from './routes/deps';
+import { employeeRoutes } from './routes/employee';
+import { ocrRoutes } from './routes/ocr';
+import { orderRoutes } from './routes/order';
+import { staticRoutes } from './routes/static';
+import { vehicleRoutes } from './routes/vehicle';
+import type { Settings } from './settings';
+
+export { applicationKey } from './auth/credentials';
+export type { Envelope } from './envelope';
+
+/** false: no log; true: info to stdout; or a level and a destination (tests capture it). */
+export type LoggerOption = boolean | { level?: string; stream?: { write(line: string): void } };
+
+export interface AppOptions {
+  db: Db;
+  settings: Settings;
+  logger?: LoggerOption;
+  /** Clock in ms; tests move it to expire tokens. */
+  now?: () => number;
+  /** Used for the Baidu OCR token; tests pass a fake. */
+  fetch?: typeof fetch;
+}
+
+// The sign-in carries the password in its query, and search terms are plates:
+// the log shows method and path only, never a query or a header.
+function loggerConfig(option: LoggerOption | undefined): FastifyServerOptions['logger'] {
+  if (!option) return false;
+  const custom = option === true ? {} : option;
+  return {
+    level: custom.level ?? 'info',
+    ...(custom.stream ? { stream: custom.stream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+/** The store server on `db`; nothing listens until the caller says so. */
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { db, settings } = options;
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: loggerConfig(options.logger),
+    // A path the router cannot even decode ("/%E0%A4%A").
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).send(fail(Errors.badFormat));
+    },
+  });
+
+  const ocr = createOcrTokenSource({
+    apiKey: settings.baiduOcrApiKey,
+    secretKey: settings.baiduOcrSecretKey,
+    fetch: options.fetch ?? fetch,
+    now,
+    onFailure: (reason) => app.log.warn({ reason }, 'Baidu OCR token request failed'),
+  });
+  const deps: RouteDeps = { db, settings, now, ocr };
+
+  // The app posts "application/json" with an empty body where all parameters are in the path.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, undefined);
+    jsonParser(request, text, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.decorateRequest('actor', null);
+  app.addHook('onRequest', headerScheme({ db, settings, now }));
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Errors.notFound)));
+
+  // Input errors are answered in an envelope with HTTP 200, so the app shows the message.
+  app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
+    if (error.validation) return reply.code(200).send(fail(Errors.badRequest));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(200).send(fail(Errors.badFormat));
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(fail(Errors.internal));
+  });
+
+  authenticationRoutes(app, deps);
+  employeeRoutes(app, deps);
+  ocrRoutes(app, deps);
+  vehicleRoutes(app, deps);
+  orderRoutes(app, deps);
+  demoRoutes(app);
+  staticRoutes(app, { staticDir: settings.staticDir });
+
+  return app;
+}

@@ -1,0 +1,214 @@
+/*
+ * Demo data, written on the first start only.
+ *
+ * Every account's password is TORVANE_DEMO_PASSWORD (default "torvane123").
+ *
+ * Plates to try in store 1 ("Torvane 示范门店"); the plate lookup answers:
+ *   京A00000  order at 0, checklist not saved        -> errno 0
+ *   京A10010  checklist saved, waiting for dispatch   -> 53109 (opens dispatch)
+ *   京A11011  dispatched (11), 京A12012 inspecting (12) -> 53110
+ *   京A13013  inspection finished (13)               -> 53111
+ *   京A15015  repair confirmed (15), 京A22022 under repair (22) -> 53112
+ *   京A38038  repair finished (38)                   -> 53113
+ *   京A40040  known car, only closed orders: a new order at 0 with the last mileage
+ *   any other valid plate (粤B99999, 京A66666, ...) creates a new vehicle and order.
+ * Store 2 ("Torvane 二号店", account store2) has its own 京A10010, under repair.
+ */
+import type { Settings } from '../settings';
+import { hashPassword } from '../auth/passwords';
+import { ROLE_CONSUMER, ROLE_CONSUMER_ENGINEER, ROLE_STORE_MANAGER, type Authority } from '../domain/roles';
+import type { OpenStatus } from '../domain/status';
+import { formatDate } from '../domain/time';
+import type { Db } from './database';
+
+export interface DemoAccount {
+  account: string;
+  name: string;
+  phone: string;
+  storeId: number;
+  authorities: readonly Authority[];
+}
+
+const C = ROLE_CONSUMER;
+const E = ROLE_CONSUMER_ENGINEER;
+const M = ROLE_STORE_MANAGER;
+
+export const DEMO_STORES = [
+  { id: 1, name: 'Torvane 示范门店' },
+  { id: 2, name: 'Torvane 二号店' },
+] as const;
+
+/** One account per authority combination in store 1, and one in store 2. */
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { account: 'boss', name: '王店长', phone: '13900000001', storeId: 1, authorities: [C, E, M] },
+  { account: 'both', name: '李全能', phone: '13900000002', storeId: 1, authorities: [C, E] },
+  { account: 'adviser', name: '张顾问', phone: '13900000003', storeId: 1, authorities: [C] },
+  { account: 'engineer', name: '赵技师', phone: '13900000004', storeId: 1, authorities: [E] },
+  { account: 'advmgr', name: '陈经理', phone: '13900000005', storeId: 1, authorities: [C, M] },
+  { account: 'engmgr', name: '刘主管', phone: '13900000006', storeId: 1, authorities: [E, M] },
+  { account: 'manager', name: '孙老板', phone: '13900000007', storeId: 1, authorities: [M] },
+  { account: 'adviser2', name: '周顾问', phone: '13900000008', storeId: 1, authorities: [C] },
+  { account: 'engineer2', name: '吴技师', phone: '13900000009', storeId: 1, authorities: [E] },
+  { account: 'engineer3', name: '郑技师', phone: '13900000010', storeId: 1, authorities: [E] },
+  { account: 'store2', name: '钱二店', phone: '13900000011', storeId: 2, authorities: [C, E] },
+];
+
+const CARS: readonly [brand: string, series: string, detail: string][] = [
+  ['大众', '朗逸', '2019款 1.5L 自动舒适版'],
+  ['丰田', '凯美瑞', '2021款 2.0G 豪华版'],
+  ['本田', '雅阁', '2020款 260TURBO 精英版'],
+  ['日产', '轩逸', '2022款 1.6L XL CVT悦享版'],
+  ['别克', '英朗', '2019款 18T 自动精英型'],
+  ['宝马', '3系', '2020款 325Li M运动套装'],
+  ['奥迪', 'A4L', '2021款 40 TFSI 时尚动感型'],
+  ['比亚迪', '汉', '2022款 EV 创世版 605KM'],
+  ['吉利', '博越', '2020款 1.8TD 自动智联型'],
+  ['长安', 'CS75 PLUS', '2021款 1.5T 自动尊贵型'],
+  ['特斯拉', 'Model 3', '2021款 标准续航后驱升级版'],
+  ['哈弗', 'H6', '2021款 1.5T 自动冠军版'],
+  ['奔驰', 'C级', '2020款 C 260 L 运动版'],
+  ['马自达', '阿特兹', '2019款 2.0L 蓝天品位版'],
+  ['五菱', '宏光MINIEV', '2021款 马卡龙时尚款'],
+];
+
+const CONSUMERS: readonly [name: string, gender: 0 | 1][] = [
+  ['张伟', 1], ['王芳', 0], ['李娜', 0], ['刘洋', 1], ['陈静', 0],
+  ['杨磊', 1], ['黄敏', 0], ['赵强', 1], ['周杰', 1], ['吴婷', 0],
+  ['徐鹏', 1], ['孙丽', 0], ['马超', 1], ['朱琳', 0], ['胡军', 1],
+  ['郭燕', 0], ['何涛', 1], ['林晓', 0], ['罗斌', 1], ['高倩', 0],
+];
+
+/** Open orders of store 1 by status; the first plate of each status is the documented one. */
+const OPEN_ORDERS: Record<OpenStatus, readonly string[]> = {
+  0: ['京A00000', '沪B7K2M9', '粤B12345D', '浙A8Q3L6', '苏E5G7H2'],
+  10: ['京A10010', '川A9M8N7', '鄂A3C4D5', '湘A6T8Y2', '粤BD12345'],
+  11: ['京A11011', '鲁B2W4E6', '闽D7R3K9', '沪A5F6G7', '京AF31234'],
+  12: ['京A12012', '粤A3S5D7', '京N8P6Q4', '浙A12345F'],
+  13: ['京A13013', '京Q2Z9X1', '沪C8V7B6', '浙B1H2J3'],
+  15: ['京A15015', '苏A9K8L7', '川B5M4N3', '津A6B7C8'],
+  22: ['京A22022', '渝A1D2E3', '冀A4F5G6', '豫A7H8J9', '辽B3K5M7'],
+  38: ['京A38038', '黑A2N4P6', '皖A8Q6R4', '陕A5S3T1'],
+};
+
+/** Cars of store 1 that only have finished or cancelled orders. */
+const HISTORY_ONLY = ['京A40040', '沪A99880', '粤B55660'];
+
+/** Cars with an open order that also came before. */
+const RETURNING = new Set(['京A00000', '京A10010', '京A22022', '京A38038', '沪B7K2M9']);
+
+const STORE2_ORDERS: readonly [plate: string, status: OpenStatus][] = [
+  ['京A10010', 22],
+  ['沪A66666', 0],
+  ['粤B88888', 13],
+  ['浙C12121', 38],
+];
+
+const STORE1_ADVISERS = ['adviser', 'adviser2', 'both', 'boss', 'advmgr'];
+const STORE1_ENGINEERS = ['engineer', 'engineer2', 'both', 'boss', 'engmgr', 'engineer3'];
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/**
+ * Writes the demo stores, accounts, vehicles and orders into an empty
+ * database, in one transaction. Does nothing when a store exists already;
+ * returns whether it wrote anything.
+ */
+export function seed(db: Db, settings: Pick<Settings, 'demoPassword'>, now: number = Date.now()): boolean {
+  const hasStores = (db.prepare('SELECT COUNT(*) AS n FROM store').get() as { n: number }).n > 0;
+  if (hasStores) return false;
+
+  const hashes = DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword));
+
+  db.transaction(() => {
+    const insertStore = db.prepare('INSERT INTO store (id, name, created_at) VALUES (?, ?, ?)');
+    for (const s of DEMO_STORES) insertStore.run(s.id, s.name, now - 365 * DAY);
+
+    const employeeIds = new Map<string, number>();
+    const insertEmployee = db.prepare(
+      'INSERT INTO employee (store_id, account, password_hash, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const insertAuthority = db.prepare('INSERT INTO employee_authority (employee_id, authority) VALUES (?, ?)');
+    DEMO_ACCOUNTS.forEach((a, i) => {
+      const id = Number(insertEmployee.run(a.storeId, a.account, hashes[i], a.name, a.phone, now - 300 * DAY).lastInsertRowid);
+      employeeIds.set(a.account, id);
+      for (const authority of a.authorities) insertAuthority.run(id, authority);
+    });
+    const employee = (account: string) => employeeIds.get(account)!;
+
+    const insertVehicle = db.prepare(
+      `INSERT INTO vehicle (store_id, license_plate, vin, brand, series, detail, consumer_name, consumer_mobile,
+                            consumer_gender, insurance_time, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertOrder = db.prepare(
+      `INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, engineer_id, start_time,
+                                  current_kilometre, finished_time, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+
+    let n = 0;
+    const addVehicle = (storeId: number, plate: string): number => {
+      const i = n++;
+      const [brand, series, detail] = CARS[i % CARS.length];
+      const [consumer, gender] = CONSUMERS[i % CONSUMERS.length];
+      const mobile = i % 6 === 5 ? '' : `13${String(800_000_000 + ((i * 7_919_237) % 199_999_999)).padStart(9, '0')}`;
+      const vin = i % 5 === 4 ? '' : `LSV${String(10_000_000_000_000 + i * 7_777_777_777).slice(0, 14)}`;
+      const insurance = [formatDate(now + 200 * DAY), formatDate(now - 40 * DAY), '', formatDate(now + 20 * DAY)][i % 4];
+      const created = now - 400 * DAY;
+      return Number(
+        insertVehicle.run(storeId, plate, vin, brand, series, detail, consumer, mobile, gender, insurance, created, created)
+          .lastInsertRowid,
+      );
+    };
+    const addOrder = (
+      storeId: number,
+      vehicleId: number,
+      status: number,
+      assistant: string,
+      engineer: string | null,
+      start: number,
+      kilometre: number | null,
+    ) => {
+      const finished = status === 40 ? start + 5 * HOUR : null;
+      insertOrder.run(storeId, vehicleId, status, employee(assistant), engineer === null ? null : employee(engineer), start, kilometre, finished, start, finished ?? start);
+    };
+    // Earlier visits: two finished and, for some cars, a cancelled one. Inserted first, so they come before.
+    const addHistory = (storeId: number, vehicleId: number, i: number, assistant: string, engineer: string) => {
+      const km = 12_000 + i * 2_300;
+      addOrder(storeId, vehicleId, 40, assistant, engineer, now - (300 - i) * DAY, km);
+      addOrder(storeId, vehicleId, 40, assistant, engineer, now - (120 - i) * DAY, km + 6_500);
+      if (i % 2 === 0) addOrder(storeId, vehicleId, -1, assistant, null, now - (60 - i) * DAY, null);
+      return km + 6_500;
+    };
+
+    let k = 0;
+    HISTORY_ONLY.forEach((plate, i) => {
+      const v = addVehicle(1, plate);
+      addHistory(1, v, i * 2, STORE1_ADVISERS[i % STORE1_ADVISERS.length], STORE1_ENGINEERS[i % STORE1_ENGINEERS.length]);
+    });
+
+    const statuses = Object.keys(OPEN_ORDERS).map(Number) as OpenStatus[];
+    statuses.forEach((status, rank) => {
+      OPEN_ORDERS[status].forEach((plate, j) => {
+        const i = k++;
+        const v = addVehicle(1, plate);
+        const assistant = STORE1_ADVISERS[i % STORE1_ADVISERS.length];
+        const engineer = status >= 11 ? STORE1_ENGINEERS[i % STORE1_ENGINEERS.length] : null;
+        let lastKm = 0;
+        if (RETURNING.has(plate)) lastKm = addHistory(1, v, i % 10, assistant, engineer ?? STORE1_ENGINEERS[0]);
+        // Orders further along started earlier: the board's newest-first order follows the workshop.
+        const start = now - rank * 6 * HOUR - j * 40 * 60_000 - 10 * 60_000;
+        const km = status === 0 ? null : lastKm + 3_000 + ((i * 3_137) % 40_000);
+        addOrder(1, v, status, assistant, engineer, start, km);
+      });
+    });
+
+    STORE2_ORDERS.forEach(([plate, status], j) => {
+      const v = addVehicle(2, plate);
+      const start = now - j * 5 * HOUR - 30 * 60_000;
+      addOrder(2, v, status, 'store2', status >= 11 ? 'store2' : null, start, status === 0 ? null : 20_000 + j * 1_111);
+    });
+  })();
+  return true;
+}

@@ -1,0 +1,29 @@
+/** Every error number and message the server answers with, in one place. */
+export const Errors = {
+  badRequest: { errno: 400, errmsg: '请求参数不正确' },
+  badFormat: { errno: 400, errmsg: '请求格式不正确' },
+  unauthorized: { errno: 401, errmsg: '登录已失效，请重新登录' },
+  notFound: { errno: 404, errmsg: '无法找到资源' },
+  internal: { errno: 500, errmsg: '服务器繁忙，请稍后再试' },
+
+  wrongCredentials: { errno: 40001, errmsg: '帐号或密码错误' },
+  missingCredentials: { errno: 40002, errmsg: '请输入帐号和密码' },
+  unsupportedAuthType: { errno: 40003, errmsg: '不支持的登录方式' },
+
+  ocrNotConfigured: { errno: 50001, errmsg: '文字识别服务未配置' },
+  ocrUnavailable: { errno: 50002, errmsg: '文字识别服务暂不可用，请稍候再试' },
+
+  invalidPlate: { errno: 53101, errmsg: '车牌号格式不正确' },
+  awaitingDispatch: { errno: 53109, errmsg: '该车辆已接车，请派单' },
+  inspecting: { errno: 53110, errmsg: '该车辆正在检测中，请到车间看板查看' },
+  inspected: { errno: 53111, errmsg: '该车辆检测已完成，待确认施工' },
+  repairing: { errno: 53112, errmsg: '该车辆正在施工中' },
+  repaired: { errno: 53113, errmsg: '该车辆已完工，待确认结束订单' },
+
+  orderNotFound: { errno: 53201, errmsg: '订单不存在' },
+  cannotCancel: { errno: 53202, errmsg: '当前订单状态不可终止' },
+  notRepaired: { errno: 53203, errmsg: '订单尚未完工，不能结束' },
+  outOfTurn: { errno: 53204, errmsg: '当前订单状态不允许此操作' },
+} as const;
+
+export type ErrorCode = (typeof Errors)[keyof typeof Errors];

@@ -1,0 +1,60 @@
+import type { Db } from '../db/database';
+import type { Actor } from './actor';
+import { Errors, type ErrorCode } from './errors';
+import { readOrderRecord, type OrderRecord } from './orders';
+import { refuse, success, type Outcome } from './outcome';
+import { isVehicleNumber } from './plate';
+import type { OpenStatus } from './status';
+
+/**
+ * What the plate lookup answers for a car whose open order is past the
+ * checklist. The app branches on these numbers: 53109 opens the dispatch,
+ * the others send the adviser to the board.
+ */
+export const LOOKUP_REFUSALS: Partial<Record<OpenStatus, ErrorCode>> = {
+  10: Errors.awaitingDispatch,
+  11: Errors.inspecting,
+  12: Errors.inspecting,
+  13: Errors.inspected,
+  15: Errors.repairing,
+  22: Errors.repairing,
+  38: Errors.repaired,
+};
+
+/**
+ * The car's open order in the actor's store, opened (with the vehicle, if the
+ * store does not know it yet) when there is none. The order record comes
+ * with refusals too: the board reads it whatever the errno.
+ */
+export function lookupPlate(db: Db, actor: Actor, plate: string, now: number): Outcome<OrderRecord> {
+  if (!isVehicleNumber(plate)) return refuse(Errors.invalidPlate);
+
+  const orderId = db
+    .transaction((): number => {
+      let vehicle = db
+        .prepare('SELECT id FROM vehicle WHERE store_id = ? AND license_plate = ?')
+        .get(actor.storeId, plate) as { id: number } | undefined;
+      if (!vehicle) {
+        const info = db
+          .prepare('INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (?, ?, ?, ?)')
+          .run(actor.storeId, plate, now, now);
+        vehicle = { id: Number(info.lastInsertRowid) };
+      }
+      const open = db
+        .prepare('SELECT id FROM service_order WHERE vehicle_id = ? AND status >= 0 AND status < 40')
+        .get(vehicle.id) as { id: number } | undefined;
+      if (open) return open.id;
+      const info = db
+        .prepare(
+          `INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, start_time, created_at, updated_at)
+           VALUES (?, ?, 0, ?, ?, ?, ?)`,
+        )
+        .run(actor.storeId, vehicle.id, actor.employeeId, now, now, now);
+      return Number(info.lastInsertRowid);
+    })
+    .immediate();
+
+  const record = readOrderRecord(db, actor.storeId, orderId, now)!;
+  const refusal = LOOKUP_REFUSALS[record.orderStatus as OpenStatus];
+  return refusal ? refuse(refusal, record) : success(record);
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { signIn } from '../auth/signIn';
+import { answer } from '../envelope';
+import type { RouteDeps } from './deps';
+
+interface SignInQuery {
+  auth_type?: string;
+  username?: string;
+  password?: string;
+}
+
+export function authenticationRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  app.post<{ Querystring: SignInQuery }>(
+    '/authentication',
+    {
+      config: { auth: 'client' },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            auth_type: { type: 'string', maxLength: 32 },
+            username: { type: 'string', maxLength: 64 },
+            password: { type: 'string', maxLength: 256 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      return answer(
+        signIn(
+          deps.db,
+          { authType: q.auth_type, username: q.username, password: q.password },
+          deps.now(),
+          deps.settings.tokenTtlSeconds,
+        ),
+      );
+    },
+  );
+}

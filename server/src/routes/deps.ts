@@ -1,0 +1,11 @@
+import type { Db } from '../db/database';
+import type { OcrTokenSource } from '../domain/ocrToken';
+import type { Settings } from '../settings';
+
+/** What the route modules are given by `buildApp`. */
+export interface RouteDeps {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+  ocr: OcrTokenSource;
+}

@@ -1,0 +1,102 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
+import { migrate } from '../src/db/migrations';
+import { DEMO_ACCOUNTS, seed } from '../src/db/seed';
+import { isVehicleNumber } from '../src/domain/plate';
+import { OPEN_STATUSES } from '../src/domain/status';
+import { seededDb, settings } from './support';
+
+const count = (db: ReturnType<typeof seededDb>, sql: string, ...params: unknown[]) =>
+  (db.prepare(sql).get(...params) as { n: number }).n;
+
+describe('migrations and seed', () => {
+  it('run once: a second start changes nothing', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'torvane-db-'));
+    const file = path.join(dir, 'torvane.sqlite');
+    try {
+      const db = openDatabase(file);
+      const version = migrate(db);
+      expect(seed(db, settings)).toBe(true);
+      const orders = count(db, 'SELECT COUNT(*) AS n FROM service_order');
+      db.close();
+
+      const again = openDatabase(file);
+      expect(migrate(again)).toBe(version);
+      expect(seed(again, settings)).toBe(false);
+      expect(count(again, 'SELECT COUNT(*) AS n FROM service_order')).toBe(orders);
+      expect(count(again, 'SELECT COUNT(*) AS n FROM employee')).toBe(DEMO_ACCOUNTS.length);
+      expect(count(again, 'SELECT COUNT(*) AS n FROM schema_version')).toBe(version);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keep one open order per vehicle', () => {
+    const db = seededDb();
+    const { vehicle_id, assistant_id } = db
+      .prepare('SELECT vehicle_id, assistant_id FROM service_order WHERE status = 10 LIMIT 1')
+      .get() as { vehicle_id: number; assistant_id: number };
+    const insert = (status: number) =>
+      db
+        .prepare('INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, start_time, created_at, updated_at) VALUES (1, ?, ?, ?, 0, 0, 0)')
+        .run(vehicle_id, status, assistant_id);
+    expect(() => insert(0)).toThrow(/UNIQUE/);
+    expect(() => insert(40)).not.toThrow();
+    expect(() => insert(-1)).not.toThrow();
+  });
+});
+
+describe('demo data', () => {
+  const db = seededDb();
+
+  it('has several open orders at every status in store 1, enough for pages of 10', () => {
+    for (const status of OPEN_STATUSES) {
+      expect(count(db, 'SELECT COUNT(*) AS n FROM service_order WHERE store_id = 1 AND status = ?', status), `status ${status}`).toBeGreaterThanOrEqual(4);
+    }
+    expect(count(db, 'SELECT COUNT(*) AS n FROM service_order WHERE store_id = 1 AND status >= 0 AND status < 40')).toBeGreaterThanOrEqual(34);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM service_order WHERE store_id = 1 AND status >= 11 AND status < 40')).toBeGreaterThan(20);
+  });
+
+  it('gives engineers only to dispatched orders, spread over several people', () => {
+    expect(count(db, 'SELECT COUNT(*) AS n FROM service_order WHERE status IN (0, 10) AND engineer_id IS NOT NULL')).toBe(0);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM service_order WHERE status >= 11 AND status < 40 AND engineer_id IS NULL')).toBe(0);
+    expect(count(db, 'SELECT COUNT(DISTINCT assistant_id) AS n FROM service_order WHERE store_id = 1 AND status >= 0 AND status < 40')).toBeGreaterThanOrEqual(3);
+    expect(count(db, 'SELECT COUNT(DISTINCT engineer_id) AS n FROM service_order WHERE store_id = 1 AND status >= 11 AND status < 40')).toBeGreaterThanOrEqual(3);
+  });
+
+  it('uses valid plates, realistic cars and owners', () => {
+    const vehicles = db.prepare('SELECT license_plate, series, consumer_name, consumer_mobile FROM vehicle').all() as {
+      license_plate: string;
+      series: string;
+      consumer_name: string;
+      consumer_mobile: string;
+    }[];
+    for (const v of vehicles) {
+      expect(isVehicleNumber(v.license_plate), v.license_plate).toBe(true);
+      expect(v.series).not.toBe('');
+      expect(v.consumer_name).toMatch(/^[\u4e00-\u9fff]{2,3}$/);
+      expect(v.consumer_mobile).toMatch(/^(1\d{10})?$/);
+    }
+    expect(vehicles.some((v) => v.consumer_mobile === '')).toBe(true);
+  });
+
+  it('keeps employees in their stores', () => {
+    for (const a of DEMO_ACCOUNTS) {
+      const row = db.prepare('SELECT store_id FROM employee WHERE account = ?').get(a.account) as { store_id: number };
+      expect(row.store_id, a.account).toBe(a.storeId);
+    }
+    // Orders of a store are handled by that store's people.
+    expect(
+      count(
+        db,
+        `SELECT COUNT(*) AS n FROM service_order o JOIN employee a ON a.id = o.assistant_id
+          LEFT JOIN employee e ON e.id = o.engineer_id JOIN vehicle v ON v.id = o.vehicle_id
+         WHERE a.store_id <> o.store_id OR e.store_id <> o.store_id OR v.store_id <> o.store_id`,
+      ),
+    ).toBe(0);
+  });
+});
