@@ -21,7 +21,7 @@ export interface DemoServer {
 /** Starts the demo server on a fresh data folder and an ephemeral port. */
 export async function startServer(): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), join(repo, 'server/src/main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts')], {
     cwd: repo,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],

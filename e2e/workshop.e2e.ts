@@ -1,0 +1,169 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, phone, screen, shot, signIn, startServer, type DemoServer } from './support/fixtures';
+
+let server: DemoServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signedIn(account: string): Promise<Page> {
+  const page = await (await phone(browser)).newPage();
+  await openApp(page, server.url);
+  await signIn(page, account);
+  return page;
+}
+
+/** Types a plate on the in-app keyboard: the province first, then the rest. */
+async function typePlate(page: Page, plate: string) {
+  const [province, ...rest] = [...plate];
+  await page.locator(`.tv-plate-keyboard[data-panel="province"] .tv-plate-key[data-key="${province}"]`).click();
+  for (const ch of rest) await page.locator(`.tv-plate-keyboard[data-panel="letters"] .tv-plate-key[data-key="${ch}"]`).click();
+}
+
+async function openManualReception(page: Page) {
+  await screen(page, 'a_main1_win').waitFor();
+  await page.locator('[data-action="manual"]').click();
+  await screen(page, 'index').waitFor();
+  await page.locator('.tv-plate-keyboard[data-panel="province"]').waitFor();
+}
+
+async function showBoard(page: Page) {
+  await page.locator('.root-tab[data-tab="2"]').click();
+  await screen(page, 'cjkb').locator('.board-card').first().waitFor();
+}
+
+const cardCount = (page: Page) => screen(page, 'cjkb').locator('.board-card').count();
+
+describe('plate entry', () => {
+  it('a new plate typed on the keyboard opens the checklist', async () => {
+    const page = await signedIn('adviser');
+    await openManualReception(page);
+    await typePlate(page, '京N88661');
+    expect(await page.locator('.tv-plate-field').getAttribute('data-plate')).toBe('京N88661');
+    await shot(page, 'plate-entry-keyboard');
+    await page.locator('.tv-plate-confirm').click();
+    await screen(page, 'carinfo').waitFor();
+    await page.context().close();
+  });
+
+  it('an invalid plate is refused before any request', async () => {
+    const page = await signedIn('adviser');
+    await openManualReception(page);
+    await typePlate(page, '京A123');
+    await page.locator('.tv-plate-keyboard .tv-plate-key[data-key="关闭"]').first().click();
+    await page.locator('.tv-plate-confirm').click();
+    await page.getByText('请输入有效的车牌号').waitFor();
+    await page.context().close();
+  });
+
+  it('the plate of an order waiting for dispatch opens dispatch', async () => {
+    const page = await signedIn('adviser');
+    await openManualReception(page);
+    await typePlate(page, '京A10010');
+    await page.locator('.tv-plate-confirm').click();
+    await screen(page, 'pd').waitFor();
+    await page.context().close();
+  });
+
+  it('the plate of an order under repair shows the server message and then the board', async () => {
+    const page = await signedIn('adviser');
+    await openManualReception(page);
+    await typePlate(page, '京A22022');
+    await page.locator('.tv-plate-confirm').click();
+    await page.locator('.van-toast', { hasText: '施工' }).first().waitFor();
+    await page.locator('.root-tab.on[data-tab="2"]').waitFor();
+    expect(await page.locator('[data-screen="jie_win2"]').count()).toBe(1);
+    await page.goBack();
+    await screen(page, 'cjkb').locator('.board-card').first().waitFor();
+    await page.context().close();
+  });
+});
+
+describe('workshop board', () => {
+  it('pages to its end', async () => {
+    const page = await signedIn('adviser');
+    await showBoard(page);
+    await page.waitForTimeout(400);
+    await shot(page, 'board');
+    const footer = screen(page, 'cjkb').locator('.board-footer');
+    for (let i = 0; i < 10 && !/到底了/.test(await footer.innerText()); i++) {
+      await screen(page, 'cjkb').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(250);
+    }
+    const text = await footer.innerText();
+    const total = Number(/共(\d+)条/.exec(text)?.[1]);
+    expect(total).toBeGreaterThan(20);
+    expect(await cardCount(page)).toBe(total);
+    await page.context().close();
+  });
+
+  it('searches by plate and clears the search', async () => {
+    const page = await signedIn('adviser');
+    await showBoard(page);
+    const all = await cardCount(page);
+    await page.getByPlaceholder('支持模糊搜索车牌号').fill('A10010');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => cardCount(page)).toBe(1);
+    expect(await screen(page, 'cjkb').locator('.card-plate').innerText()).toBe('京A10010');
+    await page.getByRole('button', { name: '清除' }).click();
+    await expect.poll(() => cardCount(page)).toBe(all);
+    await page.context().close();
+  });
+
+  it('cancels an order, which leaves the board', async () => {
+    const page = await signedIn('adviser');
+    await showBoard(page);
+    const card = screen(page, 'cjkb').locator('.board-card:has(.btn-cancel)').first();
+    const orderId = await card.getAttribute('data-order-id');
+    await card.locator('.btn-cancel').click();
+    await page.getByText('确定要终止吗?').waitFor();
+    await page.locator('.van-dialog__confirm').click();
+    await page.getByText('终止成功').waitFor();
+    await expect.poll(() => screen(page, 'cjkb').locator(`.board-card[data-order-id="${orderId}"]`).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('closes a finished order through the closing dialog', async () => {
+    const page = await signedIn('adviser');
+    await showBoard(page);
+    const card = screen(page, 'cjkb')
+      .locator('.board-card')
+      .filter({ has: page.locator('.board-label:not(.is-disabled)', { hasText: '确认完成' }) })
+      .first();
+    const label = card.locator('.board-label', { hasText: '确认完成' });
+    while (!(await card.count())) {
+      await screen(page, 'cjkb').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(250);
+    }
+    const orderId = await card.getAttribute('data-order-id');
+    await label.click();
+    await screen(page, 'z_new').waitFor();
+    await page.getByText('是否确认订单已结束？').waitFor();
+    await shot(page, 'closing-dialog');
+    await page.locator('.z-new-yes').click();
+    await page.locator('[data-screen="z_new"]').waitFor({ state: 'detached' });
+    await expect.poll(() => screen(page, 'cjkb').locator(`.board-card[data-order-id="${orderId}"]`).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("routes an engineer's 开始检测 to the inspection", async () => {
+    const page = await signedIn('engineer');
+    await screen(page, 'cjkb').locator('.board-card').first().waitFor();
+    const label = screen(page, 'cjkb').locator('.board-label:not(.is-disabled)', { hasText: '开始检测' }).first();
+    while (!(await label.count())) {
+      await screen(page, 'cjkb').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(250);
+    }
+    await shot(page, 'board-engineer');
+    await label.click();
+    await screen(page, 'check').waitFor();
+    await page.context().close();
+  });
+});
