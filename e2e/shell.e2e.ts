@@ -1,29 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, phone, screen, shot, signIn, startServer, toasts, type DemoServer } from './support/fixtures';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screen, shot, signIn, toasts, useDemo } from './support/fixtures';
 
-let server: DemoServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function freshPage(): Promise<Page> {
-  const context = await phone(browser);
-  return context.newPage();
-}
+const demo = useDemo();
+const freshPage = demo.newPhone;
 
 const visibleTabs = (page: Page) => page.locator('.root-tab:visible').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.tab)));
 
 describe('first start and sign-in', () => {
   it('asks for privacy consent, checks the fields and reports a wrong password', async () => {
     const page = await freshPage();
-    await page.goto(server.url);
+    await page.goto(demo.url);
     await screen(page, 'z_ysxy').waitFor();
     await expect(page.getByText('软件隐私协议')).toBeTruthy();
     await shot(page, 'privacy-frame');
@@ -45,7 +32,7 @@ describe('first start and sign-in', () => {
 
   it('ends the app when the agreement is refused, and asks again at the next start', async () => {
     const page = await freshPage();
-    await page.goto(server.url);
+    await page.goto(demo.url);
     await page.getByRole('button', { name: '不同意' }).click();
     await page.waitForFunction(() => document.documentElement.dataset.exited === '1');
     expect(await page.locator('[data-screen]').count()).toBe(0);
@@ -66,7 +53,7 @@ describe('tabs per account', () => {
     { account: 'manager', tabs: [2, 3, 5], first: 2 },
   ])('$account sees tabs $tabs, first $first', async ({ account, tabs, first }) => {
     const page = await freshPage();
-    await openApp(page, server.url);
+    await openApp(page, demo.url);
     await signIn(page, account);
     const firstFrame = first === 1 ? 'a_main1_win' : 'cjkb';
     await screen(page, firstFrame).waitFor();
@@ -81,7 +68,7 @@ describe('tabs per account', () => {
 describe('personal page and sign-out', () => {
   it('shows who is signed in and signs out to a clean store', async () => {
     const page = await freshPage();
-    await openApp(page, server.url);
+    await openApp(page, demo.url);
     await signIn(page, 'both');
     await page.locator('.root-tab[data-tab="5"]').click();
     await screen(page, 'personal').waitFor();

@@ -1,24 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, phone, screen, shot, signIn, startServer, type DemoServer } from './support/fixtures';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screen, shot, useDemo } from './support/fixtures';
 
-let server: DemoServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signedIn(account: string): Promise<Page> {
-  const page = await (await phone(browser)).newPage();
-  await openApp(page, server.url);
-  await signIn(page, account);
-  return page;
-}
+const demo = useDemo();
+const signedIn = demo.signedIn;
 
 /** Types a plate on the in-app keyboard: the province first, then the rest. */
 async function typePlate(page: Page, plate: string) {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const SHOTS = join(repo, 'e2e', 'screenshots');
@@ -117,4 +118,36 @@ export async function signIn(page: Page, account: string, password = DEMO_PASSWO
 /** Texts of the visible toasts. */
 export async function toasts(page: Page): Promise<string[]> {
   return page.locator('.van-toast:visible').allInnerTexts();
+}
+
+/**
+ * One demo server on a fresh database and one browser for the test file,
+ * started before its first test and stopped after its last.
+ */
+export function useDemo() {
+  const demo: { server?: DemoServer; browser?: Browser } = {};
+  beforeAll(async () => {
+    [demo.server, demo.browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await demo.browser?.close();
+    await demo.server?.stop();
+  });
+  const fixture = {
+    get url(): string {
+      return demo.server!.url;
+    },
+    /** A new phone with nothing stored. */
+    async newPhone(): Promise<Page> {
+      return (await phone(demo.browser!)).newPage();
+    },
+    /** A new phone signed in as the account, privacy agreement accepted. */
+    async signedIn(account: string): Promise<Page> {
+      const page = await fixture.newPhone();
+      await openApp(page, fixture.url);
+      await signIn(page, account);
+      return page;
+    },
+  };
+  return fixture;
 }
