@@ -48,6 +48,14 @@ describe('plate entry', () => {
     await page.context().close();
   });
 
+  it('scanning without a text-recognition token asks to try again later', async () => {
+    const page = await signedIn('adviser');
+    await openManualReception(page);
+    await page.locator('.tv-plate-scan').click();
+    await page.getByText('扫码功能暂不可用，请稍候再试').waitFor();
+    await page.context().close();
+  });
+
   it('the plate of an order waiting for dispatch opens dispatch', async () => {
     const page = await signedIn('adviser');
     await openManualReception(page);
@@ -112,6 +120,17 @@ describe('workshop board', () => {
     await page.locator('.van-dialog__confirm').click();
     await page.getByText('终止成功').waitFor();
     await expect.poll(() => screen(page, 'cjkb').locator(`.board-card[data-order-id="${orderId}"]`).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('asks before calling the owner', async () => {
+    const page = await signedIn('adviser');
+    await showBoard(page);
+    const card = screen(page, 'cjkb').locator('.board-card:has(.btn-contact)').first();
+    await card.locator('.btn-contact').click();
+    await page.getByText('您确定联系车主吗?').waitFor();
+    await page.locator('.van-dialog__cancel').click();
+    await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' });
     await page.context().close();
   });
 
