@@ -29,7 +29,7 @@ export interface PageContext {
   clearTimeout(id: number | undefined): void;
   /** Windows: takes over the back key while the window is on top. */
   onBack(handler: () => void): void;
-  /** Called every time the page is scrolled to within `threshold` px of its bottom. */
+  /** Called every time the page is scrolled to within `threshold` px of its bottom (once per arrival there). */
   onScrollToBottom(fn: () => void, threshold?: number): void;
   /** Runs when the page closes (at once when it already has). */
   onDispose(fn: () => void): void;
@@ -56,7 +56,7 @@ export function createPageContext(spec: PageSpec): PageContextControl {
   const winName = spec.winName ?? spec.name;
   const disposers: Array<() => void> = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  const bottomHooks: Array<{ fn: () => void; threshold: number }> = [];
+  const bottomHooks: Array<{ fn: () => void; threshold: number; atBottom: boolean }> = [];
   let closed = false;
 
   const ctx: PageContextControl = {
@@ -102,7 +102,7 @@ export function createPageContext(spec: PageSpec): PageContextControl {
     },
     onScrollToBottom(fn, threshold = 0) {
       if (closed) return;
-      bottomHooks.push({ fn, threshold });
+      bottomHooks.push({ fn, threshold, atBottom: false });
     },
     onDispose(fn) {
       if (closed) fn();
@@ -110,7 +110,12 @@ export function createPageContext(spec: PageSpec): PageContextControl {
     },
     notifyScrolledToBottom(distance) {
       if (closed) return;
-      for (const hook of bottomHooks) if (distance <= Math.max(0, hook.threshold)) hook.fn();
+      // one call per arrival at the bottom, not one per scroll event while there
+      for (const hook of bottomHooks) {
+        const atBottom = distance <= Math.max(0, hook.threshold);
+        if (atBottom && !hook.atBottom) hook.fn();
+        hook.atBottom = atBottom;
+      }
     },
     dispose() {
       if (closed) return;

@@ -22,9 +22,19 @@ describe('fnAddFooterLoadingEvent', () => {
     const next = vi.fn();
     fnAddFooterLoadingEvent(page, next);
     page.notifyScrolledToBottom(0);
+    page.notifyScrolledToBottom(120);
     page.notifyScrolledToBottom(40);
+    page.notifyScrolledToBottom(300);
     page.notifyScrolledToBottom(0);
     expect(next).toHaveBeenCalledTimes(3);
+  });
+
+  it('calls back once per arrival, not for every scroll event while at the end', () => {
+    const page = fakePage({ name: 'jie_win', kind: 'frame' });
+    const next = vi.fn();
+    fnAddFooterLoadingEvent(page, next);
+    for (const distance of [30, 12, 0, 0, 4]) page.notifyScrolledToBottom(distance);
+    expect(next).toHaveBeenCalledOnce();
   });
 
   it('waits until the list is within 50 px of its end', () => {
