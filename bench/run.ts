@@ -1,6 +1,6 @@
 /**
  * Prints what a cheap phone pays for the app: the bytes it downloads before the
- * first screen (gzip). Figures only;
+ * first screen (gzip), and the demo server's time per request. Figures only;
  * nothing here fails a build.
  */
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
@@ -35,3 +35,4 @@ function bundle() {
 }
 
 bundle();
+void import('./server').then((m) => m.run());
