@@ -157,6 +157,7 @@ function vantActionSheet(opts: { title?: string; buttons: string[]; cancelTitle?
         actions: opts.buttons.map((name) => ({ name })),
         cancelText: opts.cancelTitle ?? '取消',
         closeOnClickAction: true,
+        closeable: false,
         class: 'tv-action-sheet',
         onSelect: (_a: unknown, index: number) => settle(index, close),
         onCancel: () => settle(null, close),

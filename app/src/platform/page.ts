@@ -41,7 +41,7 @@ export interface PageContextControl extends PageContext {
   /** Closes the page's resources; called by the page host. */
   dispose(): void;
   /** The page host reports scrolling here. */
-  notifyScrolledToBottom(distanceFromBottom: number): void;
+  notifyScrolledToBottom(distanceFromBottom: number, scrollHeight?: number): void;
 }
 
 export interface PageSpec {
@@ -56,7 +56,7 @@ export function createPageContext(spec: PageSpec): PageContextControl {
   const winName = spec.winName ?? spec.name;
   const disposers: Array<() => void> = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  const bottomHooks: Array<{ fn: () => void; threshold: number; atBottom: boolean }> = [];
+  const bottomHooks: Array<{ fn: () => void; threshold: number; atBottom: boolean; height: number }> = [];
   let closed = false;
 
   const ctx: PageContextControl = {
@@ -102,19 +102,21 @@ export function createPageContext(spec: PageSpec): PageContextControl {
     },
     onScrollToBottom(fn, threshold = 0) {
       if (closed) return;
-      bottomHooks.push({ fn, threshold, atBottom: false });
+      bottomHooks.push({ fn, threshold, atBottom: false, height: -1 });
     },
     onDispose(fn) {
       if (closed) fn();
       else disposers.push(fn);
     },
-    notifyScrolledToBottom(distance) {
+    notifyScrolledToBottom(distance, scrollHeight = -1) {
       if (closed) return;
-      // one call per arrival at the bottom, not one per scroll event while there
+      // one call per arrival at the bottom, not one per scroll event while there;
+      // content that grew under a page resting at the bottom makes the next scroll an arrival
       for (const hook of bottomHooks) {
         const atBottom = distance <= Math.max(0, hook.threshold);
-        if (atBottom && !hook.atBottom) hook.fn();
+        if (atBottom && (!hook.atBottom || scrollHeight !== hook.height)) hook.fn();
         hook.atBottom = atBottom;
+        hook.height = scrollHeight;
       }
     },
     dispose() {

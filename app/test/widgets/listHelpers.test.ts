@@ -33,8 +33,18 @@ describe('fnAddFooterLoadingEvent', () => {
     const page = fakePage({ name: 'jie_win', kind: 'frame' });
     const next = vi.fn();
     fnAddFooterLoadingEvent(page, next);
-    for (const distance of [30, 12, 0, 0, 4]) page.notifyScrolledToBottom(distance);
+    for (const distance of [30, 12, 0, 0, 4]) page.notifyScrolledToBottom(distance, 2000);
     expect(next).toHaveBeenCalledOnce();
+  });
+
+  it('calls back again at the end of a list that grew while the page rested at its end', () => {
+    const page = fakePage({ name: 'jie_win', kind: 'frame' });
+    const next = vi.fn();
+    fnAddFooterLoadingEvent(page, next);
+    page.notifyScrolledToBottom(0, 2000);
+    page.notifyScrolledToBottom(0, 2000);
+    page.notifyScrolledToBottom(0, 3200);
+    expect(next).toHaveBeenCalledTimes(2);
   });
 
   it('waits until the list is within 50 px of its end', () => {
