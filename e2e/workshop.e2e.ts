@@ -24,6 +24,14 @@ async function showBoard(page: Page) {
   await screen(page, 'cjkb').locator('.board-card').first().waitFor();
 }
 
+/** Scrolls the board to its end, page after page, until `done` holds (at most ten pages). */
+async function scrollBoardUntil(page: Page, done: () => Promise<boolean>) {
+  for (let i = 0; i < 10 && !(await done()); i++) {
+    await screen(page, 'cjkb').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(250);
+  }
+}
+
 const cardCount = (page: Page) => screen(page, 'cjkb').locator('.board-card').count();
 
 describe('plate entry', () => {
@@ -86,10 +94,7 @@ describe('workshop board', () => {
     await page.waitForTimeout(400);
     await shot(page, 'board');
     const footer = screen(page, 'cjkb').locator('.board-footer');
-    for (let i = 0; i < 10 && !/到底了/.test(await footer.innerText()); i++) {
-      await screen(page, 'cjkb').evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await page.waitForTimeout(250);
-    }
+    await scrollBoardUntil(page, async () => /到底了/.test(await footer.innerText()));
     const text = await footer.innerText();
     const total = Number(/共(\d+)条/.exec(text)?.[1]);
     expect(total).toBeGreaterThan(20);
@@ -142,10 +147,7 @@ describe('workshop board', () => {
       .filter({ has: page.locator('.board-label:not(.is-disabled)', { hasText: '确认完成' }) })
       .first();
     const label = card.locator('.board-label', { hasText: '确认完成' });
-    while (!(await card.count())) {
-      await screen(page, 'cjkb').evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await page.waitForTimeout(250);
-    }
+    await scrollBoardUntil(page, async () => (await card.count()) > 0);
     const orderId = await card.getAttribute('data-order-id');
     await label.click();
     await screen(page, 'z_new').waitFor();
@@ -161,10 +163,7 @@ describe('workshop board', () => {
     const page = await signedIn('engineer');
     await screen(page, 'cjkb').locator('.board-card').first().waitFor();
     const label = screen(page, 'cjkb').locator('.board-label:not(.is-disabled)', { hasText: '开始检测' }).first();
-    while (!(await label.count())) {
-      await screen(page, 'cjkb').evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await page.waitForTimeout(250);
-    }
+    await scrollBoardUntil(page, async () => (await label.count()) > 0);
     await shot(page, 'board-engineer');
     await label.click();
     await screen(page, 'check').waitFor();
