@@ -93,6 +93,8 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
 
 export async function shot(page: Page, name: string): Promise<void> {
   if (!existsSync(SHOTS)) mkdirSync(SHOTS, { recursive: true });
+  // a request still under way would hide the screen behind the progress indicator
+  await page.locator('.van-toast--loading:visible').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
