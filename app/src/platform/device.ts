@@ -24,6 +24,8 @@ export interface Device {
   restartApp(): void;
   /** Asks the phone to call a number; the system asks the user before it dials. */
   call(number: string): void;
+  /** Light (white) or dark status-bar text; the web colours the browser bar instead. */
+  setStatusBarStyle(style: 'light' | 'dark'): void;
 }
 
 function readInset(side: 'top' | 'bottom' | 'left' | 'right'): number {
@@ -59,6 +61,10 @@ export const webDevice: Device = {
     }
   },
   restartApp: () => location.reload(),
+  setStatusBarStyle: (style) => {
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (meta) meta.content = style === 'light' ? '#1677ff' : '#ffffff';
+  },
   call: (number) => {
     const a = document.createElement('a');
     a.href = `tel:${encodeURIComponent(number)}`;

@@ -155,6 +155,7 @@ export function createRoot(page: PageContext, net: Net) {
 
   /** Start-up, in order, once the view has measured itself. */
   function start() {
+    device.setStatusBarStyle('light');
     page.onBack(onBackKey);
     page.on('smartupdatefinish', onHotUpdateFinished);
     if (!device.isIOS()) void push.init();
