@@ -55,6 +55,9 @@ type Timers = Pick<PageContext, 'setTimeout'> & Partial<Pick<PageContext, 'onDis
 
 const globalTimers: Timers = { setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number };
 
+// every store-server reply is JSON; the text-recognition service is asked for nothing
+const JSON_REPLY = 'application/json';
+
 /** Makes the request client of a page. */
 export function createNet(page: Timers = globalTimers): Net {
   const appKey = applicationKey(Date.now());
@@ -148,6 +151,7 @@ export function createNet(page: Timers = globalTimers): Net {
       'X-TAVRIN-AppId': settingsAppId(),
       'X-TAVRIN-AppKey': applicationKey(Date.now()),
       authorization: authorization(),
+      Accept: JSON_REPLY,
     };
     let target = url;
     let text: string | undefined;
@@ -184,7 +188,7 @@ export function createNet(page: Timers = globalTimers): Net {
       const req: HttpRequest = {
         method: 'GET',
         url: resolveUrl(path),
-        headers: { ...pathHeaders(), authorization: authorization() },
+        headers: { ...pathHeaders(), authorization: authorization(), Accept: JSON_REPLY },
       };
       return pathRequest(req, path, callback, !!iscache, !!ignoreErr);
     },
@@ -196,6 +200,7 @@ export function createNet(page: Timers = globalTimers): Net {
           ...pathHeaders(),
           'Content-Type': contentType || 'application/x-www-form-urlencoded',
           authorization: authorization(),
+          Accept: JSON_REPLY,
         },
         body: data ?? '',
       };

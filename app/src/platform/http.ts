@@ -49,7 +49,7 @@ const fetchTransport: Transport = async (req) => {
   try {
     const res = await fetch(req.url, {
       method: req.method,
-      headers: { Accept: 'application/json', ...req.headers },
+      headers: { ...req.headers },
       body: req.method === 'GET' ? undefined : (req.body ?? ''),
       signal: controller.signal,
     });

@@ -44,7 +44,8 @@ describe('headers', () => {
     await createNet().fnGet('a', () => {});
     const [req] = http.calls;
     expect(req.method).toBe('GET');
-    expect(Object.keys(req.headers!)).toEqual(['X-TAVRIN-AppId', 'X-TAVRIN-AppKey', 'authorization']);
+    expect(Object.keys(req.headers!)).toEqual(['X-TAVRIN-AppId', 'X-TAVRIN-AppKey', 'authorization', 'Accept']);
+    expect(header(req, 'Accept')).toBe('application/json');
     expect(header(req, 'X-TAVRIN-AppId')).toBe(appId);
     expect(req.timeoutMs).toBeUndefined();
   });
@@ -57,7 +58,7 @@ describe('headers', () => {
     await createNet().fnPost('a', '{"x":1}', () => {}, given);
     const [req] = http.calls;
     expect(req.method).toBe('POST');
-    expect(Object.keys(req.headers!)).toEqual(['X-TAVRIN-AppId', 'X-TAVRIN-AppKey', 'Content-Type', 'authorization']);
+    expect(Object.keys(req.headers!)).toEqual(['X-TAVRIN-AppId', 'X-TAVRIN-AppKey', 'Content-Type', 'authorization', 'Accept']);
     expect(header(req, 'Content-Type')).toBe(sent);
     expect(req.body).toBe('{"x":1}');
   });

@@ -31,7 +31,8 @@ describe('fetch transport', () => {
     expect(url).toBe('http://store.test/x');
     expect(init.method).toBe('POST');
     expect(init.body).toBe('{"a":1}');
-    expect(init.headers).toMatchObject({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    // only the caller's headers: the text-recognition service must get nothing else
+    expect(init.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('a GET carries no body', async () => {
