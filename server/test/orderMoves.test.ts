@@ -91,6 +91,13 @@ describe('closing a finished order', () => {
     expect(orderStatus(server.db, id)).toBe(status);
   });
 
+  it.each(['engineer', 'manager'])('refuses %s, who is no adviser, and changes nothing', async (account) => {
+    const id = orderOf('京A38038');
+    const reply = await server.post(`/automobile/order/finishedDone/${id}`, await server.signIn(account), EMPTY_FORM);
+    expect(reply).toEqual({ status: 200, errno: 53205, errmsg: '当前帐号无权进行此操作', data: null });
+    expect(orderStatus(server.db, id)).toBe(38);
+  });
+
   it('refuses an order already closed', async () => {
     const credential = await server.signIn('adviser');
     const id = orderOf('京A38038');

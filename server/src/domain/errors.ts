@@ -24,6 +24,7 @@ export const Errors = {
   cannotCancel: { errno: 53202, errmsg: '当前订单状态不可终止' },
   notRepaired: { errno: 53203, errmsg: '订单尚未完工，不能结束' },
   outOfTurn: { errno: 53204, errmsg: '当前订单状态不允许此操作' },
+  notYourStep: { errno: 53205, errmsg: '当前帐号无权进行此操作' },
 } as const;
 
 export type ErrorCode = (typeof Errors)[keyof typeof Errors];

@@ -31,8 +31,9 @@ interface Transition {
   from: readonly OrderStatusCode[];
   to: OrderStatusCode;
   by: Actors;
-  /** The answer when the order is not in a `from` status or the actor may not do it. */
+  /** The answer when the order is not in a `from` status (and, unless `forbidden` says otherwise, when the actor may not do it). */
   refused: { errno: number; errmsg: string };
+  forbidden?: { errno: number; errmsg: string };
 }
 
 /**
@@ -49,7 +50,8 @@ export const TRANSITIONS = {
   quickDone: { from: [13], to: 38, by: 'advisers', refused: Errors.outOfTurn },
   beginRepair: { from: [15], to: 22, by: 'engineers', refused: Errors.outOfTurn },
   repairedDone: { from: [22], to: 38, by: 'engineers', refused: Errors.outOfTurn },
-  finish: { from: [38], to: 40, by: 'everyone', refused: Errors.notRepaired },
+  // closing is the adviser's step, as the board offers it only to advisers
+  finish: { from: [38], to: 40, by: 'advisers', refused: Errors.notRepaired, forbidden: Errors.notYourStep },
   cancel: { from: [0, 10, 11], to: -1, by: 'advisers', refused: Errors.cannotCancel },
 } as const satisfies Record<string, Transition>;
 
@@ -77,7 +79,8 @@ export function moveOrder(
       .prepare('SELECT status FROM service_order WHERE id = ? AND store_id = ?')
       .get(orderId, actor.storeId) as { status: number } | undefined;
     if (!row) return refuse(Errors.orderNotFound);
-    if (!mayMove(op, row.status, actor.authorities)) return refuse(t.refused);
+    if (!(t.from as readonly number[]).includes(row.status)) return refuse(t.refused);
+    if (!mayAct(t.by, actor.authorities)) return refuse(t.forbidden ?? t.refused);
     const finishedTime = t.to === OrderStatus.Closed ? now : null;
     db.prepare(
       `UPDATE service_order SET status = ?, updated_at = ?, finished_time = COALESCE(?, finished_time)
