@@ -18,6 +18,10 @@ describe('first start and sign-in', () => {
     await page.locator('[data-screen="z_ysxy"]').waitFor({ state: 'detached' });
     await shot(page, 'sign-in');
 
+    await page.goBack();
+    await page.getByText('再点一次退出应用').waitFor();
+    expect(await page.locator('[data-screen="login"]').count()).toBe(1);
+
     await page.getByRole('button', { name: '立即登录' }).click();
     await page.getByText('请输入帐号和密码').waitFor();
 

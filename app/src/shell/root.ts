@@ -11,11 +11,11 @@ import { push } from '../platform/push';
 import { clear, getItem, setItem } from '../platform/storage';
 import { callOp, closeFrame, closeToWin, openFrame, setFrameHidden } from '../platform/windows';
 import type { RootOps } from '../screens';
+import { exitOnSecondPress } from './exitKey';
 import { parseTab, TAB_NUMBERS, TABS, type TabNumber } from './tabs';
 
 /** Six days: a sign-in older than this is dropped at the next start. */
 export const SESSION_MAX_AGE_MS = 518400000;
-const EXIT_WINDOW_MS = 2000;
 const ALIAS_RETRY_MS = 500;
 
 export interface RootState {
@@ -28,7 +28,6 @@ export interface RootState {
   headerH: number;
   tabbarH: number;
   searchH: number;
-  exitArmed: boolean;
 }
 
 export function createRoot(page: PageContext, net: Net) {
@@ -41,7 +40,6 @@ export function createRoot(page: PageContext, net: Net) {
     headerH: 0,
     tabbarH: 0,
     searchH: 0,
-    exitArmed: false,
   });
 
   /** The heights the view measured; frames are placed between them. */
@@ -72,15 +70,6 @@ export function createRoot(page: PageContext, net: Net) {
     if (result.statusCode === 6002) page.setTimeout(() => void bindAlias(), ALIAS_RETRY_MS);
   }
 
-  function onBackKey() {
-    if (state.exitArmed) {
-      device.closeApp({ silent: true });
-      return;
-    }
-    net.toast('再点一次退出应用', undefined, EXIT_WINDOW_MS);
-    state.exitArmed = true;
-    page.setTimeout(() => (state.exitArmed = false), EXIT_WINDOW_MS);
-  }
 
   function onHotUpdateFinished() {
     net.toast('云修复完成，应用将自动重启', undefined, 2000);
@@ -156,7 +145,7 @@ export function createRoot(page: PageContext, net: Net) {
   /** Start-up, in order, once the view has measured itself. */
   function start() {
     device.setStatusBarStyle('light');
-    page.onBack(onBackKey);
+    page.onBack(exitOnSecondPress(page, net));
     page.on('smartupdatefinish', onHotUpdateFinished);
     if (!device.isIOS()) void push.init();
     expiryCheck();
