@@ -217,7 +217,7 @@ export function createBoard(page: PageContext, net: Net = netOf(page)) {
     const item = state.list.find((o) => o.orderId === orderId);
     if (!item || position < 1 || position > 3) return Promise.resolve();
     const label = item.orderBoardLabelStatuses?.[position - 1];
-    if (!label || !label.canClick) return Promise.resolve();
+    if (!label || label.canClick === false) return Promise.resolve();
     if (item.orderStatus === OrderStatus.opened || item.orderStatus === OrderStatus.received) {
       const plate = item.licensePlate ?? '';
       return net.fnGet<Record<string, unknown>>(
