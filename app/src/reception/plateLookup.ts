@@ -10,6 +10,11 @@ export type LookupOutcome = 'carinfo' | 'pd' | 'board' | 'error' | 'none';
 const PAST_RECEPTION = new Set([53110, 53111, 53112, 53113]);
 const AWAITS_DISPATCH = 53109;
 
+/** The lookup's path: the plate percent-encoded as one path segment. */
+export function plateLookupPath(plate: string): string {
+  return `vehicle/scanLicensePlate/${enc(plate)}`;
+}
+
 /**
  * Asks the server for the car's order and goes where the answer leads. `plate`
  * is recorded as given as `licensePlate` of the order data.
@@ -17,7 +22,7 @@ const AWAITS_DISPATCH = 53109;
 export async function lookupPlate(net: Net, plate: string): Promise<LookupOutcome> {
   let outcome: LookupOutcome = 'none';
   await net.fnGet(
-    `vehicle/scanLicensePlate/${enc(plate)}`,
+    plateLookupPath(plate),
     (reply: Envelope) => {
       outcome = branch(net, reply, plate);
     },

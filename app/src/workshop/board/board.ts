@@ -9,6 +9,7 @@ import { confirm } from '../../platform/feedback';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/storage';
 import { openFrame } from '../../platform/windows';
+import { plateLookupPath } from '../../reception/plateLookup';
 
 /** One step label of an order on the board. */
 export interface OrderBoardLabelStatus {
@@ -221,7 +222,7 @@ export function createBoard(page: PageContext, net: Net = netOf(page)) {
     if (item.orderStatus === OrderStatus.opened || item.orderStatus === OrderStatus.received) {
       const plate = item.licensePlate ?? '';
       return net.fnGet<Record<string, unknown>>(
-        `vehicle/scanLicensePlate/${enc(plate)}`,
+        plateLookupPath(plate),
         (reply) => {
           const data = reply.data;
           if (!data || typeof data !== 'object') return;
