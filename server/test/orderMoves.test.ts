@@ -44,15 +44,15 @@ describe('cancelling an order', () => {
   });
 
   it.each([
-    ['adviser', '京A12012', 12],
-    ['adviser', '京A38038', 38],
-    ['engineer', '京A11011', 11],
-    ['manager', '京A11011', 11],
-    ['engmgr', '京A00000', 0],
-  ])('%s may not cancel %s (status %i); nothing changes', async (account, plate, status) => {
+    ['adviser', '京A12012', 12, 53202, '当前订单状态不可终止'],
+    ['adviser', '京A38038', 38, 53202, '当前订单状态不可终止'],
+    ['engineer', '京A11011', 11, 53205, '当前帐号无权进行此操作'],
+    ['manager', '京A11011', 11, 53205, '当前帐号无权进行此操作'],
+    ['engmgr', '京A00000', 0, 53205, '当前帐号无权进行此操作'],
+  ])('%s may not cancel %s (status %i); nothing changes', async (account, plate, status, errno, errmsg) => {
     const id = orderOf(plate);
     const reply = await server.post(`/automobile/order/cancelOrder/${id}`, await server.signIn(account));
-    expect(reply).toEqual({ status: 200, errno: 53202, errmsg: '当前订单状态不可终止', data: null });
+    expect(reply).toEqual({ status: 200, errno, errmsg, data: null });
     expect(orderStatus(server.db, id)).toBe(status);
   });
 

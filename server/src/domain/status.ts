@@ -52,7 +52,7 @@ export const TRANSITIONS = {
   repairedDone: { from: [22], to: 38, by: 'engineers', refused: Errors.outOfTurn },
   // closing is the adviser's step, as the board offers it only to advisers
   finish: { from: [38], to: 40, by: 'advisers', refused: Errors.notRepaired, forbidden: Errors.notYourStep },
-  cancel: { from: [0, 10, 11], to: -1, by: 'advisers', refused: Errors.cannotCancel },
+  cancel: { from: [0, 10, 11], to: -1, by: 'advisers', refused: Errors.cannotCancel, forbidden: Errors.notYourStep },
 } as const satisfies Record<string, Transition>;
 
 export type OrderOperation = keyof typeof TRANSITIONS;
