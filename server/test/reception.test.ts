@@ -125,6 +125,20 @@ describe('plate lookup that opens an order', () => {
 });
 
 describe('plate lookup refusals', () => {
+  it.each(['engineer', 'manager', 'engmgr'])('%s cannot open an order for a new plate; nothing is stored', async (account) => {
+    const count = () => server.db.prepare('SELECT (SELECT COUNT(*) FROM vehicle) AS v, (SELECT COUNT(*) FROM service_order) AS o').get();
+    const before = count();
+    const reply = await server.get(plateUrl('浙C31415'), await server.signIn(account));
+    expect(reply).toEqual({ status: 200, errno: 53205, errmsg: '当前帐号无权进行此操作', data: null });
+    expect(count()).toEqual(before);
+  });
+
+  it('an engineer still reads the open order of a known car', async () => {
+    const reply = await server.get(plateUrl('京A00000'), await server.signIn('engineer'));
+    expect(reply).toMatchObject({ errno: 0, data: { orderStatus: 0, licensePlate: '京A00000' } });
+  });
+
+
   it.each(['京AO1234', '京a12345', '京A123', 'ABCDEFGH', '京A12345\' OR 1=1'])('refuses %j and stores nothing', async (plate) => {
     const before = server.db.prepare('SELECT COUNT(*) AS n FROM vehicle').get();
     const reply = await server.get(plateUrl(plate), adviser);

@@ -4,6 +4,7 @@ import { Errors, type ErrorCode } from './errors';
 import { readOrderRecord, type OrderRecord } from './orders';
 import { refuse, success, type Outcome } from './outcome';
 import { isVehicleNumber } from './plate';
+import { isAdviser } from './roles';
 import type { OpenStatus } from './status';
 
 /**
@@ -23,27 +24,31 @@ export const LOOKUP_REFUSALS: Partial<Record<OpenStatus, ErrorCode>> = {
 
 /**
  * The car's open order in the actor's store, opened (with the vehicle, if the
- * store does not know it yet) when there is none. The order record comes
- * with refusals too: the board reads it whatever the errno.
+ * store does not know it yet) when there is none. Only an adviser receives a
+ * car, so only an adviser opens an order. The order record comes with
+ * refusals too: the board reads it whatever the errno.
  */
 export function lookupPlate(db: Db, actor: Actor, plate: string, now: number): Outcome<OrderRecord> {
   if (!isVehicleNumber(plate)) return refuse(Errors.invalidPlate);
 
   const orderId = db
-    .transaction((): number => {
+    .transaction((): number | null => {
       let vehicle = db
         .prepare('SELECT id FROM vehicle WHERE store_id = ? AND license_plate = ?')
         .get(actor.storeId, plate) as { id: number } | undefined;
+      const open = vehicle
+        ? (db
+            .prepare('SELECT id FROM service_order WHERE vehicle_id = ? AND status >= 0 AND status < 40')
+            .get(vehicle.id) as { id: number } | undefined)
+        : undefined;
+      if (open) return open.id;
+      if (!isAdviser(actor.authorities)) return null;
       if (!vehicle) {
         const info = db
           .prepare('INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (?, ?, ?, ?)')
           .run(actor.storeId, plate, now, now);
         vehicle = { id: Number(info.lastInsertRowid) };
       }
-      const open = db
-        .prepare('SELECT id FROM service_order WHERE vehicle_id = ? AND status >= 0 AND status < 40')
-        .get(vehicle.id) as { id: number } | undefined;
-      if (open) return open.id;
       const info = db
         .prepare(
           `INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, start_time, created_at, updated_at)
@@ -53,6 +58,7 @@ export function lookupPlate(db: Db, actor: Actor, plate: string, now: number): O
       return Number(info.lastInsertRowid);
     })
     .immediate();
+  if (orderId === null) return refuse(Errors.notYourStep);
 
   const record = readOrderRecord(db, actor.storeId, orderId, now)!;
   const refusal = LOOKUP_REFUSALS[record.orderStatus as OpenStatus];
