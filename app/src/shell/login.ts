@@ -30,7 +30,11 @@ export async function signIn(net: Net, account: string, password: string): Promi
   let done = false;
   await net.fnPost<SignInReply>(url, undefined, (reply) => {
     const token = reply.data?.token;
-    if (!token?.access_token) return;
+    // A reply without a credential is no session: say so rather than stay silent.
+    if (!token?.access_token) {
+      net.toast('登录失败，请稍后再试');
+      return;
+    }
     setItem('logintime', Date.now());
     setItem('accesstoken', `${token.token_type ?? ''} ${token.access_token}`);
     setItem('un', account);

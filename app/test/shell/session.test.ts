@@ -86,12 +86,17 @@ describe('sign-in', () => {
     expect(url.searchParams.get('password')).toBe('p=w#1 2');
   });
 
-  it('a wrong password shows the server message and changes nothing but the removed credential', async () => {
+  it.each([
+    ['a wrong password', ok({ errno: 40001, errmsg: '帐号或密码错误', data: null }), '帐号或密码错误'],
+    ['a missing address', fail(404), '404:无法找到资源'],
+    ['no connection', fail(0, 0, '网络连接失败'), '网络连接失败'],
+    ['a success without a credential', ok({ errno: 0, errmsg: '', data: { roles: [] } }), '登录失败，请稍后再试'],
+  ])('%s is reported and changes nothing but the removed credential', async (_case, result, message) => {
     setItem('accesstoken', 'bearer old');
     setItem('firsttt', '1');
-    fakeHttp(() => ok({ errno: 40001, errmsg: '帐号或密码错误', data: null }));
+    fakeHttp(() => result);
     expect(await signIn(createNet(), 'zhang', 'bad')).toBe(false);
-    expect(feedback.toasts).toEqual(['帐号或密码错误']);
+    expect(feedback.toasts).toEqual([message]);
     expect(keys().sort()).toEqual(['firsttt']);
     expect(isWindowOpen('login')).toBe(true);
     expect(rootOps.logined).not.toHaveBeenCalled();
