@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import defaults from '../settings-defaults.json' with { type: 'json' };
 import pkg from './package.json' with { type: 'json' };
 
-// Settings are fixed at build time: every TORVANE_* variable falls back to the demo value.
+// Settings are fixed at build time: every TORVANE_* variable that is unset or empty
+// falls back to the demo value, as the server reads them.
 const settings = Object.fromEntries(
-  Object.entries(defaults).map(([key, value]) => [key, process.env[key] ?? value]),
+  Object.entries(defaults).map(([key, value]) => [key, process.env[key] || value]),
 );
 
 export default defineConfig({
