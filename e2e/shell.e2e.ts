@@ -12,7 +12,7 @@ describe('first start and sign-in', () => {
     const page = await freshPage();
     await page.goto(demo.url);
     await screen(page, 'z_ysxy').waitFor();
-    await expect(page.getByText('软件隐私协议')).toBeTruthy();
+    await page.getByText('软件隐私协议').waitFor();
     await shot(page, 'privacy-frame');
     await page.getByRole('button', { name: '同意并继续' }).click();
     await page.locator('[data-screen="z_ysxy"]').waitFor({ state: 'detached' });
@@ -89,6 +89,7 @@ describe('personal page and sign-out', () => {
     await signIn(page, 'engineer');
     await screen(page, 'cjkb').waitFor();
     expect(await visibleTabs(page)).toEqual([2, 3, 5]);
+    expect(await page.locator('.root-tab.on').getAttribute('data-tab')).toBe('2');
     expect(await toasts(page)).not.toContain('404:无法找到资源');
     await page.context().close();
   });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screen, shot, useDemo } from './support/fixtures';
+import { screen, shot, toasts, useDemo } from './support/fixtures';
 
 const demo = useDemo();
 const signedIn = demo.signedIn;
@@ -112,6 +112,19 @@ describe('workshop board', () => {
     expect(await screen(page, 'cjkb').locator('.card-plate').innerText()).toBe('京A10010');
     await page.getByRole('button', { name: '清除' }).click();
     await expect.poll(() => cardCount(page)).toBe(all);
+    await page.context().close();
+  });
+
+  it('a label of an order waiting for dispatch opens the checklist, not dispatch', async () => {
+    const page = await signedIn('adviser');
+    await showBoard(page);
+    await page.getByPlaceholder('支持模糊搜索车牌号').fill('京A10010');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => cardCount(page)).toBe(1);
+    await screen(page, 'cjkb').locator('.board-label:not(.is-disabled)').first().click();
+    await screen(page, 'carinfo').waitFor();
+    expect(await page.locator('[data-screen="pd"]').count()).toBe(0);
+    expect(await toasts(page)).not.toContain('该车辆已接车，请派单');
     await page.context().close();
   });
 

@@ -3,7 +3,7 @@ import { createNet } from '../../src/net';
 import { setDevice, webDevice } from '../../src/platform/device';
 import { emitPlatformEvent, listen, sendEvent } from '../../src/platform/events';
 import { setPush, type Push } from '../../src/platform/push';
-import { getItem, keys, setItem } from '../../src/platform/storage';
+import { getItem, keys, removeItem, setItem } from '../../src/platform/storage';
 import {
   isFrameVisible,
   isWindowOpen,
@@ -13,6 +13,7 @@ import {
   pressBackKey,
   registerOps,
 } from '../../src/platform/windows';
+import type { ScreenName } from '../../src/screens';
 import { createRoot, SESSION_MAX_AGE_MS } from '../../src/shell/root';
 import { fakeFeedback, fakeHttp, fakePage, flush, ok, usePlatformReset } from '../support/fakes';
 
@@ -88,6 +89,15 @@ describe('root window', () => {
       expect(keys()).toEqual([]);
       expect(getItem('firsttt')).toBeUndefined();
       expect(push.aliases).toEqual(['null', 'null']);
+      expect(isWindowOpen('login')).toBe(true);
+    });
+
+    it('a start after sign-out (consent kept, no sign-in time) clears the store again and keeps the consent', () => {
+      fakePush();
+      setItem('firsttt', '1');
+      setItem('ocrAT', 'stale');
+      startRoot();
+      expect(keys()).toEqual(['firsttt']);
       expect(isWindowOpen('login')).toBe(true);
     });
 
@@ -176,6 +186,23 @@ describe('root window', () => {
       expect(isFrameVisible('root', 'cjkb')).toBe(false);
     });
 
+    it.each<[number, ScreenName]>([
+      [3, 'gztj'],
+      [4, 'mdtj'],
+      [5, 'personal'],
+    ])('re-tapping tab %i refreshes its frame %s', async (tab, frame) => {
+      fakePush();
+      signedIn(1, '4');
+      const { root } = startRoot();
+      await vi.advanceTimersByTimeAsync(200);
+      root.ops.opentab(String(tab));
+      const ops = { refresh: vi.fn() };
+      registerOps('root', frame, ops);
+      root.ops.opentab(String(tab));
+      expect(ops.refresh).toHaveBeenCalledTimes(1);
+      expect(isFrameVisible('root', frame)).toBe(true);
+    });
+
     it('places the tab frames between the bars', async () => {
       fakePush();
       signedIn(2);
@@ -238,6 +265,18 @@ describe('root window', () => {
       expect(root.state.curtabnum).toBe(2);
       expect(push.badges).toEqual(badges);
     });
+  });
+
+  it('a notification opened without a session opens sign-in instead of the board', async () => {
+    fakePush();
+    signedIn(1);
+    const { root } = startRoot();
+    await vi.advanceTimersByTimeAsync(200);
+    root.ops.opentab('5');
+    removeItem('accesstoken');
+    emitPlatformEvent('appintent', {});
+    expect(isWindowOpen('login')).toBe(true);
+    expect(root.state.curtabnum).toBe(5);
   });
 
   describe('back key', () => {

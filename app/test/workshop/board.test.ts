@@ -127,6 +127,7 @@ describe('routing at statuses 0 and 10 (plate lookup)', () => {
     [10, 1, 53111],
     [0, 2, '53113'],
     [10, 0, 0],
+    [10, 2, 53109],
   ])('status %i, role %i, errno %j opens carinfo with the lookup data', async (status, role, errno) => {
     const { board, http } = await shown(role, [item(status)]);
     http.handler = () => envelope({ orderId: 5, mileage: 1200, licensePlate: 'X', orderStatus: 99 }, errno, '已有订单');
