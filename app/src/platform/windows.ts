@@ -290,10 +290,17 @@ export function pressBackKey(): void {
 
 let backInstalled: ListenerHandle | null = null;
 
-/** The browser's back button becomes the back key; the history keeps one spare entry for it. */
+/**
+ * Spare history entries kept above the page. Each press of the browser's back
+ * button uses one and the handler puts it back; several quick presses arrive
+ * before the handler runs, and with a single spare the second would leave the app.
+ */
+const SPARE_HISTORY_ENTRIES = 3;
+
+/** The browser's back button becomes the back key. */
 export function installBackKey(): void {
   if (backInstalled || typeof window === 'undefined') return;
-  history.pushState({ torvane: 1 }, '');
+  for (let i = 0; i < SPARE_HISTORY_ENTRIES; i++) history.pushState({ torvane: 1 }, '');
   const onPop = () => {
     history.pushState({ torvane: 1 }, '');
     pressBackKey();
