@@ -10,7 +10,7 @@ import { usePage } from '../platform/page';
 import { getCached, setCached } from '../platform/storage';
 import { openWin } from '../platform/windows';
 import { errorText, isOk, type Envelope } from './envelope';
-import { applicationKey, authorization, resolveUrl } from './headers';
+import { applicationKey, authorization, enc, resolveUrl } from './headers';
 import { settings } from '../settings';
 
 export type Callback<T = any> = (reply: Envelope<T>, failure?: TransportFailure) => void;
@@ -236,7 +236,7 @@ function settingsAppId(): string {
 export function toForm(values: Record<string, unknown>): string {
   return Object.entries(values)
     .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .map(([k, v]) => `${enc(k)}=${enc(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
     .join('&');
 }
 

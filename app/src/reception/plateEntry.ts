@@ -31,7 +31,7 @@ export function cleanLines(wordsResult: unknown): string[] {
 export function ocrBody(picture: string): string {
   const at = picture.indexOf('base64,');
   const raw = at >= 0 ? picture.slice(at + 'base64,'.length) : picture;
-  return `image=${encodeURIComponent(raw)}`;
+  return `image=${enc(raw)}`;
 }
 
 export function createPlateEntry(page: PageContext, net: Net = netOf(page)) {
