@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { boardRoute, deriveRole, listsAdviserBoard, type BoardLabelItem, type BoardRoute as Screen } from '@torvane/contract';
 import { DEMO_ACCOUNTS } from '../src/db/seed';
 import { startTestServer, wholeBoard, type TestServer } from './support';
 
@@ -15,40 +16,17 @@ afterAll(() => server.app.close());
 
 const cred = (account: string) => credentials.get(account)!;
 
-/** The app's role number for a set of authorities (first matching line wins). */
-function roleOf(authorities: readonly string[]): 0 | 1 | 2 | 3 {
-  const c = authorities.includes('ROLE_CONSUMER');
-  const e = authorities.includes('ROLE_CONSUMER_ENGINEER');
-  return c && e ? 1 : c ? 2 : e ? 3 : 0;
-}
+const roleOfAccount = (account: string) => deriveRole(DEMO_ACCOUNTS.find((a) => a.account === account)!.authorities).role;
 
-const boardOfRole = (role: number): Board => (role === 1 || role === 2 ? 'listSaBoardOrder' : 'listEngineerBoardOrder');
+const boardOfRole = (role: number): Board => (listsAdviserBoard(role) ? 'listSaBoardOrder' : 'listEngineerBoardOrder');
 
-const boardOf = (account: string) => boardOfRole(roleOf(DEMO_ACCOUNTS.find((a) => a.account === account)!.authorities));
+const boardOf = (account: string) => boardOfRole(roleOfAccount(account));
 
-type Screen = 'carinfo' | 'check' | 'report' | 'qrsg' | 'sg' | 'z_new';
-
-/** Where the app's board sends a tap on a clickable label. */
-function route(status: number, title: string, role: number): Screen | undefined {
-  if (status === 0 || status === 10) return 'carinfo';
-  const table: [number[], string, Partial<Record<number, Screen>>][] = [
-    [[11, 12], '开始检测', { 1: 'check', 3: 'check' }],
-    [[11, 12], '检测中', { 1: 'check' }],
-    [[13], '检测完成', { 1: 'report', 2: 'report', 3: 'report' }],
-    [[13], '确认施工', { 1: 'qrsg', 2: 'qrsg' }],
-    [[15, 22], '检测完成', { 1: 'report', 2: 'report', 3: 'report' }],
-    [[15, 22], '确认施工', { 1: 'sg', 3: 'sg' }],
-    [[15, 22], '施工中', { 1: 'sg', 3: 'sg' }],
-    [[38], '检测完成', { 2: 'report', 3: 'report' }],
-    [[38], '施工完成', { 3: 'sg' }],
-    [[38], '确认完成', { 1: 'z_new', 2: 'z_new' }],
-  ];
-  return table.find(([statuses, t]) => statuses.includes(status) && t === title)?.[2][role];
-}
+const route = boardRoute;
 
 /** Every (status, title, screen) a role reaches by tapping the first three labels on its own board. */
 async function reachable(account: string): Promise<Set<string>> {
-  const role = roleOf(DEMO_ACCOUNTS.find((a) => a.account === account)!.authorities);
+  const role = roleOfAccount(account);
   const items = await wholeBoard(server, cred(account), boardOfRole(role));
   const found = new Set<string>();
   for (const item of items) {
@@ -103,6 +81,26 @@ describe('board labels lead every role to its next step', () => {
   });
 });
 
+describe('clickable labels follow the routing table', () => {
+  // Every seeded order on every demo account's own board: a tappable label
+  // always opens something for that account, and each reached step that
+  // opens something is tappable.
+  it.each(DEMO_ACCOUNTS.map((a) => [a.account]))('for %s', async (account) => {
+    const role = roleOfAccount(account);
+    const items: BoardLabelItem[] = await wholeBoard(server, cred(account), boardOfRole(role));
+    expect(items.length).toBeGreaterThan(0);
+    const wrong: string[] = [];
+    for (const item of items) {
+      for (const l of item.orderBoardLabelStatuses ?? []) {
+        const leads = boardRoute(item.orderStatus, l.labelTitle, role) !== undefined;
+        if (l.canClick && !leads) wrong.push(`${item.licensePlate} ${item.orderStatus} ${l.labelTitle}: clickable, leads nowhere`);
+        if (!l.canClick && leads && l.statusColor !== 'GREY') wrong.push(`${item.licensePlate} ${item.orderStatus} ${l.labelTitle}: routed but not clickable`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
 describe('labels and cancelling by role', () => {
   it.each([
     ['adviser', '京A00000', '接车登记 开始检测 确认施工', ['接车登记'], true],
@@ -110,11 +108,13 @@ describe('labels and cancelling by role', () => {
     ['adviser', '京A11011', '开始检测 检测完成 确认施工', [], true],
     ['engineer', '京A11011', '开始检测 检测完成 确认施工', ['开始检测'], false],
     ['both', '京A11011', '开始检测 检测完成 确认施工', ['开始检测'], true],
-    ['engineer', '京A12012', '开始检测 检测中 检测完成', ['开始检测', '检测中'], false],
+    ['engineer', '京A12012', '开始检测 检测中 检测完成', ['开始检测'], false],
+    ['both', '京A12012', '开始检测 检测中 检测完成', ['开始检测', '检测中'], false],
     ['adviser', '京A12012', '开始检测 检测中 检测完成', [], false],
     ['adviser', '京A13013', '检测完成 确认施工 施工中', ['检测完成', '确认施工'], false],
     ['engineer', '京A13013', '检测完成 确认施工 施工中', ['检测完成'], false],
-    ['manager', '京A13013', '检测完成 确认施工 施工中', ['检测完成'], false],
+    ['manager', '京A13013', '检测完成 确认施工 施工中', [], false],
+    ['boss', '京A38038', '检测完成 施工完成 确认完成', ['确认完成'], false],
     ['engineer', '京A15015', '检测完成 确认施工 施工中', ['检测完成', '确认施工'], false],
     ['engineer', '京A22022', '检测完成 施工中 施工完成', ['检测完成', '施工中'], false],
     ['adviser', '京A38038', '检测完成 施工完成 确认完成', ['检测完成', '确认完成'], false],

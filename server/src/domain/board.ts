@@ -1,78 +1,58 @@
+import {
+  deriveRole,
+  LabelColor,
+  labelClickable,
+  LabelTitle,
+  OPEN_STATUSES,
+  OrderStatus,
+  ReceptionLabelTitle,
+  type BoardLabelItem,
+  type BoardPage,
+  type LabelColorName,
+  type OpenStatus,
+  type OrderBoardLabelStatus,
+} from '@torvane/contract';
 import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { carPictureUrl } from './pictures';
-import { mayAct, type Actors } from './roles';
-import { mayMove, OPEN_STATUSES, type OpenStatus } from './status';
+import { mayMove } from './status';
 import { formatMinute } from './time';
 
-export type LabelColor = 'GREEN' | 'YELLOW' | 'RED' | 'GREY';
+const S = OrderStatus;
+const T = LabelTitle;
+const R = ReceptionLabelTitle;
+const { Green: GREEN, Yellow: YELLOW, Red: RED, Grey: GREY } = LabelColor;
 
 interface LabelRule {
   title: string;
-  color: LabelColor;
-  /** Who can tap it; null: nobody (a step not reached yet). */
-  clickableBy: Actors | null;
+  color: LabelColorName;
 }
 
-const label = (title: string, color: LabelColor, clickableBy: Actors | null = null): LabelRule => ({
-  title,
-  color,
-  clickableBy,
-});
+const label = (title: string, color: LabelColorName): LabelRule => ({ title, color });
 
 /**
- * The step labels of a board card, by status. The app routes on the title,
- * the status and its own role, so every step someone must take next has a
- * label they can tap: at 12 "开始检测" stays tappable because an engineer-only
- * account reaches the inspection only through that title.
+ * The step labels of a board card, by status: reached steps are coloured,
+ * those ahead are grey. Who may tap one is not written here: it follows
+ * from the routing table both sides share.
  */
 export const BOARD_LABELS: Record<OpenStatus, readonly LabelRule[]> = {
-  0: [label('接车登记', 'YELLOW', 'advisers'), label('开始检测', 'GREY'), label('确认施工', 'GREY')],
-  10: [label('待派单', 'YELLOW', 'advisers'), label('开始检测', 'GREY'), label('确认施工', 'GREY')],
-  11: [label('开始检测', 'YELLOW', 'engineers'), label('检测完成', 'GREY'), label('确认施工', 'GREY')],
-  12: [label('开始检测', 'GREEN', 'engineers'), label('检测中', 'YELLOW', 'engineers'), label('检测完成', 'GREY')],
-  13: [label('检测完成', 'GREEN', 'everyone'), label('确认施工', 'YELLOW', 'advisers'), label('施工中', 'GREY')],
-  15: [label('检测完成', 'GREEN', 'everyone'), label('确认施工', 'GREEN', 'engineers'), label('施工中', 'GREY')],
-  22: [label('检测完成', 'GREEN', 'everyone'), label('施工中', 'YELLOW', 'engineers'), label('施工完成', 'GREY')],
-  38: [label('检测完成', 'GREEN', 'everyone'), label('施工完成', 'GREEN', 'engineers'), label('确认完成', 'RED', 'advisers')],
+  [S.Opened]: [label(R.Register, YELLOW), label(T.StartCheck, GREY), label(T.ConfirmRepair, GREY)],
+  [S.Received]: [label(R.AwaitDispatch, YELLOW), label(T.StartCheck, GREY), label(T.ConfirmRepair, GREY)],
+  [S.Dispatched]: [label(T.StartCheck, YELLOW), label(T.Checked, GREY), label(T.ConfirmRepair, GREY)],
+  [S.Inspecting]: [label(T.StartCheck, GREEN), label(T.Checking, YELLOW), label(T.Checked, GREY)],
+  [S.Inspected]: [label(T.Checked, GREEN), label(T.ConfirmRepair, YELLOW), label(T.Repairing, GREY)],
+  [S.RepairConfirmed]: [label(T.Checked, GREEN), label(T.ConfirmRepair, GREEN), label(T.Repairing, GREY)],
+  [S.Repairing]: [label(T.Checked, GREEN), label(T.Repairing, YELLOW), label(T.Repaired, GREY)],
+  [S.Repaired]: [label(T.Checked, GREEN), label(T.Repaired, GREEN), label(T.ConfirmFinished, RED)],
 };
 
-export interface OrderBoardLabelStatus {
-  labelTitle: string;
-  statusColor: LabelColor;
-  canClick: boolean;
-}
-
 export function boardLabels(status: OpenStatus, authorities: readonly string[]): OrderBoardLabelStatus[] {
+  const { role } = deriveRole(authorities);
   return BOARD_LABELS[status].map((r) => ({
     labelTitle: r.title,
     statusColor: r.color,
-    canClick: r.clickableBy !== null && mayAct(r.clickableBy, authorities),
+    canClick: labelClickable(status, r.title, r.color, role),
   }));
-}
-
-export interface BoardLabelItem {
-  orderId: number;
-  orderStatus: number;
-  licensePlate: string;
-  vehicleImage: string;
-  orderStartTime: string;
-  vehicleSeries: string;
-  vehicleDetail: string;
-  assistantName: string;
-  currentEmployeeIsAssistant: boolean;
-  engineerName?: string;
-  currentEmployeeIsEngineer: boolean;
-  consumerName: string;
-  consumerMobile: string;
-  canCancelOrder: boolean;
-  orderBoardLabelStatuses: OrderBoardLabelStatus[];
-}
-
-export interface BoardPage {
-  boardLabelItems: BoardLabelItem[];
-  totalCount: number;
-  totalPageSize: number;
 }
 
 export type BoardKind = 'adviser' | 'engineer';
@@ -82,7 +62,7 @@ export const BOARD_PAGE_SIZE = 10;
 /** The adviser's board shows every open order; the engineer's from dispatch on. */
 const BOARD_STATUSES: Record<BoardKind, readonly OpenStatus[]> = {
   adviser: OPEN_STATUSES,
-  engineer: OPEN_STATUSES.filter((s) => s >= 11),
+  engineer: OPEN_STATUSES.filter((s) => s >= S.Dispatched),
 };
 
 /** `text` as a literal inside a LIKE pattern whose escape character is "\". */

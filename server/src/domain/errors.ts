@@ -1,3 +1,5 @@
+import { PlateLookupErrno as Lookup } from '@torvane/contract';
+
 /** Every error number and message the server answers with, in one place. */
 export const Errors = {
   badRequest: { errno: 400, errmsg: '请求参数不正确' },
@@ -13,12 +15,12 @@ export const Errors = {
   ocrNotConfigured: { errno: 50001, errmsg: '文字识别服务未配置' },
   ocrUnavailable: { errno: 50002, errmsg: '文字识别服务暂不可用，请稍候再试' },
 
-  invalidPlate: { errno: 53101, errmsg: '车牌号格式不正确' },
-  awaitingDispatch: { errno: 53109, errmsg: '该车辆已接车，请派单' },
-  inspecting: { errno: 53110, errmsg: '该车辆正在检测中，请到车间看板查看' },
-  inspected: { errno: 53111, errmsg: '该车辆检测已完成，待确认施工' },
-  repairing: { errno: 53112, errmsg: '该车辆正在施工中' },
-  repaired: { errno: 53113, errmsg: '该车辆已完工，待确认结束订单' },
+  invalidPlate: { errno: Lookup.InvalidPlate, errmsg: '车牌号格式不正确' },
+  awaitingDispatch: { errno: Lookup.AwaitingDispatch, errmsg: '该车辆已接车，请派单' },
+  inspecting: { errno: Lookup.Inspecting, errmsg: '该车辆正在检测中，请到车间看板查看' },
+  inspected: { errno: Lookup.Inspected, errmsg: '该车辆检测已完成，待确认施工' },
+  repairing: { errno: Lookup.Repairing, errmsg: '该车辆正在施工中' },
+  repaired: { errno: Lookup.Repaired, errmsg: '该车辆已完工，待确认结束订单' },
 
   orderNotFound: { errno: 53201, errmsg: '订单不存在' },
   cannotCancel: { errno: 53202, errmsg: '当前订单状态不可终止' },

@@ -1,44 +1,8 @@
+import { OrderStatus, type OrderRecord } from '@torvane/contract';
 import type { Db } from '../db/database';
+
+export type { ChecklistLine, OrderRecord } from '@torvane/contract';
 import { formatDate } from './time';
-
-/** A checklist line as the reception screen reads it. */
-export interface ChecklistLine {
-  itemId: number;
-  itemName: string;
-  description: string;
-  operationType: number;
-  productExist: boolean;
-  itemColor?: string;
-  hadDone?: boolean;
-}
-
-/** The order as the reception checklist reads it (the plate lookup's `data`). */
-export interface OrderRecord {
-  orderId: number;
-  orderStatus: number;
-  licensePlate: string;
-  vehicleVinCode: string;
-  vehicleBrand: string;
-  vehicleSeries: string;
-  vehicleDetail: string;
-  /** The vehicle's last closed order before this one; null when there is none. */
-  lastOrderId: number | null;
-  /** Its mileage; 0 when there is none (the lower bound of the current mileage). */
-  lastCurrentKilometre: number;
-  /** null until the mileage has been entered. */
-  currentKilometre: number | null;
-  /** "YYYY-MM-DD" or "". */
-  insuranceTime: string;
-  insuranceExpired: boolean;
-  consumerRealName: string;
-  consumerMobile: string;
-  /** 1 male, 0 female, null unknown. */
-  consumerGender: 0 | 1 | null;
-  intelligentDetectionItemList: ChecklistLine[];
-  lastUnRepairedItemList: ChecklistLine[];
-  mustDoItemList: ChecklistLine[];
-  storeCustomizedItemList: ChecklistLine[];
-}
 
 interface RecordRow {
   id: number;
@@ -71,10 +35,10 @@ export function readOrderRecord(db: Db, storeId: number, orderId: number, now: n
   const last = db
     .prepare(
       `SELECT id, current_kilometre FROM service_order
-        WHERE vehicle_id = ? AND status = 40 AND id < ?
+        WHERE vehicle_id = ? AND status = ? AND id < ?
         ORDER BY id DESC LIMIT 1`,
     )
-    .get(r.vehicle_id, r.id) as { id: number; current_kilometre: number | null } | undefined;
+    .get(r.vehicle_id, OrderStatus.Closed, r.id) as { id: number; current_kilometre: number | null } | undefined;
   return {
     orderId: r.id,
     orderStatus: r.status,

@@ -5,7 +5,7 @@ import { readOrderRecord, type OrderRecord } from './orders';
 import { refuse, success, type Outcome } from './outcome';
 import { isVehicleNumber } from './plate';
 import { isAdviser } from './roles';
-import type { OpenStatus } from './status';
+import { OrderStatus, type OpenStatus } from './status';
 
 /**
  * What the plate lookup answers for a car whose open order is past the
@@ -13,13 +13,13 @@ import type { OpenStatus } from './status';
  * the others send the adviser to the board.
  */
 export const LOOKUP_REFUSALS: Partial<Record<OpenStatus, ErrorCode>> = {
-  10: Errors.awaitingDispatch,
-  11: Errors.inspecting,
-  12: Errors.inspecting,
-  13: Errors.inspected,
-  15: Errors.repairing,
-  22: Errors.repairing,
-  38: Errors.repaired,
+  [OrderStatus.Received]: Errors.awaitingDispatch,
+  [OrderStatus.Dispatched]: Errors.inspecting,
+  [OrderStatus.Inspecting]: Errors.inspecting,
+  [OrderStatus.Inspected]: Errors.inspected,
+  [OrderStatus.RepairConfirmed]: Errors.repairing,
+  [OrderStatus.Repairing]: Errors.repairing,
+  [OrderStatus.Repaired]: Errors.repaired,
 };
 
 /**
@@ -38,8 +38,8 @@ export function lookupPlate(db: Db, actor: Actor, plate: string, now: number): O
         .get(actor.storeId, plate) as { id: number } | undefined;
       const open = vehicle
         ? (db
-            .prepare('SELECT id FROM service_order WHERE vehicle_id = ? AND status >= 0 AND status < 40')
-            .get(vehicle.id) as { id: number } | undefined)
+            .prepare('SELECT id FROM service_order WHERE vehicle_id = ? AND status >= ? AND status < ?')
+            .get(vehicle.id, OrderStatus.Opened, OrderStatus.Closed) as { id: number } | undefined)
         : undefined;
       if (open) return open.id;
       if (!isAdviser(actor.authorities)) return null;

@@ -1,13 +1,12 @@
-export const ROLE_CONSUMER = 'ROLE_CONSUMER';
-export const ROLE_CONSUMER_ENGINEER = 'ROLE_CONSUMER_ENGINEER';
-export const ROLE_STORE_MANAGER = 'ROLE_STORE_MANAGER';
+import { Authority, AUTHORITIES, type AuthorityName } from '@torvane/contract';
 
-export type Authority = typeof ROLE_CONSUMER | typeof ROLE_CONSUMER_ENGINEER | typeof ROLE_STORE_MANAGER;
+export { AUTHORITIES };
+export type { AuthorityName as Authority } from '@torvane/contract';
+export const ROLE_CONSUMER = Authority.Adviser;
+export const ROLE_CONSUMER_ENGINEER = Authority.Engineer;
+export const ROLE_STORE_MANAGER = Authority.StoreManager;
 
-/** Display order, also the order of `roles` in the sign-in reply. */
-export const AUTHORITIES: readonly Authority[] = [ROLE_CONSUMER, ROLE_CONSUMER_ENGINEER, ROLE_STORE_MANAGER];
-
-const ROLE_NAMES: Record<Authority, string> = {
+const ROLE_NAMES: Record<AuthorityName, string> = {
   ROLE_CONSUMER: '服务顾问',
   ROLE_CONSUMER_ENGINEER: '技师',
   ROLE_STORE_MANAGER: '店长',
@@ -30,7 +29,7 @@ export function mayAct(actors: Actors, authorities: readonly string[]): boolean 
   return true;
 }
 
-export function sortAuthorities(authorities: readonly string[]): Authority[] {
+export function sortAuthorities(authorities: readonly string[]): AuthorityName[] {
   return AUTHORITIES.filter((a) => authorities.includes(a));
 }
 

@@ -1,31 +1,13 @@
+import { OrderStatus, type OrderStatusCode } from '@torvane/contract';
 import type { Db } from '../db/database';
 import { Errors } from './errors';
 import { refuse, success, type Outcome } from './outcome';
 import { mayAct, type Actors } from './roles';
 import type { Actor } from './actor';
 
-export const OrderStatus = {
-  Cancelled: -1,
-  Opened: 0,
-  Received: 10,
-  Dispatched: 11,
-  Inspecting: 12,
-  Inspected: 13,
-  RepairConfirmed: 15,
-  Repairing: 22,
-  Repaired: 38,
-  Closed: 40,
-} as const;
+export { OrderStatus, OPEN_STATUSES, isOpenStatus, type OrderStatusCode, type OpenStatus } from '@torvane/contract';
 
-export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
-
-/** Statuses of an order still in the workshop, in the order it passes them. */
-export const OPEN_STATUSES = [0, 10, 11, 12, 13, 15, 22, 38] as const;
-export type OpenStatus = (typeof OPEN_STATUSES)[number];
-
-export function isOpenStatus(status: number): status is OpenStatus {
-  return (OPEN_STATUSES as readonly number[]).includes(status);
-}
+const S = OrderStatus;
 
 interface Transition {
   from: readonly OrderStatusCode[];
@@ -41,18 +23,18 @@ interface Transition {
  * a status; a listed one only from its `from` statuses.
  */
 export const TRANSITIONS = {
-  saveChecklist: { from: [0, 10], to: 10, by: 'advisers', refused: Errors.outOfTurn },
-  dispatch: { from: [10], to: 11, by: 'advisers', refused: Errors.outOfTurn },
-  beginCheck: { from: [11], to: 12, by: 'engineers', refused: Errors.outOfTurn },
-  generateReport: { from: [12], to: 13, by: 'engineers', refused: Errors.outOfTurn },
-  confirmRepair: { from: [13], to: 15, by: 'advisers', refused: Errors.outOfTurn },
+  saveChecklist: { from: [S.Opened, S.Received], to: S.Received, by: 'advisers', refused: Errors.outOfTurn },
+  dispatch: { from: [S.Received], to: S.Dispatched, by: 'advisers', refused: Errors.outOfTurn },
+  beginCheck: { from: [S.Dispatched], to: S.Inspecting, by: 'engineers', refused: Errors.outOfTurn },
+  generateReport: { from: [S.Inspecting], to: S.Inspected, by: 'engineers', refused: Errors.outOfTurn },
+  confirmRepair: { from: [S.Inspected], to: S.RepairConfirmed, by: 'advisers', refused: Errors.outOfTurn },
   // The adviser completes the order without repair; it still waits for the closing on the board.
-  quickDone: { from: [13], to: 38, by: 'advisers', refused: Errors.outOfTurn },
-  beginRepair: { from: [15], to: 22, by: 'engineers', refused: Errors.outOfTurn },
-  repairedDone: { from: [22], to: 38, by: 'engineers', refused: Errors.outOfTurn },
+  quickDone: { from: [S.Inspected], to: S.Repaired, by: 'advisers', refused: Errors.outOfTurn },
+  beginRepair: { from: [S.RepairConfirmed], to: S.Repairing, by: 'engineers', refused: Errors.outOfTurn },
+  repairedDone: { from: [S.Repairing], to: S.Repaired, by: 'engineers', refused: Errors.outOfTurn },
   // closing is the adviser's step, as the board offers it only to advisers
-  finish: { from: [38], to: 40, by: 'advisers', refused: Errors.notRepaired, forbidden: Errors.notYourStep },
-  cancel: { from: [0, 10, 11], to: -1, by: 'advisers', refused: Errors.cannotCancel, forbidden: Errors.notYourStep },
+  finish: { from: [S.Repaired], to: S.Closed, by: 'advisers', refused: Errors.notRepaired, forbidden: Errors.notYourStep },
+  cancel: { from: [S.Opened, S.Received, S.Dispatched], to: S.Cancelled, by: 'advisers', refused: Errors.cannotCancel, forbidden: Errors.notYourStep },
 } as const satisfies Record<string, Transition>;
 
 export type OrderOperation = keyof typeof TRANSITIONS;
