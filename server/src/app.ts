@@ -8,6 +8,7 @@ import { authenticationRoutes } from './routes/authentication';
 import { demoRoutes } from './routes/demo';
 import type { RouteDeps } from './routes/deps';
 import { employeeRoutes } from './routes/employee';
+import { decimalKeyword } from './routes/numbers';
 import { ocrRoutes } from './routes/ocr';
 import { orderRoutes } from './routes/order';
 import { staticRoutes } from './routes/static';
@@ -51,8 +52,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const app = Fastify({
     logger: loggerConfig(options.logger),
-    // A path the router cannot even decode ("/%E0%A4%A").
-    frameworkErrors: (_error, _request, reply) => {
+    ajv: { plugins: [decimalKeyword] },
+    // A path the router cannot even decode ("/%E0%A4%A"). A path segment too
+    // long to match (a 300-digit order id) is a bad value like any other.
+    frameworkErrors: (error, _request, reply) => {
+      if ((error as { code?: string }).code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        return (reply as FastifyReply).code(200).send(fail(Errors.badRequest));
+      }
       (reply as FastifyReply).code(400).send(fail(Errors.badFormat));
     },
   });

@@ -19,7 +19,8 @@ const PICTURES = Array.from({ length: CAR_PICTURE_COUNT }, (_, i) => carSvg(BODY
 /** The demo car pictures the board's cards show. */
 export function demoRoutes(app: FastifyInstance): void {
   app.get<{ Params: { file: string } }>('/demo/cars/:file', { config: { auth: 'public' } }, async (request, reply) => {
-    const m = /^(\d+)\.svg$/.exec(request.params.file);
+    // Plain decimal only, so "01.svg" is not a second address of picture 1.
+    const m = /^(0|[1-9]\d{0,2})\.svg$/.exec(request.params.file);
     const picture = m ? PICTURES[Number(m[1])] : undefined;
     if (picture === undefined) return reply.callNotFound();
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(picture);

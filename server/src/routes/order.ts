@@ -4,6 +4,7 @@ import { listBoard, type BoardKind } from '../domain/board';
 import { moveOrder, type OrderOperation } from '../domain/status';
 import { answer, ok } from '../envelope';
 import type { RouteDeps } from './deps';
+import { idSchema, pageNumberSchema } from './numbers';
 
 interface BoardQuery {
   pageNumber: number;
@@ -14,7 +15,7 @@ const boardSchema = {
   querystring: {
     type: 'object',
     properties: {
-      pageNumber: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+      pageNumber: { ...pageNumberSchema, default: '1' },
       search: { type: 'string', maxLength: 50 },
     },
   },
@@ -24,7 +25,7 @@ const orderIdSchema = {
   params: {
     type: 'object',
     required: ['orderId'],
-    properties: { orderId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+    properties: { orderId: idSchema },
   },
 } as const;
 

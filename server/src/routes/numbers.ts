@@ -1,0 +1,56 @@
+/**
+ * Page numbers and record ids as they arrive in a query or a path: plain
+ * decimal digits only. JavaScript's own reading of a number takes "0x10",
+ * "1e3", "+1", " 1" and "Infinity", so the route would act on a number the
+ * user never wrote.
+ */
+
+const DECIMAL = /^[1-9][0-9]{0,15}$/;
+
+export const PAGE_MAX = 100_000;
+
+interface KeywordHost {
+  addKeyword(definition: {
+    keyword: string;
+    type: 'string';
+    schemaType: 'number';
+    modifying: true;
+    errors: false;
+    validate: (maximum: number, data: string, parentSchema?: unknown, cxt?: DataContext) => boolean;
+  }): unknown;
+}
+
+interface DataContext {
+  parentData: Record<string | number, unknown>;
+  parentDataProperty: string | number;
+}
+
+/**
+ * Adds the `decimal` keyword to the route validator: the value must be
+ * decimal digits from 1 to the keyword's maximum, and the route receives it
+ * as a number. Anything else is an ordinary validation failure.
+ */
+export function decimalKeyword<A extends KeywordHost>(ajv: A): A {
+  ajv.addKeyword({
+    keyword: 'decimal',
+    type: 'string',
+    schemaType: 'number',
+    modifying: true,
+    errors: false,
+    validate(maximum, data, _parentSchema, cxt) {
+      if (!DECIMAL.test(data) || !cxt) return false;
+      const n = Number(data);
+      if (n > maximum) return false;
+      cxt.parentData[cxt.parentDataProperty] = n;
+      return true;
+    },
+  });
+  return ajv;
+}
+
+/** A page of a list, 1 to PAGE_MAX; the handler gets a number. */
+export const pageNumberSchema = { type: 'string', decimal: PAGE_MAX } as const;
+
+/** The id of a stored record, 1 to Number.MAX_SAFE_INTEGER; the handler gets a number. */
+export const idSchema = { type: 'string', decimal: Number.MAX_SAFE_INTEGER } as const;
+
