@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { headerScheme } from './auth/scheme';
+import { createSignInLimits } from './auth/signInLimits';
 import type { Db } from './db/database';
 import { Errors } from './domain/errors';
 import { createOcrTokenSource } from './domain/ocrToken';
@@ -70,7 +71,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
     onFailure: (reason) => app.log.warn({ reason }, 'Baidu OCR token request failed'),
   });
-  const deps: RouteDeps = { db, settings, now, ocr };
+  const deps: RouteDeps = { db, settings, now, ocr, signInLimits: createSignInLimits(settings, now) };
 
   // The app posts "application/json" with an empty body where all parameters are in the path.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

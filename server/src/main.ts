@@ -18,7 +18,7 @@ export async function startServer(settings: Settings = readSettings()): Promise<
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(path.join(settings.dataDir, 'torvane.sqlite'));
   migrate(db);
-  seed(db, settings);
+  await seed(db, settings);
 
   // Logs go to stderr, so stdout carries only the banner that scripts read.
   const app = buildApp({ db, settings, logger: { level: 'info', stream: process.stderr } });

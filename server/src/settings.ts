@@ -17,6 +17,12 @@ export interface Settings {
   clientSecret: string;
   /** Lifetime of a bearer token, seconds. */
   tokenTtlSeconds: number;
+  /** Failed sign-ins of one account within the window before it is refused for a window's length. */
+  signInMaxFailures: number;
+  /** The same for one client address, across accounts: staff of a store share one. */
+  signInAddressMaxFailures: number;
+  /** The window of the sign-in limits, seconds. */
+  signInWindowSeconds: number;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
   baiduOcrApiKey: string;
@@ -50,6 +56,9 @@ export function readSettings(env: Env = process.env): Settings {
     clientId: text(env, 'TORVANE_CLIENT_ID', defaults.TORVANE_CLIENT_ID),
     clientSecret: text(env, 'TORVANE_CLIENT_SECRET', defaults.TORVANE_CLIENT_SECRET),
     tokenTtlSeconds: whole(env, 'TORVANE_TOKEN_TTL', 604800, 1),
+    signInMaxFailures: whole(env, 'TORVANE_SIGNIN_MAX_FAILURES', 5, 1),
+    signInAddressMaxFailures: whole(env, 'TORVANE_SIGNIN_ADDRESS_MAX_FAILURES', 50, 1),
+    signInWindowSeconds: whole(env, 'TORVANE_SIGNIN_WINDOW', 900, 1),
     demoPassword: text(env, 'TORVANE_DEMO_PASSWORD', 'torvane123'),
     baiduOcrApiKey: text(env, 'BAIDU_OCR_API_KEY', ''),
     baiduOcrSecretKey: text(env, 'BAIDU_OCR_SECRET_KEY', ''),

@@ -1,31 +1,31 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database';
 import { migrate } from '../src/db/migrations';
 import { DEMO_ACCOUNTS, seed } from '../src/db/seed';
 import { isVehicleNumber } from '../src/domain/plate';
 import { OPEN_STATUSES } from '../src/domain/status';
 import { seededDb, settings } from './support';
 
-const count = (db: ReturnType<typeof seededDb>, sql: string, ...params: unknown[]) =>
+const count = (db: Db, sql: string, ...params: unknown[]) =>
   (db.prepare(sql).get(...params) as { n: number }).n;
 
 describe('migrations and seed', () => {
-  it('run once: a second start changes nothing', () => {
+  it('run once: a second start changes nothing', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'torvane-db-'));
     const file = path.join(dir, 'torvane.sqlite');
     try {
       const db = openDatabase(file);
       const version = migrate(db);
-      expect(seed(db, settings)).toBe(true);
+      expect(await seed(db, settings)).toBe(true);
       const orders = count(db, 'SELECT COUNT(*) AS n FROM service_order');
       db.close();
 
       const again = openDatabase(file);
       expect(migrate(again)).toBe(version);
-      expect(seed(again, settings)).toBe(false);
+      expect(await seed(again, settings)).toBe(false);
       expect(count(again, 'SELECT COUNT(*) AS n FROM service_order')).toBe(orders);
       expect(count(again, 'SELECT COUNT(*) AS n FROM employee')).toBe(DEMO_ACCOUNTS.length);
       expect(count(again, 'SELECT COUNT(*) AS n FROM schema_version')).toBe(version);
@@ -35,8 +35,8 @@ describe('migrations and seed', () => {
     }
   });
 
-  it('keep one open order per vehicle', () => {
-    const db = seededDb();
+  it('keep one open order per vehicle', async () => {
+    const db = await seededDb();
     const { vehicle_id, assistant_id } = db
       .prepare('SELECT vehicle_id, assistant_id FROM service_order WHERE status = 10 LIMIT 1')
       .get() as { vehicle_id: number; assistant_id: number };
@@ -51,7 +51,10 @@ describe('migrations and seed', () => {
 });
 
 describe('demo data', () => {
-  const db = seededDb();
+  let db: Db;
+  beforeAll(async () => {
+    db = await seededDb();
+  });
 
   it('has several open orders at every status in store 1, enough for pages of 10', () => {
     for (const status of OPEN_STATUSES) {

@@ -75,7 +75,7 @@ describe('sign-in', () => {
   });
 
   it.each(['p&w=1# x', '密码 100%+', ' lead'])('takes the password %j percent-decoded from the query', async (password) => {
-    server.db.prepare('UPDATE employee SET password_hash = ? WHERE account = ?').run(hashPassword(password), 'engineer2');
+    server.db.prepare('UPDATE employee SET password_hash = ? WHERE account = ?').run(await hashPassword(password), 'engineer2');
     expect((await signInRequest(query('engineer2', password))).json().errno).toBe(0);
     expect((await signInRequest(query('engineer2', password.slice(1)))).json().errno).toBe(40001);
   });
@@ -114,7 +114,7 @@ describe('the request log', () => {
     const lines: string[] = [];
     const logged = await startTestServer({ logger: { level: 'trace', stream: { write: (l) => lines.push(l) } } });
     const password = 'S3cret&Pass word';
-    logged.db.prepare('UPDATE employee SET password_hash = ? WHERE account = ?').run(hashPassword(password), 'adviser');
+    logged.db.prepare('UPDATE employee SET password_hash = ? WHERE account = ?').run(await hashPassword(password), 'adviser');
     const headers = identityHeaders();
 
     const signIn = await logged.app.inject({

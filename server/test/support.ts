@@ -10,21 +10,24 @@ export const settings: Settings = readSettings({});
 
 export const SEED_TIME = Date.now();
 
-let template: Buffer | undefined;
+let template: Promise<Buffer> | undefined;
+
+async function seedTemplate(): Promise<Buffer> {
+  const db = new Database(':memory:');
+  migrate(db);
+  await seed(db, settings, SEED_TIME);
+  const bytes = db.serialize();
+  db.close();
+  return bytes;
+}
 
 /**
  * A freshly migrated and seeded in-memory database. Seeding hashes every
  * demo password, so it is done once and each test gets a copy.
  */
-export function seededDb(): Db {
-  if (!template) {
-    const db = new Database(':memory:');
-    migrate(db);
-    seed(db, settings, SEED_TIME);
-    template = db.serialize();
-    db.close();
-  }
-  const db = new Database(template);
+export async function seededDb(): Promise<Db> {
+  template ??= seedTemplate();
+  const db = new Database(await template);
   db.pragma('foreign_keys = ON');
   return db;
 }
@@ -53,7 +56,7 @@ function envelopeOf<T>(res: LightMyRequestResponse): Envelope<T> & { status: num
 }
 
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
-  const db = options.db ?? seededDb();
+  const db = options.db ?? (await seededDb());
   const app = buildApp({ settings, ...options, db });
   await app.ready();
   const server: TestServer = {

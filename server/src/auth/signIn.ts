@@ -1,8 +1,9 @@
 import type { Db } from '../db/database';
 import { authoritiesOf } from '../domain/employees';
-import { Errors } from '../domain/errors';
+import { Errors, tooManyAttempts } from '../domain/errors';
 import { refuse, success, type Outcome } from '../domain/outcome';
-import { DUMMY_HASH, verifyPassword } from './passwords';
+import { dummyHash, verifyPassword } from './passwords';
+import type { SignInLimits } from './signInLimits';
 import { issueToken } from './tokens';
 
 export interface SignInReply {
@@ -16,20 +17,41 @@ export interface SignInRequest {
   password?: string;
 }
 
-/** Checks account and password; an unknown account and a wrong password get the same answer. */
-export function signIn(db: Db, req: SignInRequest, now: number, ttlSeconds: number): Outcome<SignInReply> {
+export interface SignInContext {
+  now: () => number;
+  ttlSeconds: number;
+  limits: SignInLimits;
+  windowSeconds: number;
+  /** The client's address, for the per-address limit. */
+  address: string;
+}
+
+/**
+ * Checks account and password; an unknown account and a wrong password get
+ * the same answer. While the limits hold, the password is not even checked.
+ */
+export async function signIn(db: Db, req: SignInRequest, ctx: SignInContext): Promise<Outcome<SignInReply>> {
   if (req.authType !== undefined && req.authType !== 'login_form') return refuse(Errors.unsupportedAuthType);
   if (!req.username || !req.password) return refuse(Errors.missingCredentials);
 
-  const row = db.prepare('SELECT id, password_hash FROM employee WHERE account = ?').get(req.username) as
-    | { id: number; password_hash: string }
-    | undefined;
-  const matches = verifyPassword(req.password, row?.password_hash ?? DUMMY_HASH);
-  if (!row || !matches) return refuse(Errors.wrongCredentials);
+  const attempt = ctx.limits.begin(req.username, ctx.address);
+  if (!attempt) return refuse(tooManyAttempts(ctx.windowSeconds));
 
-  const issued = issueToken(db, row.id, now, ttlSeconds);
-  return success({
-    token: { token_type: 'bearer', access_token: issued.accessToken, expires_in: issued.expiresIn },
-    roles: authoritiesOf(db, row.id).map((authority) => ({ authority })),
-  });
+  // Left undefined when the check itself breaks: a server fault is nobody's failed guess.
+  let matched: boolean | undefined;
+  try {
+    const row = db.prepare('SELECT id, password_hash FROM employee WHERE account = ?').get(req.username) as
+      | { id: number; password_hash: string }
+      | undefined;
+    matched = (await verifyPassword(req.password, row?.password_hash ?? (await dummyHash()))) && row !== undefined;
+    if (!row || !matched) return refuse(Errors.wrongCredentials);
+
+    const issued = issueToken(db, row.id, ctx.now(), ctx.ttlSeconds);
+    return success({
+      token: { token_type: 'bearer', access_token: issued.accessToken, expires_in: issued.expiresIn },
+      roles: authoritiesOf(db, row.id).map((authority) => ({ authority })),
+    });
+  } finally {
+    attempt.end(matched);
+  }
 }

@@ -114,13 +114,15 @@ const DAY = 24 * HOUR;
  * database, in one transaction. Does nothing when a store exists already;
  * returns whether it wrote anything.
  */
-export function seed(db: Db, settings: Pick<Settings, 'demoPassword'>, now: number = Date.now()): boolean {
-  const hasStores = (db.prepare('SELECT COUNT(*) AS n FROM store').get() as { n: number }).n > 0;
-  if (hasStores) return false;
+export async function seed(db: Db, settings: Pick<Settings, 'demoPassword'>, now: number = Date.now()): Promise<boolean> {
+  const hasStores = () => (db.prepare('SELECT COUNT(*) AS n FROM store').get() as { n: number }).n > 0;
+  if (hasStores()) return false;
 
-  const hashes = DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword));
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
 
-  db.transaction(() => {
+  return db.transaction(() => {
+    // Checked again: the hashing above gave another start the time to seed.
+    if (hasStores()) return false;
     const insertStore = db.prepare('INSERT INTO store (id, name, created_at) VALUES (?, ?, ?)');
     for (const s of DEMO_STORES) insertStore.run(s.id, s.name, now - 365 * DAY);
 
@@ -209,6 +211,6 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassword'>, now: numb
       const start = now - j * 5 * HOUR - 30 * 60_000;
       addOrder(2, v, status, 'store2', status >= 11 ? 'store2' : null, start, status === 0 ? null : 20_000 + j * 1_111);
     });
+    return true;
   })();
-  return true;
 }

@@ -11,6 +11,7 @@ export const Errors = {
   wrongCredentials: { errno: 40001, errmsg: '帐号或密码错误' },
   missingCredentials: { errno: 40002, errmsg: '请输入帐号和密码' },
   unsupportedAuthType: { errno: 40003, errmsg: '不支持的登录方式' },
+  tooManyAttempts: { errno: 40004, errmsg: '尝试次数过多，请15分钟后再试' },
 
   ocrNotConfigured: { errno: 50001, errmsg: '文字识别服务未配置' },
   ocrUnavailable: { errno: 50002, errmsg: '文字识别服务暂不可用，请稍候再试' },
@@ -30,3 +31,9 @@ export const Errors = {
 } as const;
 
 export type ErrorCode = (typeof Errors)[keyof typeof Errors];
+
+/** The refusal while the sign-in limits hold, naming their window in whole minutes. */
+export function tooManyAttempts(windowSeconds: number): { errno: number; errmsg: string } {
+  const minutes = Math.max(1, Math.ceil(windowSeconds / 60));
+  return { errno: Errors.tooManyAttempts.errno, errmsg: `尝试次数过多，请${minutes}分钟后再试` };
+}

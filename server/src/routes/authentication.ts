@@ -28,11 +28,16 @@ export function authenticationRoutes(app: FastifyInstance, deps: RouteDeps): voi
     async (request) => {
       const q = request.query;
       return answer(
-        signIn(
+        await signIn(
           deps.db,
           { authType: q.auth_type, username: q.username, password: q.password },
-          deps.now(),
-          deps.settings.tokenTtlSeconds,
+          {
+            now: deps.now,
+            ttlSeconds: deps.settings.tokenTtlSeconds,
+            limits: deps.signInLimits,
+            windowSeconds: deps.settings.signInWindowSeconds,
+            address: request.ip,
+          },
         ),
       );
     },

@@ -1,3 +1,4 @@
+import type { SignInLimits } from '../auth/signInLimits';
 import type { Db } from '../db/database';
 import type { OcrTokenSource } from '../domain/ocrToken';
 import type { Settings } from '../settings';
@@ -8,4 +9,5 @@ export interface RouteDeps {
   settings: Settings;
   now: () => number;
   ocr: OcrTokenSource;
+  signInLimits: SignInLimits;
 }
