@@ -6,6 +6,7 @@ import { setItem } from '../../src/platform/storage';
 import { callOp, openRoot, openWindows } from '../../src/platform/windows';
 import { createBoard, type BoardLabelItem, type BoardRoute } from '../../src/workshop/board/board';
 import { fail, fakeFeedback, fakeHttp, fakePage, flush, usePlatformReset } from '../support/fakes';
+import { holdReplies } from '../net/support';
 import { envelope, label, listReply, opOf, order, urlOf } from './fixtures';
 
 usePlatformReset();
@@ -288,20 +289,91 @@ describe('paging', () => {
     expect(board.state.footerText).toBe('');
   });
 
-  it('does not lower the page counter after a failure', async () => {
+  it('a failed page keeps the page number: the next scroll asks for the same page again', async () => {
     const http = pagedServer(4);
     const { board } = boardFor(1);
     await board.loadList();
-    http.handler = () => fail(500, 2, '服务器错误 (500)');
+    http.handler = () => fail(0, 0, '网络连接失败');
     await board.loadListMore();
-    expect(board.state.pageNumber).toBe(2);
+    expect(board.state.pageNumber).toBe(1);
     expect(board.state.list.map((o) => o.orderId)).toEqual([11, 12]);
-    expect(feedback.toasts).toEqual(['服务器错误 (500)']);
+    expect(board.state.footerText).toBe('');
+    expect(feedback.toasts).toEqual(['网络连接失败']);
 
     const server = pagedServer(4);
     await board.loadListMore();
-    expect(pagesAsked(server.calls)).toEqual([3]);
-    expect(board.state.list.map((o) => o.orderId)).toEqual([11, 12, 31, 32]);
+    expect(pagesAsked(server.calls)).toEqual([2]);
+    expect(board.state.list.map((o) => o.orderId)).toEqual([11, 12, 21, 22]);
+    expect(board.state.pageNumber).toBe(2);
+  });
+
+  it('an error reply to a further page keeps the page number too', async () => {
+    const http = pagedServer(3);
+    const { board } = boardFor(2);
+    await board.loadList();
+    http.handler = () => envelope(null, 500, '服务器繁忙');
+    await board.loadListMore();
+    expect(board.state.pageNumber).toBe(1);
+    pagedServer(3);
+    await board.loadListMore();
+    expect(board.state.list.map((o) => o.orderId)).toEqual([11, 12, 21, 22]);
+  });
+
+  describe('with a reply held open', () => {
+    async function heldBoard() {
+      const http = pagedServer(3);
+      const { board } = boardFor(1);
+      await board.loadList();
+      const hold = holdReplies();
+      http.handler = hold.handler;
+      http.calls.length = 0;
+      return { board, http, held: hold.held };
+    }
+    const answerPage = (n: number, ids: number[], pages = 3) =>
+      listReply(ids.map((orderId) => order({ orderId })), pages * 2, pages);
+
+    it('a second scroll while a page is on its way asks for nothing more', async () => {
+      const { board, http, held } = await heldBoard();
+      const first = board.loadListMore();
+      const second = board.loadListMore();
+      expect(pagesAsked(http.calls)).toEqual([2]);
+      held[0].answer(answerPage(2, [21, 22]));
+      await Promise.all([first, second]);
+      expect(board.state.list.map((o) => o.orderId)).toEqual([11, 12, 21, 22]);
+    });
+
+    it.each([
+      ['a search', (b: Awaited<ReturnType<typeof heldBoard>>['board']) => b.sch('京A')],
+      ['a pull-to-refresh', (b: Awaited<ReturnType<typeof heldBoard>>['board']) => b.pullRefresh()],
+    ])('%s during a page load: the old page that arrives late is dropped', async (_what, reload) => {
+      const { board, http, held } = await heldBoard();
+      const more = board.loadListMore();
+      const fresh = reload(board);
+      expect(pagesAsked(http.calls)).toEqual([2, 1]);
+      held[1].answer(answerPage(1, [51]));
+      await fresh;
+      held[0].answer(answerPage(2, [21, 22]));
+      await more;
+      expect(board.state.list.map((o) => o.orderId)).toEqual([51]);
+      expect(board.state.pageNumber).toBe(1);
+      // the new list pages on from its own page 1
+      const next = board.loadListMore();
+      expect(pagesAsked(http.calls)).toEqual([2, 1, 2]);
+      held[2].answer(answerPage(2, [52]));
+      await next;
+      expect(board.state.list.map((o) => o.orderId)).toEqual([51, 52]);
+    });
+
+    it('of two searches in a row only the later one shows, whatever order the replies come in', async () => {
+      const { board, held } = await heldBoard();
+      const a = board.sch('京A');
+      const b = board.sch('京B');
+      held[1].answer(answerPage(1, [2]));
+      held[0].answer(answerPage(1, [1]));
+      await Promise.all([a, b]);
+      expect(board.state.list.map((o) => o.orderId)).toEqual([2]);
+      expect(board.state.keyword).toBe('京B');
+    });
   });
 
   it('runs when the page is scrolled to within 5 px of its bottom', async () => {

@@ -2,92 +2,28 @@
  * The workshop board (`cjkb`): the store's orders as cards with their step
  * labels, and the routing from a label to the screen of the order's next step.
  */
+import {
+  api,
+  boardRoute,
+  isReceptionStatus,
+  LabelColor,
+  listsAdviserBoard,
+  type ApiPath,
+  type BoardLabelItem,
+  type BoardPage,
+  type BoardRoute,
+  type OrderBoardLabelStatus,
+} from '@torvane/contract';
 import { shallowReactive } from 'vue';
-import { enc, ifnull, netOf, openWindow, type Net } from '../../net';
+import { ifnull, netOf, type Net } from '../../net';
 import { device } from '../../platform/device';
 import { confirm } from '../../platform/feedback';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/storage';
-import { openFrame } from '../../platform/windows';
+import { openFrame, openWindow } from '../../platform/windows';
 import { plateLookupPath } from '../../reception/plateLookup';
 
-/** One step label of an order on the board. */
-export interface OrderBoardLabelStatus {
-  labelTitle: string;
-  /** "RED", "YELLOW", "GREY"; anything else is drawn green. */
-  statusColor: string;
-  canClick: boolean;
-}
-
-/** An order as the board lists it and hands it to the workshop screens. */
-export interface BoardLabelItem {
-  orderId: number;
-  orderStatus: number;
-  licensePlate: string;
-  vehicleImage?: string;
-  orderStartTime?: string;
-  vehicleSeries?: string;
-  vehicleDetail?: string;
-  assistantName?: string;
-  currentEmployeeIsAssistant?: boolean;
-  engineerName?: string;
-  currentEmployeeIsEngineer?: boolean;
-  consumerName?: string;
-  consumerMobile?: string;
-  canCancelOrder?: boolean;
-  orderBoardLabelStatuses?: OrderBoardLabelStatus[];
-}
-
-/** Order status codes; the server owns the status, the app only reads it. */
-export const OrderStatus = {
-  opened: 0,
-  received: 10,
-  dispatched: 11,
-  inspecting: 12,
-  inspected: 13,
-  repairConfirmed: 15,
-  repairing: 22,
-  repaired: 38,
-} as const;
-
-export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
-
-export interface BoardListData {
-  boardLabelItems?: BoardLabelItem[];
-  totalCount?: number;
-  totalPageSize?: number;
-}
-
-/** Where a label leads. */
-export type BoardRoute = 'check' | 'report' | 'qrsg' | 'sg' | 'z_new';
-export type BoardRole = 1 | 2 | 3;
-
-interface RouteRow {
-  statuses: readonly number[];
-  title: string;
-  to: Partial<Record<BoardRole, BoardRoute>>;
-}
-
-const { dispatched, inspecting, inspected, repairConfirmed, repairing, repaired } = OrderStatus;
-
-/** Status × label title × role; a combination not listed leads nowhere. */
-export const ROUTES: readonly RouteRow[] = [
-  { statuses: [dispatched, inspecting], title: '开始检测', to: { 1: 'check', 3: 'check' } },
-  { statuses: [dispatched, inspecting], title: '检测中', to: { 1: 'check' } },
-  { statuses: [inspected], title: '检测完成', to: { 1: 'report', 2: 'report', 3: 'report' } },
-  { statuses: [inspected], title: '确认施工', to: { 1: 'qrsg', 2: 'qrsg' } },
-  { statuses: [repairConfirmed, repairing], title: '检测完成', to: { 1: 'report', 2: 'report', 3: 'report' } },
-  { statuses: [repairConfirmed, repairing], title: '确认施工', to: { 1: 'sg', 3: 'sg' } },
-  { statuses: [repairConfirmed, repairing], title: '施工中', to: { 1: 'sg', 3: 'sg' } },
-  { statuses: [repaired], title: '检测完成', to: { 2: 'report', 3: 'report' } },
-  { statuses: [repaired], title: '施工完成', to: { 3: 'sg' } },
-  { statuses: [repaired], title: '确认完成', to: { 1: 'z_new', 2: 'z_new' } },
-];
-
-export function routeFor(status: number, title: string, role: number): BoardRoute | undefined {
-  const row = ROUTES.find((r) => r.statuses.includes(status) && r.title === title);
-  return row?.to[role as BoardRole];
-}
+export type { BoardLabelItem, BoardRoute, OrderBoardLabelStatus };
 
 /** The labels a card shows: the first three. */
 export function shownLabels(item: BoardLabelItem): OrderBoardLabelStatus[] {
@@ -97,9 +33,9 @@ export function shownLabels(item: BoardLabelItem): OrderBoardLabelStatus[] {
 export type DotColor = 'red' | 'yellow' | 'grey' | 'green';
 
 export function dotColor(statusColor: string | undefined): DotColor {
-  if (statusColor === 'RED') return 'red';
-  if (statusColor === 'YELLOW') return 'yellow';
-  if (statusColor === 'GREY') return 'grey';
+  if (statusColor === LabelColor.Red) return 'red';
+  if (statusColor === LabelColor.Yellow) return 'yellow';
+  if (statusColor === LabelColor.Grey) return 'grey';
   return 'green';
 }
 
@@ -140,7 +76,7 @@ export interface BoardState {
 export type Board = ReturnType<typeof createBoard>;
 
 /** The board of a page; the role is read once, here. */
-export function createBoard(page: PageContext, net: Net = netOf(page)) {
+export function createBoard(page: PageContext<'cjkb'>, net: Net = netOf(page)) {
   const state = shallowReactive<BoardState>({
     role: Number(getItem('role')) || 0,
     keyword: '',
@@ -155,33 +91,52 @@ export function createBoard(page: PageContext, net: Net = netOf(page)) {
   });
   let scrollToTop: (() => void) | undefined;
 
-  function listPath(pageNumber: number): string {
-    const op = state.role === 1 || state.role === 2 ? 'order/listSaBoardOrder' : 'order/listEngineerBoardOrder';
-    const search = state.keyword !== '' ? `&search=${enc(state.keyword)}` : '';
-    return `${op}?pageNumber=${pageNumber}${search}`;
+  function listPath(pageNumber: number): ApiPath<BoardPage> {
+    const q = { pageNumber, search: state.keyword };
+    return listsAdviserBoard(state.role) ? api.listSaBoardOrder(q) : api.listEngineerBoardOrder(q);
   }
 
-  function loadList(): Promise<void> {
+  // Each loadList starts a new list; a reply to a request of an older list is
+  // dropped, so a search or a refresh never gets the previous list's pages
+  // appended. One request is in flight per list.
+  let generation = 0;
+  let inFlight = false;
+
+  async function loadList(): Promise<void> {
+    const gen = ++generation;
+    inFlight = true;
     state.pageNumber = 1;
-    return net.fnGet<BoardListData>(listPath(1), (reply) => {
-      const data = reply.data ?? {};
+    state.footerText = '';
+    await net.fnGet(listPath(1), (reply) => {
+      if (gen !== generation) return;
+      const data: Partial<BoardPage> = reply.data ?? {};
       state.list = [...(data.boardLabelItems ?? [])];
       state.totalCount = Number(data.totalCount) || 0;
       state.totalPageSize = Number(data.totalPageSize) || 0;
       state.empty = state.totalCount === 0;
     });
+    if (gen === generation) inFlight = false;
   }
 
-  function loadListMore(): Promise<void> {
-    if (state.pageNumber >= state.totalPageSize) return Promise.resolve();
+  async function loadListMore(): Promise<void> {
+    if (inFlight || state.pageNumber >= state.totalPageSize) return;
+    const gen = generation;
+    const next = state.pageNumber + 1;
+    inFlight = true;
     state.footerText = LOADING_TEXT;
-    // raised before the request and kept on failure: the next scroll asks for the page after it
-    state.pageNumber += 1;
-    return net.fnGet<BoardListData>(listPath(state.pageNumber), (reply) => {
-      const data = reply.data ?? {};
+    let arrived = false;
+    await net.fnGet(listPath(next), (reply) => {
+      if (gen !== generation) return;
+      arrived = true;
+      const data: Partial<BoardPage> = reply.data ?? {};
+      // the page number moves only with a page that arrived: a failed page is asked for again
+      state.pageNumber = next;
       state.list = [...state.list, ...(data.boardLabelItems ?? [])];
       if (state.pageNumber >= state.totalPageSize) state.footerText = endText(data.totalCount);
     });
+    if (gen !== generation) return;
+    inFlight = false;
+    if (!arrived) state.footerText = '';
   }
 
   function sch(keyword: string): Promise<void> {
@@ -208,9 +163,24 @@ export function createBoard(page: PageContext, net: Net = netOf(page)) {
     return pullRefresh();
   }
 
-  function openRoute(route: BoardRoute, item: BoardLabelItem): void {
+  function openRoute(route: Exclude<BoardRoute, 'carinfo'>, item: BoardLabelItem): void {
     if (route === 'z_new') openFrame('root', 'z_new', { pageParam: { ...item }, transparent: true });
     else openWindow(route, { orderData: item });
+  }
+
+  /** The reception steps open the checklist with the order as the plate lookup answers it now. */
+  function openChecklist(item: BoardLabelItem): Promise<void> {
+    const plate = item.licensePlate ?? '';
+    return net.fnGet(
+      plateLookupPath(plate),
+      (reply) => {
+        const data = reply.data;
+        if (!data || typeof data !== 'object') return;
+        openWindow('carinfo', { orderData: { ...data, licensePlate: plate, orderStatus: item.orderStatus } });
+      },
+      false,
+      true,
+    );
   }
 
   /** Runs a label: `position` 1 to 3 on the first listed order with `orderId`. */
@@ -219,21 +189,9 @@ export function createBoard(page: PageContext, net: Net = netOf(page)) {
     if (!item || position < 1 || position > 3) return Promise.resolve();
     const label = item.orderBoardLabelStatuses?.[position - 1];
     if (!label || label.canClick === false) return Promise.resolve();
-    if (item.orderStatus === OrderStatus.opened || item.orderStatus === OrderStatus.received) {
-      const plate = item.licensePlate ?? '';
-      return net.fnGet<Record<string, unknown>>(
-        plateLookupPath(plate),
-        (reply) => {
-          const data = reply.data;
-          if (!data || typeof data !== 'object') return;
-          openWindow('carinfo', { orderData: { ...data, licensePlate: plate, orderStatus: item.orderStatus } });
-        },
-        false,
-        true,
-      );
-    }
-    const route = routeFor(item.orderStatus, label.labelTitle, state.role);
-    if (route) openRoute(route, item);
+    if (isReceptionStatus(item.orderStatus)) return openChecklist(item);
+    const route = boardRoute(item.orderStatus, label.labelTitle, state.role);
+    if (route && route !== 'carinfo') openRoute(route, item);
     return Promise.resolve();
   }
 
@@ -248,7 +206,7 @@ export function createBoard(page: PageContext, net: Net = netOf(page)) {
   async function cancel(orderId: number): Promise<void> {
     const yes = await confirm({ msg: '确定要终止吗?', confirmText: '确定', cancelText: '取消' });
     if (!yes || page.closed) return;
-    await net.fnPost(`order/cancelOrder/${enc(orderId)}`, '', () => net.toast('终止成功', () => void loadList(), 1000), 'application/json');
+    await net.fnPost(api.cancelOrder(orderId), '', () => net.toast('终止成功', () => void loadList(), 1000), 'application/json');
   }
 
   async function contact(item: BoardLabelItem): Promise<void> {
@@ -264,7 +222,7 @@ export function createBoard(page: PageContext, net: Net = netOf(page)) {
 
   /** Starts the frame: offers its operations, listens for reloads, watches the bottom and loads page 1. */
   function start(): Promise<void> {
-    page.offer<'cjkb'>({ sch: (k) => void sch(k), rmSch: () => void rmSch(), refresh: () => void refresh() });
+    page.offer({ sch: (k) => void sch(k), rmSch: () => void rmSch(), refresh: () => void refresh() });
     page.on('refreshcjkb', () => void refresh());
     page.onScrollToBottom(() => void loadListMore(), 5);
     state.lastRefresh = Date.now();
