@@ -1,15 +1,12 @@
 /** Sign-in: sends the account and password, keeps the session and the role, and hands over to the root window. */
-import { enc, type Net } from '../net';
+import { deriveRole, signInPath, type SignInReply } from '@torvane/contract';
+import { atServerBase, type Net } from '../net';
 import { sendEvent } from '../platform/events';
 import { getItem, removeItem, setItem } from '../platform/storage';
 import { callOp, closeWin, openFrame } from '../platform/windows';
-import { settings } from '../settings';
-import { deriveRole } from './role';
 
-interface SignInReply {
-  token?: { token_type?: string; access_token?: string };
-  roles?: Array<{ authority?: string }>;
-}
+/** The scheme word of the credential when the reply names none. */
+export const DEFAULT_TOKEN_TYPE = 'bearer';
 
 /** When the window is ready: close the previous session's tab frames and ask for consent once. */
 export function onLoginReady(): void {
@@ -26,19 +23,21 @@ export async function signIn(net: Net, account: string, password: string): Promi
     return false;
   }
   removeItem('accesstoken');
-  const url = `${settings.host}authentication?auth_type=login_form&username=${enc(account)}&password=${enc(password)}`;
   let done = false;
-  await net.fnPost<SignInReply>(url, undefined, (reply) => {
-    const token = reply.data?.token;
+  await net.fnPost(atServerBase(signInPath(account, password)), undefined, (reply) => {
+    // read field by field: the reply comes from outside
+    const token: Partial<SignInReply['token']> | undefined = reply.data?.token;
     // A reply without a credential is no session: say so rather than stay silent.
     if (!token?.access_token) {
       net.toast('登录失败，请稍后再试');
       return;
     }
     setItem('logintime', Date.now());
-    setItem('accesstoken', `${token.token_type ?? ''} ${token.access_token}`);
+    // "Bearer" and the token, never a lone leading space the server refuses
+    setItem('accesstoken', `${token.token_type?.trim() || DEFAULT_TOKEN_TYPE} ${token.access_token}`);
     setItem('un', account);
-    const { role, role2 } = deriveRole((reply.data?.roles ?? []).map((r) => r.authority ?? ''));
+    const roles: Array<Partial<SignInReply['roles'][number]>> = reply.data?.roles ?? [];
+    const { role, role2 } = deriveRole(roles.map((r) => r.authority ?? ''));
     setItem('role', role);
     if (role2) setItem('role2', role2);
     else removeItem('role2');

@@ -5,8 +5,8 @@ import { getItem, keys, setItem } from '../../src/platform/storage';
 import { isFrameOpen, isWindowOpen, openRoot, openWin, registerOps } from '../../src/platform/windows';
 import { onLoginReady, signIn } from '../../src/shell/login';
 import { createPersonal, displayVersion } from '../../src/shell/personal';
-import { deriveRole } from '../../src/shell/role';
-import { fail, fakeFeedback, fakeHttp, ok, usePlatformReset } from '../support/fakes';
+import { deriveRole } from '@torvane/contract';
+import { fail, fakeFeedback, fakeHttp, ok, rootOpsSpy, usePlatformReset } from '../support/fakes';
 
 const A = 'ROLE_CONSUMER';
 const E = 'ROLE_CONSUMER_ENGINEER';
@@ -31,13 +31,13 @@ describe('role from authorities', () => {
 describe('sign-in', () => {
   usePlatformReset();
   let feedback: ReturnType<typeof fakeFeedback>;
-  let rootOps: { logined: ReturnType<typeof vi.fn<() => void>>; closeAllFm: ReturnType<typeof vi.fn<() => void>> };
+  let rootOps: ReturnType<typeof rootOpsSpy>;
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(Date.UTC(2026, 11, 23));
     feedback = fakeFeedback();
     openRoot('root');
-    rootOps = { logined: vi.fn<() => void>(), closeAllFm: vi.fn<() => void>() };
+    rootOps = rootOpsSpy();
     registerOps('root', 'root', rootOps);
     openWin('login');
   });
@@ -74,6 +74,18 @@ describe('sign-in', () => {
     expect(req.method).toBe('POST');
     expect(req.headers?.['Content-Type']).toBe('application/json');
     expect(req.headers?.authorization).toMatch(/^Basic /);
+  });
+
+  it.each([
+    ['named', { token_type: 'bearer', access_token: 'abc' }, 'bearer abc'],
+    ['in capitals', { token_type: 'Bearer', access_token: 'abc' }, 'Bearer abc'],
+    ['missing', { access_token: 'abc' }, 'bearer abc'],
+    ['empty', { token_type: '', access_token: 'abc' }, 'bearer abc'],
+    ['blank', { token_type: '  ', access_token: 'abc' }, 'bearer abc'],
+  ])('a token type %s gives the credential %j', async (_case, token, credential) => {
+    fakeHttp(() => ok({ errno: 0, errmsg: '', data: { token, roles: [{ authority: A }] } }));
+    expect(await signIn(createNet(), 'zhang', 'pw')).toBe(true);
+    expect(getItem('accesstoken')).toBe(credential);
   });
 
   it('sends account and password with &, =, # and spaces intact', async () => {
