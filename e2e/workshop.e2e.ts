@@ -126,6 +126,21 @@ describe('workshop board', () => {
     await page.context().close();
   });
 
+  it('a search field emptied by hand still unfilters the board through its clear control', async () => {
+    const page = await signedIn('adviser');
+    await showBoard(page);
+    const all = await cardCount(page);
+    const field = page.getByPlaceholder('支持模糊搜索车牌号');
+    await field.fill('A10010');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => cardCount(page)).toBe(1);
+    await field.fill('');
+    await shot(page, 'board-search-emptied');
+    await page.getByRole('button', { name: '清除' }).click();
+    await expect.poll(() => cardCount(page)).toBe(all);
+    await page.context().close();
+  });
+
   it('a label of an order waiting for dispatch opens the checklist, not dispatch', async () => {
     const page = await signedIn('adviser');
     await showBoard(page);
