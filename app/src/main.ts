@@ -3,8 +3,11 @@ import './platform/vant-styles';
 import './styles.css';
 import App from './App.vue';
 import { onAppExit } from './platform/device';
+import { setScreenRegistry } from './platform/registry';
 import { installBackKey, openRoot, resetWindows } from './platform/windows';
+import { screens } from './screens';
 
+setScreenRegistry(screens);
 const app = createApp(App);
 app.mount('#app');
 onAppExit(() => {

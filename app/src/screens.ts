@@ -1,32 +1,13 @@
 /**
- * The one registry where a fixed screen name meets its file. Other screens
- * open pages, call their operations and send them events by these names.
+ * The one registry where a fixed screen name meets its file, and the one
+ * declaration of every screen's kind, host window, page parameters and
+ * operations. Other screens open pages, call their operations and send them
+ * events by these names; a wrong name, host, parameter or argument fails to
+ * compile.
  */
-import type { Component } from 'vue';
-
-export type ScreenName =
-  | 'root'
-  | 'login'
-  | 'z_ysxy'
-  | 'a_main1_win'
-  | 'cjkb'
-  | 'gztj'
-  | 'mdtj'
-  | 'personal'
-  | 'z_new'
-  | 'z_date'
-  | 'jie_win'
-  | 'jie_win2'
-  | 'index'
-  | 'carinfo'
-  | 'pd'
-  | 'check'
-  | 'report'
-  | 'qrsg'
-  | 'sg'
-  | 'car_xq_win'
-  | 'produce_list_win'
-  | 'men_register_win';
+import type { BoardLabelItem, OrderRecord } from '@torvane/contract';
+import type { FrameScreen, ScreenRegistry, WindowScreen } from './platform/registry';
+import type { DatePopupParams } from './widgets/datePopup';
 
 /** Operations of the root window. Tab numbers travel as text. */
 export interface RootOps {
@@ -60,31 +41,46 @@ export interface ChecklistOps {
   callback222(type: string, date: string): void;
 }
 
-export interface ScreenOps {
-  root: RootOps;
-  cjkb: BoardOps;
-  gztj: TabOps;
-  mdtj: TabOps;
-  personal: TabOps;
-  z_date: DatePickerOps;
-  carinfo: ChecklistOps;
+/** The order a workshop screen is opened for. */
+export interface WorkshopParams {
+  orderData: BoardLabelItem;
 }
 
-export type OpsScreen = keyof ScreenOps;
-export type OpsOf<S extends OpsScreen> = ScreenOps[S];
-
-export interface ScreenEntry {
-  load: () => Promise<Component | { default: Component }>;
-  /** Fixed props for screens that share one component. */
-  props?: Record<string, unknown>;
+declare module './platform/registry' {
+  interface ScreenTypes {
+    root: WindowScreen<{}, RootOps>;
+    login: WindowScreen;
+    z_ysxy: FrameScreen<'login'>;
+    a_main1_win: FrameScreen<'root'>;
+    cjkb: FrameScreen<'root', {}, BoardOps>;
+    gztj: FrameScreen<'root', {}, TabOps>;
+    mdtj: FrameScreen<'root', {}, TabOps>;
+    personal: FrameScreen<'root', {}, TabOps>;
+    z_new: FrameScreen<'root', BoardLabelItem>;
+    z_date: FrameScreen<'carinfo', DatePopupParams, DatePickerOps>;
+    jie_win: WindowScreen;
+    jie_win2: WindowScreen;
+    index: FrameScreen<'jie_win2', { headerH?: number }>;
+    carinfo: WindowScreen<{ orderData: OrderRecord }, ChecklistOps>;
+    pd: WindowScreen<{ orderId?: number }>;
+    check: WindowScreen<WorkshopParams>;
+    report: WindowScreen<WorkshopParams>;
+    qrsg: WindowScreen<WorkshopParams>;
+    sg: WindowScreen<WorkshopParams>;
+    car_xq_win: WindowScreen<{ idd: number }>;
+    produce_list_win: WindowScreen<{ orderId: number }>;
+    men_register_win: WindowScreen;
+  }
 }
 
-const placeholder = (title: string): ScreenEntry => ({
+export type { ScreenName } from './platform/registry';
+
+const placeholder = (title: string) => ({
   load: () => import('./shell/PlaceholderWindow.vue'),
   props: { title },
 });
 
-export const screens: Record<ScreenName, ScreenEntry> = {
+export const screens: ScreenRegistry = {
   root: { load: () => import('./shell/RootWindow.vue') },
   login: { load: () => import('./shell/LoginWindow.vue') },
   z_ysxy: { load: () => import('./shell/PrivacyFrame.vue') },

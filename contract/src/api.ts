@@ -23,7 +23,7 @@ export const SIGN_IN_PATH = 'authentication';
 
 declare const reply: unique symbol;
 
-/** A request path under the API root whose reply carries `R` as its `data`. */
+/** A request path (under the API root unless said otherwise) whose reply carries `R` as its `data`. */
 export type ApiPath<R> = string & { readonly [reply]: R };
 
 /** The reply type of a path. */
@@ -69,7 +69,7 @@ export const api = {
   ocrToken: () => build<OcrToken, typeof Paths.ocrToken>(Paths.ocrToken, {}),
 } as const;
 
-/** The sign-in's address under the server base, with its form values in the query. */
+/** The sign-in's path under the server base (not the API root), with its form values in the query. */
 export function signInPath(account: string, password: string): ApiPath<SignInReply> {
   return `${SIGN_IN_PATH}?auth_type=login_form&username=${enc(account)}&password=${enc(password)}` as ApiPath<SignInReply>;
 }

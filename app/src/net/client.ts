@@ -6,15 +6,18 @@
 import * as feedback from '../platform/feedback';
 import { request, type HttpRequest, type TransportFailure } from '../platform/http';
 import type { PageContext } from '../platform/page';
-import { usePage } from '../platform/page';
+import { useAnyPage } from '../platform/page';
 import { getCached, setCached } from '../platform/storage';
 import { openWin } from '../platform/windows';
+import type { ApiPath } from '@torvane/contract';
 import { errorText, isOk, type Envelope } from './envelope';
+import type { Endpoint } from './endpoints';
 import { applicationKey, authorization, enc, resolveUrl } from './headers';
+import type { OcrPath } from './ocr';
 import { settings } from '../settings';
 
-export type Callback<T = any> = (reply: Envelope<T>, failure?: TransportFailure) => void;
-export type OcrCallback = (reply: Record<string, any>) => void;
+/** Gets the reply of one operation: its `data` has that operation's type. */
+export type Callback<T> = (reply: Envelope<T>, failure?: TransportFailure) => void;
 
 /** Named parameter values of the form and JSON functions. */
 export interface Params {
@@ -31,19 +34,19 @@ export interface Net {
    * replies only, unless `ignoreErr`; with `iscache` a network failure falls
    * back to the last stored reply of this exact path, with the failure record.
    */
-  fnGet<T = any>(path: string, callback: Callback<T>, iscache?: boolean, ignoreErr?: boolean): Promise<void>;
+  fnGet<T>(path: ApiPath<T>, callback: Callback<T>, iscache?: boolean, ignoreErr?: boolean): Promise<void>;
   /** POST of a raw body text; content type "application/x-www-form-urlencoded" unless given. */
-  fnPost<T = any>(path: string, data: string | undefined, callback: Callback<T>, contentType?: string, iscache?: boolean): Promise<void>;
+  fnPost<T>(path: ApiPath<T>, data: string | undefined, callback: Callback<T>, contentType?: string, iscache?: boolean): Promise<void>;
   /** POST of a form body to the text-recognition service: no identity headers, reply handed over unchecked. */
-  fnPostOcr(path: string, data: string, callback: OcrCallback): Promise<void>;
+  fnPostOcr<T>(path: OcrPath<T>, data: string, callback: (reply: T) => void): Promise<void>;
   /** Form request: a fresh key, 30 s time-out; every reply reaches `successFun` (after the `errmsg` toast). */
-  doAjax<T = any>(url: string, type: Method, params: Params, successFun: Callback<T>, errorFun?: (f: TransportFailure) => void): Promise<void>;
+  doAjax<T>(url: Endpoint<T>, type: Method, params: Params, successFun: Callback<T>, errorFun?: (f: TransportFailure) => void): Promise<void>;
   /** As `doAjax`, without the progress indicator (background polls). */
-  doAjaxxx<T = any>(url: string, type: Method, params: Params, successFun: Callback<T>, errorFun?: (f: TransportFailure) => void): Promise<void>;
+  doAjaxxx<T>(url: Endpoint<T>, type: Method, params: Params, successFun: Callback<T>, errorFun?: (f: TransportFailure) => void): Promise<void>;
   /** JSON request: the whole `values` map as the body. */
-  doAjax2<T = any>(url: string, type: Method, params: Params, successFun: Callback<T>, errorFun?: (f: TransportFailure) => void): Promise<void>;
+  doAjax2<T>(url: Endpoint<T>, type: Method, params: Params, successFun: Callback<T>, errorFun?: (f: TransportFailure) => void): Promise<void>;
   /** JSON list request: only `values.updateProductBodyList` (an array) as the body. */
-  doAjax222<T = any>(url: string, type: Method, params: Params, successFun: Callback<T>, errorFun?: (f: TransportFailure) => void): Promise<void>;
+  doAjax222<T>(url: Endpoint<T>, type: Method, params: Params, successFun: Callback<T>, errorFun?: (f: TransportFailure) => void): Promise<void>;
   /** The page's progress indicator: shown 5 ms after the first call, hidden by the first `hideLoading`. */
   showLoading(): void;
   hideLoading(): void;
@@ -206,9 +209,9 @@ export function createNet(page: Timers = globalTimers): Net {
       };
       return pathRequest(req, path, callback, !!iscache, false);
     },
-    async fnPostOcr(path, data, callback) {
+    async fnPostOcr<T>(path: OcrPath<T>, data: string, callback: (reply: T) => void) {
       showLoading();
-      const res = await request<Record<string, any>>({
+      const res = await request<T>({
         method: 'POST',
         url: resolveUrl(path),
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -244,7 +247,7 @@ const NET = Symbol('net');
 
 /** The request client of the page a component belongs to (made once per page). */
 export function useNet(): Net {
-  const page = usePage();
+  const page = useAnyPage();
   return netOf(page);
 }
 

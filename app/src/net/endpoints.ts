@@ -1,7 +1,24 @@
 /** Absolute addresses of the store server's operations that screens call through the form and JSON functions. */
+import { API_ROOT, type ApiPath } from '@torvane/contract';
 import { settings } from '../settings';
 
-const at = (path: string) => settings.host + path;
+declare const reply: unique symbol;
+
+/** An absolute address of an operation whose reply carries `R` as its `data`. */
+export type Endpoint<R> = string & { readonly [reply]: R };
+
+/** The absolute address of an operation's path, for the form and JSON functions. */
+export function endpointOf<R>(path: ApiPath<R>): Endpoint<R> {
+  return (settings.host + API_ROOT + path) as Endpoint<R>;
+}
+
+/** A path that lies under the server base rather than the API root (the sign-in), as a whole address. */
+export function atServerBase<R>(path: ApiPath<R>): ApiPath<R> {
+  return (settings.host + path) as ApiPath<R>;
+}
+
+// Operations of screens still to come: their replies are read field by field until each is typed.
+const at = (path: string) => (settings.host + path) as Endpoint<unknown>;
 
 export const SERVERURL = settings.host;
 export const aliOssUrlll = settings.ossPublicBase;

@@ -1,9 +1,7 @@
 /** Every store-server reply. */
-export interface Envelope<T = any> {
-  errno?: number | string;
-  errmsg?: string;
-  data?: T;
-}
+import type { Envelope } from '@torvane/contract';
+
+export type { Envelope };
 
 /** `errno` 0, as a number or as the text "0"; a missing `errno` is an error. */
 export function isOk(reply: Envelope | null | undefined): boolean {

@@ -15,10 +15,7 @@ export function authorization(): string {
   return getItem('accesstoken') || `Basic ${base64Encode(`${settings.clientId}:${settings.clientSecret}`)}`;
 }
 
-/** Percent-encodes user text (UTF-8) for a path segment or a query value. */
-export function enc(text: string | number): string {
-  return encodeURIComponent(String(text));
-}
+export { enc } from '@torvane/contract';
 
 /** A path with a scheme (any letter case) is the whole URL; otherwise it lies under the API root. */
 export function resolveUrl(path: string): string {

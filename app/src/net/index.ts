@@ -2,5 +2,5 @@ export { createNet, netOf, useNet, toForm, type Callback, type Net, type Params 
 export { isOk, errorText, type Envelope } from './envelope';
 export { enc, applicationKey, authorization, resolveUrl } from './headers';
 export { doLogin, ifnull, isVehicleNumber } from './helpers';
-export { endpoints, SERVERURL, aliOssUrlll } from './endpoints';
-export { openWindow, fixStatusBar } from './windows';
+export { atServerBase, endpoints, endpointOf, SERVERURL, aliOssUrlll, type Endpoint } from './endpoints';
+export { ocrPath, type OcrPath, type OcrReplies } from './ocr';

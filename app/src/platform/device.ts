@@ -83,3 +83,8 @@ export function setDevice(next?: Device): void {
 export function fitBelowStatusBar(el: HTMLElement | null | undefined): void {
   if (el) el.style.paddingTop = `${device.safeArea().top}px`;
 }
+
+/** Moves the element's content down by the status bar's height; without an argument, the element with id "header". */
+export function fixStatusBar(el?: HTMLElement | null): void {
+  fitBelowStatusBar(el === undefined && typeof document !== 'undefined' ? document.getElementById('header') : el);
+}

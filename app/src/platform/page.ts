@@ -4,24 +4,24 @@
  * never polls or reacts again.
  */
 import { inject, type InjectionKey } from 'vue';
-import type { OpsScreen, OpsOf, ScreenName } from '../screens';
 import { listen, type AppEvents, type PlatformEvents } from './events';
+import type { OpsOf, OpsScreen, ParamsOf, ScreenName, WindowName, WinOf } from './registry';
 import { onBackKey, registerOps, type PageParams } from './windows';
 
-export interface PageContext {
+export interface PageContext<S extends ScreenName = ScreenName> {
   /** The page's fixed screen name. */
-  readonly name: ScreenName;
+  readonly name: S;
   /** The window that owns the page (the page itself for a window). */
-  readonly winName: ScreenName;
+  readonly winName: WinOf<S>;
   /** The frame's name, or "" for a window. */
-  readonly frameName: ScreenName | '';
+  readonly frameName: S | '';
   readonly kind: 'window' | 'frame';
   /** Page parameters given by the opener (a private copy). */
-  readonly params: PageParams;
+  readonly params: Partial<ParamsOf<S>>;
   /** True once the page has closed. */
   readonly closed: boolean;
-  /** Offers the page's named operations to other screens. */
-  offer<S extends OpsScreen>(table: OpsOf<S>): void;
+  /** Offers the page's own operations to other screens. */
+  offer(table: S extends OpsScreen ? OpsOf<S> : never): void;
   /** Listens for an app or platform event for the page's lifetime. */
   on<E extends keyof (AppEvents & PlatformEvents)>(name: E, handler: (extra: (AppEvents & PlatformEvents)[E]) => void): void;
   /** A single-shot timer that never fires after the page closed. */
@@ -37,34 +37,37 @@ export interface PageContext {
   readonly bag: Map<symbol, unknown>;
 }
 
-export interface PageContextControl extends PageContext {
+export interface PageContextControl<S extends ScreenName = ScreenName> extends PageContext<S> {
   /** Closes the page's resources; called by the page host. */
   dispose(): void;
   /** The page host reports scrolling here. */
   notifyScrolledToBottom(distanceFromBottom: number, scrollHeight?: number): void;
 }
 
-export interface PageSpec {
-  name: ScreenName;
-  winName?: ScreenName;
+export interface PageSpec<S extends ScreenName = ScreenName> {
+  name: S;
+  /** Required for a frame; a window is its own. */
+  winName?: NoInfer<WinOf<S>>;
   kind?: 'window' | 'frame';
   params?: PageParams;
 }
 
-export function createPageContext(spec: PageSpec): PageContextControl {
+export function createPageContext<S extends ScreenName>(spec: PageSpec<S>): PageContextControl<S> {
   const kind = spec.kind ?? 'window';
-  const winName = spec.winName ?? spec.name;
+  // a window without `winName` is its own window
+  const winName = (spec.winName ?? spec.name) as WinOf<S>;
   const disposers: Array<() => void> = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const bottomHooks: Array<{ fn: () => void; threshold: number; atBottom: boolean; height: number }> = [];
   let closed = false;
 
-  const ctx: PageContextControl = {
+  const ctx: PageContextControl<S> = {
     name: spec.name,
     winName,
     frameName: kind === 'frame' ? spec.name : '',
     kind,
-    params: spec.params ?? {},
+    // parameters arrive from another screen as data: every one may be missing
+    params: (spec.params ?? {}) as Partial<ParamsOf<S>>,
     get closed() {
       return closed;
     },
@@ -72,7 +75,8 @@ export function createPageContext(spec: PageSpec): PageContextControl {
     // After the page closed nothing new is taken on: a late reply must not revive it.
     offer(table) {
       if (closed) return;
-      const h = registerOps(winName, spec.name, table as unknown as Record<string, (...a: string[]) => void>);
+      // the typed `offer` above has checked the table against this screen
+      const h = registerOps(winName as never, spec.name as never, table as never);
       disposers.push(() => h.remove());
     },
     on(name, handler) {
@@ -97,7 +101,7 @@ export function createPageContext(spec: PageSpec): PageContextControl {
     },
     onBack(handler) {
       if (closed) return;
-      const h = onBackKey(winName, handler);
+      const h = onBackKey(winName as WindowName, handler);
       disposers.push(() => h.remove());
     },
     onScrollToBottom(fn, threshold = 0) {
@@ -132,9 +136,20 @@ export function createPageContext(spec: PageSpec): PageContextControl {
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
 
-/** The context of the page this component belongs to. */
-export function usePage(): PageContext {
+/** The context of the page this component belongs to, whatever its screen. */
+export function useAnyPage(): PageContext {
   const ctx = inject(PAGE_KEY, null);
   if (!ctx) throw new Error('usePage() outside a page');
   return ctx;
+}
+
+/**
+ * The context of the page this component belongs to, as screen `name`: its
+ * parameters and operations are that screen's. A component placed under
+ * another screen's name fails at once rather than offering the wrong table.
+ */
+export function usePage<S extends ScreenName>(name: S): PageContext<S> {
+  const ctx = useAnyPage();
+  if (ctx.name !== name) throw new Error(`usePage('${name}') inside screen '${ctx.name}'`);
+  return ctx as PageContext<ScreenName> as PageContext<S>;
 }

@@ -5,8 +5,20 @@
  * text and are never evaluated.
  */
 import { reactive } from 'vue';
-import type { OpsOf, OpsScreen, ScreenName } from '../screens';
 import { listen, type ListenerHandle } from './events';
+import type {
+  FrameName,
+  HostOf,
+  OpArgs,
+  OpName,
+  OpsOf,
+  OpsScreen,
+  ParamOption,
+  ParamsOf,
+  ScreenName,
+  WindowName,
+  WinOf,
+} from './registry';
 
 export interface Margins {
   marginTop?: number;
@@ -24,9 +36,13 @@ export interface Rect {
 
 export type PageParams = Record<string, unknown>;
 
+/** How a page opens, with the screen's own page parameters. */
+export type OpenArgs<S extends ScreenName> = {} extends ParamsOf<S>
+  ? [options?: OpenOptions & ParamOption<S>]
+  : [options: OpenOptions & ParamOption<S>];
+
+/** How a page opens. */
 export interface OpenOptions {
-  /** Page parameters handed to the screen (copied: the opener keeps its own). */
-  pageParam?: PageParams;
   /** Milliseconds before the screen is shown. Default 0. */
   delay?: number;
   /** Frames: where the frame sits inside its window, either a rectangle or margins. Default: the whole window. */
@@ -47,7 +63,7 @@ export interface PageEntry {
   name: ScreenName;
   kind: 'window' | 'frame';
   /** The window that owns the page (its own name for a window). */
-  winName: ScreenName;
+  winName: WindowName;
   params: PageParams;
   options: OpenOptions;
   hidden: boolean;
@@ -57,6 +73,7 @@ export interface PageEntry {
 
 export interface WindowEntry extends PageEntry {
   kind: 'window';
+  name: WindowName;
   frames: PageEntry[];
 }
 
@@ -68,18 +85,25 @@ export function openWindows(): readonly WindowEntry[] {
   return stack;
 }
 
-function copyParams(p: PageParams | undefined): PageParams {
+// Page parameters are copied: the opener keeps its own.
+function copyParams(p: unknown): PageParams {
   return p ? (JSON.parse(JSON.stringify(p)) as PageParams) : {};
 }
 
-function makeEntry<K extends 'window' | 'frame'>(kind: K, name: ScreenName, winName: ScreenName, options: OpenOptions) {
+function makeEntry<K extends 'window' | 'frame'>(
+  kind: K,
+  name: ScreenName,
+  winName: WindowName,
+  options: OpenOptions & { pageParam?: unknown },
+) {
+  const { pageParam, ...rest } = options;
   const entry = {
     id: nextId++,
     name,
     kind,
     winName,
-    params: copyParams(options.pageParam),
-    options: { ...options, pageParam: undefined },
+    params: copyParams(pageParam),
+    options: rest as OpenOptions,
     hidden: false,
     shown: !options.delay,
   };
@@ -95,7 +119,7 @@ function findWin(name: ScreenName): WindowEntry | undefined {
 }
 
 /** Name of the top window, or undefined before `root` exists. */
-export function topWindow(): ScreenName | undefined {
+export function topWindow(): WindowName | undefined {
   return stack[stack.length - 1]?.name;
 }
 
@@ -121,7 +145,11 @@ export function isFrameVisible(winName: ScreenName, frameName: ScreenName): bool
  * bottom window, which never leaves the bottom, that means closing every
  * window above it.
  */
-export function openWin(name: ScreenName, options: OpenOptions = {}): void {
+export function openWin<S extends WindowName>(name: S, ...[options]: OpenArgs<S>): void {
+  pushWindow(name, options ?? {});
+}
+
+function pushWindow(name: WindowName, opts: OpenOptions & { pageParam?: unknown }): void {
   const existing = findWin(name);
   if (existing) {
     if (existing === stack[0]) closeToWin(name);
@@ -131,29 +159,39 @@ export function openWin(name: ScreenName, options: OpenOptions = {}): void {
     }
     return;
   }
-  const entry = reactive({ ...makeEntry('window', name, name, options), frames: [] as PageEntry[] }) as WindowEntry;
+  const entry = reactive({ ...makeEntry('window', name, name, opts), frames: [] as PageEntry[] }) as WindowEntry;
   stack.push(entry);
-  reveal(entry, options.delay);
+  reveal(entry, opts.delay);
 }
 
 /** Opens a frame inside a window; an open frame of that name is shown again without reloading. */
-export function openFrame(winName: ScreenName, name: ScreenName, options: OpenOptions = {}): void {
+export function openFrame<F extends FrameName>(winName: NoInfer<HostOf<F>>, name: F, ...[options]: OpenArgs<F>): void {
   const win = findWin(winName);
   if (!win) return;
+  const opts: OpenOptions = options ?? {};
   const existing = win.frames.find((f) => f.name === name);
   if (existing) {
     existing.hidden = false;
-    if (options.rect) existing.options.rect = options.rect;
-    if (options.margins) existing.options.margins = options.margins;
+    if (opts.rect) existing.options.rect = opts.rect;
+    if (opts.margins) existing.options.margins = opts.margins;
     return;
   }
-  const entry = reactive(makeEntry('frame', name, winName, options)) as PageEntry;
+  const entry = reactive(makeEntry('frame', name, winName, opts)) as PageEntry;
   win.frames.push(entry);
-  reveal(entry, options.delay);
+  reveal(entry, opts.delay);
+}
+
+/** Opens a window with its page parameters, a 200 ms opening delay and no swipe-back. */
+export function openWindow<S extends WindowName>(
+  name: S,
+  ...[pageParam]: {} extends ParamsOf<S> ? [pageParam?: ParamsOf<S>] : [pageParam: ParamsOf<S>]
+): void {
+  // pages never scroll sideways, so only the swipe-back gesture needs turning off
+  pushWindow(name, { pageParam, delay: 200, slidBackEnabled: false });
 }
 
 /** Closes a window (default: the top one) with its frames. `root` is never closed. */
-export function closeWin(name?: ScreenName): void {
+export function closeWin(name?: WindowName): void {
   const win = name ? findWin(name) : stack[stack.length - 1];
   if (!win || win === stack[0]) return;
   stack.splice(stack.indexOf(win), 1);
@@ -161,14 +199,14 @@ export function closeWin(name?: ScreenName): void {
 }
 
 /** Closes every window above the named one. */
-export function closeToWin(name: ScreenName): void {
+export function closeToWin(name: WindowName): void {
   const win = findWin(name);
   if (!win) return;
   for (const closed of stack.splice(stack.indexOf(win) + 1)) forgetWindow(closed);
 }
 
 /** Closes a frame of a window. */
-export function closeFrame(winName: ScreenName, name: ScreenName): void {
+export function closeFrame<F extends FrameName>(winName: NoInfer<HostOf<F>>, name: F): void {
   const win = findWin(winName);
   if (!win) return;
   const i = win.frames.findIndex((f) => f.name === name);
@@ -178,14 +216,14 @@ export function closeFrame(winName: ScreenName, name: ScreenName): void {
 }
 
 /** Hides or shows a frame; a hidden frame keeps its state. */
-export function setFrameHidden(winName: ScreenName, name: ScreenName, hidden: boolean): void {
+export function setFrameHidden<F extends FrameName>(winName: NoInfer<HostOf<F>>, name: F, hidden: boolean): void {
   const f = findWin(winName)?.frames.find((x) => x.name === name);
   if (f) f.hidden = hidden;
 }
 
 /** Sets the `root` window. Called once at start. */
-export function openRoot(name: ScreenName): void {
-  if (stack.length === 0) openWin(name);
+export function openRoot(name: WindowName): void {
+  if (stack.length === 0) pushWindow(name, {});
 }
 
 /** Empties the stack (app exit, tests). */
@@ -206,7 +244,7 @@ const key = (win: string, screen: string) => `${win}\u0000${screen}`;
 // A closed page's operations and queued calls go at once, not when its view
 // unmounts later: a call in between, or to a new page of the same name, must
 // not reach the old one.
-function forgetPage(win: ScreenName, screen: ScreenName): void {
+function forgetPage(win: WindowName, screen: ScreenName): void {
   ops.delete(key(win, screen));
   pending.delete(key(win, screen));
 }
@@ -222,8 +260,10 @@ function isOpen(win: ScreenName, screen: ScreenName): boolean {
 }
 
 /** A page offers its operations; they end when the returned handle is removed. */
-export function registerOps(win: ScreenName, screen: ScreenName, table: OpTable): ListenerHandle {
+export function registerOps<S extends OpsScreen>(win: NoInfer<WinOf<S>>, screen: S, offered: OpsOf<S>): ListenerHandle {
   const k = key(win, screen);
+  // the typed signature has checked every operation; the table only looks them up by name
+  const table = offered as unknown as OpTable;
   ops.set(k, table);
   const queued = pending.get(k);
   pending.delete(k);
@@ -241,14 +281,9 @@ export function registerOps(win: ScreenName, screen: ScreenName, table: OpTable)
  * yet ready receives the call when it offers its operations; a closed page
  * receives nothing.
  */
-export function callOp<S extends OpsScreen, O extends keyof OpsOf<S> & string>(
-  win: ScreenName,
-  screen: S,
-  op: O,
-  ...args: OpsOf<S>[O] extends (...a: infer A) => void ? A : never
-): void {
+export function callOp<S extends OpsScreen, O extends OpName<S>>(win: NoInfer<WinOf<S>>, screen: S, op: O, ...args: OpArgs<S, O>): void {
   const table = ops.get(key(win, screen));
-  const texts = (args as unknown[]).map(String);
+  const texts = args.map(String);
   if (table) {
     table[op]?.(...texts);
     return;
@@ -265,7 +300,7 @@ export function callOp<S extends OpsScreen, O extends keyof OpsOf<S> & string>(
 const backHandlers = new Map<string, Array<() => void>>();
 
 /** A window takes over the back key while it is on top; otherwise the key closes the top window. */
-export function onBackKey(win: ScreenName, handler: () => void): ListenerHandle {
+export function onBackKey(win: WindowName, handler: () => void): ListenerHandle {
   const list = backHandlers.get(win) ?? [];
   backHandlers.set(win, [...list, handler]);
   return {

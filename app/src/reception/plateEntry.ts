@@ -1,23 +1,15 @@
 /** Manual reception: the plate field with its keyboard, recognition from a photo, and the lookup. */
 import { reactive } from 'vue';
-import { enc, isVehicleNumber, netOf, type Net } from '../net';
+import { enc, isVehicleNumber, netOf, ocrPath, type Net, type OcrReplies } from '../net';
 import { camera } from '../platform/camera';
 import * as feedback from '../platform/feedback';
 import type { PageContext } from '../platform/page';
 import { getItem } from '../platform/storage';
 import { callOp } from '../platform/windows';
-import { settings } from '../settings';
 import { pressKey, type PlateKeyboardState } from '../widgets/plateKeyboard';
 import { lookupPlate, type LookupOutcome } from './plateLookup';
 
 export type PlateEntryState = PlateKeyboardState;
-
-interface OcrReply {
-  words_result?: unknown;
-  words_result_num?: number;
-  error_code?: number | string;
-  error_msg?: string;
-}
 
 const TOKEN_REJECTED = 110;
 
@@ -34,7 +26,7 @@ export function ocrBody(picture: string): string {
   return `image=${enc(raw)}`;
 }
 
-export function createPlateEntry(page: PageContext, net: Net = netOf(page)) {
+export function createPlateEntry(page: PageContext<'index'>, net: Net = netOf(page)) {
   const state = reactive<PlateEntryState>({ plate: '', panel: 'closed' });
 
   function showProvince() {
@@ -60,11 +52,10 @@ export function createPlateEntry(page: PageContext, net: Net = netOf(page)) {
   }
 
   const getOcrToken = () => callOp('root', 'root', 'getOcrToken');
-  const ocrUrl = (op: string, token: string) => `${settings.ocrBase}rest/2.0/ocr/v1/${op}?access_token=${enc(token)}`;
 
   async function readTextLines(token: string, body: string) {
-    let reply: OcrReply | undefined;
-    await net.fnPostOcr(ocrUrl('accurate_basic', token), body, (r) => (reply = r as OcrReply));
+    let reply: OcrReplies['accurate_basic'] | undefined;
+    await net.fnPostOcr(ocrPath('accurate_basic', token), body, (r) => (reply = r));
     if (!reply || page.closed) return;
     if (!reply.words_result) {
       net.toast(`识别失败：${reply.error_msg ?? ''}`);
@@ -101,10 +92,10 @@ export function createPlateEntry(page: PageContext, net: Net = netOf(page)) {
     if (!shot.ok || !shot.data || page.closed) return;
     const body = ocrBody(shot.data);
 
-    let reply: OcrReply | undefined;
-    await net.fnPostOcr(ocrUrl('license_plate', token), body, (r) => (reply = r as OcrReply));
+    let reply: OcrReplies['license_plate'] | undefined;
+    await net.fnPostOcr(ocrPath('license_plate', token), body, (r) => (reply = r));
     if (!reply || page.closed) return;
-    const plateResult = reply.words_result as { number?: unknown } | undefined;
+    const plateResult = reply.words_result;
     if (plateResult) {
       state.plate = String(plateResult.number ?? '');
       return;

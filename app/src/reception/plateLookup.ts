@@ -1,18 +1,15 @@
 /** The plate lookup and the branching on its answer, shared by manual and camera reception. */
-import { enc, errorText, isOk, openWindow, type Envelope, type Net } from '../net';
+import { api, PAST_RECEPTION_ERRNOS, PlateLookupErrno, type ApiPath, type OrderRecord } from '@torvane/contract';
+import { errorText, isOk, type Envelope, type Net } from '../net';
 import { sendEvent } from '../platform/events';
-import { callOp } from '../platform/windows';
+import { callOp, openWindow } from '../platform/windows';
 
 /** Where a lookup led: the checklist, dispatch, the board, an error toast, or nowhere (no reply reached us). */
 export type LookupOutcome = 'carinfo' | 'pd' | 'board' | 'error' | 'none';
 
-/** The car's order is past reception: the server's message is shown and the board becomes current. */
-const PAST_RECEPTION = new Set([53110, 53111, 53112, 53113]);
-const AWAITS_DISPATCH = 53109;
-
 /** The lookup's path: the plate percent-encoded as one path segment. */
-export function plateLookupPath(plate: string): string {
-  return `vehicle/scanLicensePlate/${enc(plate)}`;
+export function plateLookupPath(plate: string): ApiPath<OrderRecord> {
+  return api.scanLicensePlate(plate);
 }
 
 /**
@@ -23,7 +20,7 @@ export async function lookupPlate(net: Net, plate: string): Promise<LookupOutcom
   let outcome: LookupOutcome = 'none';
   await net.fnGet(
     plateLookupPath(plate),
-    (reply: Envelope) => {
+    (reply) => {
       outcome = branch(net, reply, plate);
     },
     false,
@@ -32,18 +29,19 @@ export async function lookupPlate(net: Net, plate: string): Promise<LookupOutcom
   return outcome;
 }
 
-function branch(net: Net, reply: Envelope, plate: string): LookupOutcome {
+function branch(net: Net, reply: Envelope<OrderRecord>, plate: string): LookupOutcome {
   if (isOk(reply)) {
-    const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
+    // the checklist reads every field defensively: a partial record still opens it
+    const data = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as OrderRecord;
     openWindow('carinfo', { orderData: { ...data, licensePlate: plate } });
     return 'carinfo';
   }
   const errno = Number(reply.errno);
-  if (errno === AWAITS_DISPATCH) {
+  if (errno === PlateLookupErrno.AwaitingDispatch) {
     openWindow('pd', { orderId: reply.data?.orderId });
     return 'pd';
   }
-  if (PAST_RECEPTION.has(errno)) {
+  if (PAST_RECEPTION_ERRNOS.includes(errno)) {
     sendEvent('refreshcjkb');
     net.toast(errorText(reply), () => callOp('root', 'root', 'opentab', '2'), 1000);
     return 'board';

@@ -1,14 +1,12 @@
 /** The personal page: who is signed in, and sign-out. */
+import { api, type EmployeeInfo as EmployeeRecord } from '@torvane/contract';
 import { reactive } from 'vue';
 import { doLogin, type Net } from '../net';
 import { sendEvent } from '../platform/events';
 import { clear, setItem } from '../platform/storage';
 
-export interface EmployeeInfo {
-  employeeName?: string;
-  employeePhone?: string;
-  employeeRole?: string;
-}
+/** Each field may be missing from the reply. */
+export type EmployeeInfo = Partial<EmployeeRecord>;
 
 /** "01.02.3" shows as "1.2.3": each part is read as a whole number. */
 export function displayVersion(version: string): string {
@@ -25,14 +23,14 @@ export function createPersonal(net: Net) {
   const state = reactive({ info: {} as EmployeeInfo });
 
   function load() {
-    return net.fnGet<EmployeeInfo>('employee/employeeInfo', (reply) => {
+    return net.fnGet(api.employeeInfo(), (reply) => {
       state.info = reply.data ?? {};
     });
   }
 
   // Sign-out only after the server answered: offline, the user stays signed in.
   function signOut() {
-    return net.fnGet('employee/employeeInfo', () => {
+    return net.fnGet(api.employeeInfo(), () => {
       clear();
       setItem('firsttt', '1');
       sendEvent('unBindJPush');

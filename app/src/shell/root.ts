@@ -2,6 +2,7 @@
  * The root window's logic: start-up with the session expiry, push alias
  * binding, the back key, the tabs and the operations other windows run here.
  */
+import { api } from '@torvane/contract';
 import { reactive } from 'vue';
 import { doLogin, type Net } from '../net';
 import { device } from '../platform/device';
@@ -30,7 +31,7 @@ export interface RootState {
   searchH: number;
 }
 
-export function createRoot(page: PageContext, net: Net) {
+export function createRoot(page: PageContext<'root'>, net: Net) {
   const state = reactive<RootState>({
     curtabnum: 1,
     shown: { 1: false, 2: true, 3: true, 4: false, 5: true },
@@ -91,7 +92,7 @@ export function createRoot(page: PageContext, net: Net) {
   function opentab2(n: TabNumber) {
     const cur = state.curtabnum;
     if (n === cur && n !== 1) {
-      callOp('root', TABS[n].frame as 'cjkb', 'refresh');
+      callOp('root', TABS[n].frame, 'refresh');
       return;
     }
     state.showSearch = n === 2;
@@ -124,7 +125,7 @@ export function createRoot(page: PageContext, net: Net) {
       if (n !== null) opentab2(n);
     },
     getOcrToken() {
-      void net.fnGet<{ access_token?: string }>('ocr/token', (reply) => {
+      void net.fnGet(api.ocrToken(), (reply) => {
         const token = reply.data?.access_token;
         if (token) setItem('ocrAT', token);
       });
@@ -158,7 +159,7 @@ export function createRoot(page: PageContext, net: Net) {
     } else {
       page.on('appintent', onNotificationOpened);
     }
-    page.offer<'root'>(ops);
+    page.offer(ops);
     if (doLogin()) return;
     page.setTimeout(() => ops.logined(), 200);
   }

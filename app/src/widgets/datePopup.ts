@@ -1,6 +1,9 @@
 /** The date popup: its page parameters, and the column logic of the picker frame `z_date`. */
 import { openFrame } from '../platform/windows';
-import type { ScreenName } from '../screens';
+import type { HostOf } from '../platform/registry';
+
+/** The windows the picker opens over; it answers them through `callback222`. */
+export type DateHost = HostOf<'z_date'>;
 
 export interface DatePopupParams {
   /** Popup type, handed back unchanged through `callback222`. */
@@ -11,9 +14,9 @@ export interface DatePopupParams {
   arrayy: string[][];
   two: boolean;
   title: string;
-  winName: ScreenName;
-  frameName: ScreenName | '';
-  [key: string]: unknown;
+  winName: DateHost;
+  /** The frame of that window that asked, or "" for the window itself. */
+  frameName: string;
 }
 
 export interface YMD {
@@ -49,8 +52,8 @@ export function dateColumns(now: Date): string[][] {
 export function datePopupParams(
   type: number,
   current: string,
-  winName: ScreenName,
-  frameName: ScreenName | '',
+  winName: DateHost,
+  frameName: string,
   now: Date = new Date(),
 ): DatePopupParams {
   return {
@@ -65,7 +68,7 @@ export function datePopupParams(
 }
 
 /** Opens the date picker over the caller's window (type 8: the date popup). */
-export function myBombBoxById_11(type: number, current: string, winName: ScreenName, frameName: ScreenName | ''): void {
+export function myBombBoxById_11(type: number, current: string, winName: DateHost, frameName: string): void {
   openFrame(winName, 'z_date', {
     pageParam: datePopupParams(type, current, winName, frameName),
     transparent: true,

@@ -5,7 +5,7 @@ import { getCached, setCached, setItem } from '../../src/platform/storage';
 import { openRoot, openWindows } from '../../src/platform/windows';
 import { settings } from '../../src/settings';
 import { fail, fakeFeedback, fakeHttp, fakePage, flush, ok, usePlatformReset } from '../support/fakes';
-import { appId, basicCredential, header, holdReplies, keyTime } from './support';
+import { appId, basicCredential, header, holdReplies, keyTime, p, o } from './support';
 
 usePlatformReset();
 
@@ -31,9 +31,9 @@ describe('URL choice', () => {
   ])('%s → %s', async (path, url) => {
     const http = fakeHttp(() => ok(good));
     const net = createNet();
-    await net.fnGet(path, () => {});
-    await net.fnPost(path, '', () => {});
-    await net.fnPostOcr(path, 'a=1', () => {});
+    await net.fnGet(p(path), () => {});
+    await net.fnPost(p(path), '', () => {});
+    await net.fnPostOcr(o(path), 'a=1', () => {});
     expect(http.calls.map((c) => c.url)).toEqual([url, url, url]);
   });
 });
@@ -41,7 +41,7 @@ describe('URL choice', () => {
 describe('headers', () => {
   it('fnGet sends id, key and credential in that order, no content type and no time-out', async () => {
     const http = fakeHttp(() => ok(good));
-    await createNet().fnGet('a', () => {});
+    await createNet().fnGet(p('a'), () => {});
     const [req] = http.calls;
     expect(req.method).toBe('GET');
     expect(Object.keys(req.headers!)).toEqual(['X-TAVRIN-AppId', 'X-TAVRIN-AppKey', 'authorization', 'Accept']);
@@ -55,7 +55,7 @@ describe('headers', () => {
     ['application/json', 'application/json'],
   ])('fnPost with content type %s sends %s before the credential', async (given, sent) => {
     const http = fakeHttp(() => ok(good));
-    await createNet().fnPost('a', '{"x":1}', () => {}, given);
+    await createNet().fnPost(p('a'), '{"x":1}', () => {}, given);
     const [req] = http.calls;
     expect(req.method).toBe('POST');
     expect(Object.keys(req.headers!)).toEqual(['X-TAVRIN-AppId', 'X-TAVRIN-AppKey', 'Content-Type', 'authorization', 'Accept']);
@@ -65,14 +65,14 @@ describe('headers', () => {
 
   it('fnPost without data sends an empty body', async () => {
     const http = fakeHttp(() => ok(good));
-    await createNet().fnPost('a', undefined, () => {});
+    await createNet().fnPost(p('a'), undefined, () => {});
     expect(http.calls[0].body).toBe('');
   });
 
   it('fnPostOcr sends only the content type, even with a session', async () => {
     setItem('accesstoken', 'bearer secret');
     const http = fakeHttp(() => ok({ words_result: [] }));
-    await createNet().fnPostOcr('https://aip.example.com/ocr', 'image=abc', () => {});
+    await createNet().fnPostOcr(o('https://aip.example.com/ocr'), 'image=abc', () => {});
     expect(http.calls[0].headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
     expect(http.calls[0].body).toBe('image=abc');
   });
@@ -80,9 +80,9 @@ describe('headers', () => {
   it('carries the Basic client credential without a session, the stored one with a session', async () => {
     const http = fakeHttp(() => ok(good));
     const net = createNet();
-    await net.fnGet('a', () => {});
+    await net.fnGet(p('a'), () => {});
     setItem('accesstoken', 'bearer 0f3c');
-    await net.fnPost('a', '', () => {});
+    await net.fnPost(p('a'), '', () => {});
     expect(http.calls.map((c) => header(c, 'authorization'))).toEqual([basicCredential, 'bearer 0f3c']);
   });
 });
@@ -94,9 +94,9 @@ describe('application key of a page', () => {
     const t0 = Date.now();
     const http = fakeHttp(() => ok(good));
     const net = createNet();
-    await Promise.all([net.fnGet('a', () => {}), net.fnPost('b', '', () => {})]);
+    await Promise.all([net.fnGet(p('a'), () => {}), net.fnPost(p('b'), '', () => {})]);
     vi.setSystemTime(t0 + 3600_000);
-    await net.fnGet('c', () => {});
+    await net.fnGet(p('c'), () => {});
     const keys = http.calls.map((c) => header(c, 'X-TAVRIN-AppKey')!);
     expect(new Set(keys).size).toBe(1);
     expect(keyTime(keys[0])).toBe(t0);
@@ -128,8 +128,8 @@ describe('reply handling of fnGet and fnPost', () => {
     const net = createNet();
     const onGet = vi.fn();
     const onPost = vi.fn();
-    await net.fnGet('a', onGet);
-    await net.fnPost('a', '', onPost);
+    await net.fnGet(p('a'), onGet);
+    await net.fnPost(p('a'), '', onPost);
     expect(onGet.mock.calls).toEqual(reaches ? [[reply]] : []);
     expect(onPost.mock.calls).toEqual(reaches ? [[reply]] : []);
     expect(fb.toasts).toEqual(reaches ? [] : [reply.errmsg, reply.errmsg]);
@@ -139,7 +139,7 @@ describe('reply handling of fnGet and fnPost', () => {
     const reply = { errno: 3001, errmsg: '无订单' };
     fakeHttp(() => ok(reply));
     const cb = vi.fn();
-    await createNet().fnGet('a', cb, false, true);
+    await createNet().fnGet(p('a'), cb, false, true);
     expect(cb.mock.calls).toEqual([[reply]]);
     expect(fb.toasts).toEqual([]);
   });
@@ -147,7 +147,7 @@ describe('reply handling of fnGet and fnPost', () => {
   it('a transport failure other than 401 and 404 is a toast of its text without a callback', async () => {
     fakeHttp(() => fail(500, 2, '服务器内部错误'));
     const cb = vi.fn();
-    await createNet().fnGet('a', cb, true);
+    await createNet().fnGet(p('a'), cb, true);
     expect(cb).not.toHaveBeenCalled();
     expect(fb.toasts).toEqual(['服务器内部错误']);
   });
@@ -156,8 +156,8 @@ describe('reply handling of fnGet and fnPost', () => {
     fakeHttp(() => fail(404));
     const cb = vi.fn();
     const net = createNet();
-    await net.fnGet('a', cb);
-    await net.fnPost('a', '', cb);
+    await net.fnGet(p('a'), cb);
+    await net.fnPost(p('a'), '', cb);
     expect(cb).not.toHaveBeenCalled();
     expect(fb.toasts).toEqual(['404:无法找到资源', '404:无法找到资源']);
   });
@@ -166,7 +166,7 @@ describe('reply handling of fnGet and fnPost', () => {
     fakeHttp(() => fail(401));
     const cb = vi.fn();
     const net = createNet();
-    await Promise.all([net.fnGet('a', cb), net.fnPost('b', '', cb)]);
+    await Promise.all([net.fnGet(p('a'), cb), net.fnPost(p('b'), '', cb)]);
     expect(logins()).toBe(1);
     expect(openWindows().at(-1)?.name).toBe('login');
     expect(cb).not.toHaveBeenCalled();
@@ -177,9 +177,9 @@ describe('reply handling of fnGet and fnPost', () => {
     const http = fakeHttp(() => ok({ error_code: 110, error_msg: 'Access token invalid' }));
     const cb = vi.fn();
     const net = createNet();
-    await net.fnPostOcr('https://aip.example.com/ocr', 'x=1', cb);
+    await net.fnPostOcr(o('https://aip.example.com/ocr'), 'x=1', cb);
     http.handler = () => fail(0, 0, '网络连接失败');
-    await net.fnPostOcr('https://aip.example.com/ocr', 'x=1', cb);
+    await net.fnPostOcr(o('https://aip.example.com/ocr'), 'x=1', cb);
     expect(cb.mock.calls).toEqual([[{ error_code: 110, error_msg: 'Access token invalid' }]]);
     expect(fb.toasts).toEqual(['网络连接失败']);
   });
@@ -191,7 +191,7 @@ describe('cache fallback', () => {
   it('a fresh reply passes no failure record and is stored under the path as passed', async () => {
     fakeHttp(() => ok(good));
     const cb = vi.fn();
-    await createNet().fnGet(path, cb, true);
+    await createNet().fnGet(p(path), cb, true);
     expect(cb.mock.calls[0]).toEqual([good]);
     expect(getCached(path)).toEqual(good);
   });
@@ -199,10 +199,10 @@ describe('cache fallback', () => {
   it.each([0, 1] as const)('a failure of kind %i falls back with the failure record', async (code) => {
     const http = fakeHttp(() => ok(good));
     const net = createNet();
-    await net.fnGet(path, () => {}, true);
+    await net.fnGet(p(path), () => {}, true);
     http.handler = () => fail(0, code, '网络不可用');
     const cb = vi.fn();
-    await net.fnGet(path, cb, true);
+    await net.fnGet(p(path), cb, true);
     expect(cb.mock.calls).toEqual([[good, { statusCode: 0, code, msg: '网络不可用' }]]);
     expect(fb.toasts).toEqual([]);
   });
@@ -215,7 +215,7 @@ describe('cache fallback', () => {
     setCached(path, good);
     fakeHttp(() => failure);
     const cb = vi.fn();
-    await createNet().fnGet(askPath, cb, iscache);
+    await createNet().fnGet(p(askPath), cb, iscache);
     expect(cb).not.toHaveBeenCalled();
     expect(fb.toasts).toHaveLength(1);
   });
@@ -224,27 +224,27 @@ describe('cache fallback', () => {
     const bad = { errno: 9, errmsg: '无数据' };
     const http = fakeHttp(() => ok(bad));
     const net = createNet();
-    await net.fnGet('a', () => {}, true, true);
+    await net.fnGet(p('a'), () => {}, true, true);
     expect(getCached('a')).toEqual(bad);
 
     http.handler = () => ok(good);
-    await net.fnGet('b', () => {}, true);
+    await net.fnGet(p('b'), () => {}, true);
     http.handler = () => ok(bad);
-    await net.fnGet('b', () => {}, true);
+    await net.fnGet(p('b'), () => {}, true);
     expect(getCached('b')).toEqual(good);
   });
 
   it('fnPost caches only successful replies and falls back to them', async () => {
     const http = fakeHttp(() => ok(good));
     const net = createNet();
-    await net.fnPost('save', '{}', () => {}, 'application/json', true);
+    await net.fnPost(p('save'), '{}', () => {}, 'application/json', true);
     http.handler = () => ok({ errno: 2, errmsg: '失败' });
-    await net.fnPost('save', '{}', () => {}, 'application/json', true);
+    await net.fnPost(p('save'), '{}', () => {}, 'application/json', true);
     expect(getCached('save')).toEqual(good);
 
     http.handler = () => fail(0, 0, '网络不可用');
     const cb = vi.fn();
-    await net.fnPost('save', '{}', cb, 'application/json', true);
+    await net.fnPost(p('save'), '{}', cb, 'application/json', true);
     expect(cb.mock.calls).toEqual([[good, { statusCode: 0, code: 0, msg: '网络不可用' }]]);
   });
 
@@ -254,7 +254,7 @@ describe('cache fallback', () => {
       throw new DOMException('full', 'QuotaExceededError');
     });
     const cb = vi.fn();
-    await expect(createNet().fnGet('a', cb, true)).resolves.toBeUndefined();
+    await expect(createNet().fnGet(p('a'), cb, true)).resolves.toBeUndefined();
     expect(cb).toHaveBeenCalledWith(good);
   });
 });
@@ -269,8 +269,8 @@ describe('progress indicator', () => {
     fakeHttp(handler);
     const net = createNet(fakePage({ name: 'cjkb', winName: 'root', kind: 'frame' }));
     const second = vi.fn();
-    void net.fnGet('a', () => {});
-    void net.fnGet('b', second);
+    void net.fnGet(p('a'), () => {});
+    void net.fnGet(p('b'), second);
     await flush();
     expect(held).toHaveLength(2);
     expect(fb.progressShown).toBe(false);
@@ -291,7 +291,7 @@ describe('progress indicator', () => {
     const { held, handler } = holdReplies();
     fakeHttp(handler);
     const net = createNet(fakePage({ name: 'cjkb', winName: 'root', kind: 'frame' }));
-    void net.fnGet('a', () => {});
+    void net.fnGet(p('a'), () => {});
     await flush();
     vi.advanceTimersByTime(4);
     held[0].answer(ok(good));
@@ -318,7 +318,7 @@ describe('progress indicator', () => {
     const { held, handler } = holdReplies();
     fakeHttp(handler);
     const page = fakePage({ name: 'cjkb', winName: 'root', kind: 'frame' });
-    void createNet(page).fnGet('a', () => {});
+    void createNet(page).fnGet(p('a'), () => {});
     await flush();
     vi.advanceTimersByTime(5);
     expect(fb.progressShown).toBe(true);

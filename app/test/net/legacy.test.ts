@@ -5,7 +5,7 @@ import { setItem } from '../../src/platform/storage';
 import { openRoot, openWindows } from '../../src/platform/windows';
 import { settings } from '../../src/settings';
 import { fail, fakeFeedback, fakeHttp, flush, ok, usePlatformReset } from '../support/fakes';
-import { appId, basicCredential, header, holdReplies, keyTime } from './support';
+import { appId, basicCredential, header, holdReplies, keyTime, e } from './support';
 
 usePlatformReset();
 
@@ -49,7 +49,7 @@ describe('headers', () => {
   it('a stored session credential replaces the Basic one', async () => {
     setItem('accesstoken', 'bearer 77aa');
     const http = fakeHttp(() => ok(good));
-    await createNet().doAjax(endpoints.listOrder, 'GET', { values: {} }, () => {});
+    await createNet().doAjax(e(endpoints.listOrder), 'GET', { values: {} }, () => {});
     expect(header(http.calls[0], 'authorization')).toBe('bearer 77aa');
   });
 
@@ -58,9 +58,9 @@ describe('headers', () => {
     vi.setSystemTime(1_714_550_400_000);
     const http = fakeHttp(() => ok(good));
     const net = createNet();
-    await net.doAjax(endpoints.listOrder, 'GET', {}, () => {});
+    await net.doAjax(e(endpoints.listOrder), 'GET', {}, () => {});
     vi.setSystemTime(1_714_550_400_001);
-    await net.doAjax(endpoints.listOrder, 'GET', {}, () => {});
+    await net.doAjax(e(endpoints.listOrder), 'GET', {}, () => {});
     const [k1, k2] = http.calls.map((c) => header(c, 'X-TAVRIN-AppKey')!);
     expect(k1).not.toBe(k2);
     expect([keyTime(k1), keyTime(k2)]).toEqual([1_714_550_400_000, 1_714_550_400_001]);
@@ -71,8 +71,8 @@ describe('bodies', () => {
   it('doAjax GET sends the values as query parameters', async () => {
     const http = fakeHttp(() => ok(good));
     const net = createNet();
-    await net.doAjax(endpoints.listOrder, 'GET', { values: { page: 2, keyword: '京A 1&2', all: true } }, () => {});
-    await net.doAjax(`${endpoints.deleteSelectedItem}/5?itemId=9`, 'GET', { values: { itemType: 1 } }, () => {});
+    await net.doAjax(e(endpoints.listOrder), 'GET', { values: { page: 2, keyword: '京A 1&2', all: true } }, () => {});
+    await net.doAjax(e(`${endpoints.deleteSelectedItem}/5?itemId=9`), 'GET', { values: { itemType: 1 } }, () => {});
     const first = new URL(http.calls[0].url);
     expect(first.origin + first.pathname).toBe(endpoints.listOrder);
     expect(Object.fromEntries(first.searchParams)).toEqual({ page: '2', keyword: '京A 1&2', all: 'true' });
@@ -82,7 +82,7 @@ describe('bodies', () => {
 
   it('doAjax POST sends the values as a form body', async () => {
     const http = fakeHttp(() => ok(good));
-    await createNet().doAjax(endpoints.sms, 'POST', { values: { mobile: '13800000000', type: '注册' } }, () => {});
+    await createNet().doAjax(e(endpoints.sms), 'POST', { values: { mobile: '13800000000', type: '注册' } }, () => {});
     const [req] = http.calls;
     expect(req.url).toBe(endpoints.sms);
     expect(header(req, 'Content-Type')).toBe('application/x-www-form-urlencoded');
@@ -92,7 +92,7 @@ describe('bodies', () => {
   it('doAjax2 sends the whole values object, nested array included', async () => {
     const values = { name: '机油', specs: [{ id: 1, n: '1L' }, { id: 2, n: '4L' }], stock: { amount: 3 } };
     const http = fakeHttp(() => ok(good));
-    await createNet().doAjax2(endpoints.quickAddGoods, 'POST', { values }, () => {});
+    await createNet().doAjax2(e(endpoints.quickAddGoods), 'POST', { values }, () => {});
     expect(header(http.calls[0], 'Content-Type')).toBe('application/json');
     expect(JSON.parse(http.calls[0].body!)).toEqual(values);
   });
@@ -103,7 +103,7 @@ describe('bodies', () => {
       { productId: 12, amount: 1 },
     ];
     const http = fakeHttp(() => ok(good));
-    await createNet().doAjax222(`${endpoints.updateProductAmount}/8?itemId=3`, 'POST', { values: { updateProductBodyList: list } }, () => {});
+    await createNet().doAjax222(e(`${endpoints.updateProductAmount}/8?itemId=3`), 'POST', { values: { updateProductBodyList: list } }, () => {});
     expect(header(http.calls[0], 'Content-Type')).toBe('application/json');
     expect(JSON.parse(http.calls[0].body!)).toEqual(list);
   });
@@ -122,7 +122,7 @@ describe('bodies', () => {
 
   it('doAjax GET without values leaves the address alone', async () => {
     const http = fakeHttp(() => ok(good));
-    await createNet().doAjax(endpoints.listOrder, 'GET', {}, () => {});
+    await createNet().doAjax(e(endpoints.listOrder), 'GET', {}, () => {});
     expect(http.calls[0].url).toBe(endpoints.listOrder);
   });
 });
@@ -195,7 +195,7 @@ describe('reply handling', () => {
         }),
     );
     const error = vi.fn();
-    void createNet().doAjax2(endpoints.quickAddGoods, 'POST', { values: {} }, () => {}, error);
+    void createNet().doAjax2(e(endpoints.quickAddGoods), 'POST', { values: {} }, () => {}, error);
     await flush();
     vi.advanceTimersByTime(29_999);
     await flush();
@@ -232,8 +232,8 @@ describe('progress indicator', () => {
     const { held, handler } = holdReplies();
     fakeHttp(handler);
     const net = createNet();
-    void net.doAjax(endpoints.quickAddGoods, 'POST', {}, () => {});
-    void net.doAjaxxx(endpoints.refreshCameraOrder, 'GET', {}, () => {});
+    void net.doAjax(e(endpoints.quickAddGoods), 'POST', {}, () => {});
+    void net.doAjaxxx(e(endpoints.refreshCameraOrder), 'GET', {}, () => {});
     await flush();
     vi.advanceTimersByTime(5);
     held[1].answer(ok(good));

@@ -2,6 +2,8 @@
 import { createHash } from 'node:crypto';
 import { expect } from 'vitest';
 import defaults from '../../../settings-defaults.json';
+import { untypedPath } from '@torvane/contract';
+import type { Endpoint, OcrPath } from '../../src/net';
 import type { HttpRequest, HttpResult } from '../../src/platform/http';
 
 // the build reads the same defaults, overridden by the environment
@@ -40,3 +42,8 @@ export function holdReplies() {
     });
   return { held, handler };
 }
+
+/** Paths of no particular operation: these tests are about the request layer, not a reply type. */
+export const p = (path: string) => untypedPath(path);
+export const o = (path: string) => path as OcrPath<unknown>;
+export const e = (url: string) => url as Endpoint<unknown>;

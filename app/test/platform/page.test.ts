@@ -74,7 +74,7 @@ describe('page context', () => {
       const sch = vi.fn();
       const bottom = vi.fn();
       page.on('refreshcjkb', onRefresh);
-      page.offer<'cjkb'>({ sch, rmSch: () => {}, refresh: () => {} });
+      page.offer({ sch, rmSch: () => {}, refresh: () => {} });
       page.onScrollToBottom(bottom);
       sendEvent('refreshcjkb');
       callOp('root', 'cjkb', 'sch', 'x');
@@ -85,7 +85,7 @@ describe('page context', () => {
     it('offered operations end with the page', () => {
       const page = board();
       const sch = vi.fn();
-      page.offer<'cjkb'>({ sch, rmSch: () => {}, refresh: () => {} });
+      page.offer({ sch, rmSch: () => {}, refresh: () => {} });
       callOp('root', 'cjkb', 'sch', '京A');
       page.dispose();
       callOp('root', 'cjkb', 'sch', '京B');

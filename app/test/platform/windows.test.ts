@@ -16,43 +16,50 @@ import {
   setFrameHidden,
 } from '../../src/platform/windows';
 import { fakePage, usePlatformReset } from '../support/fakes';
+import { orderRecord } from '../support/records';
+import { order } from '../workshop/fixtures';
 
 usePlatformReset();
 beforeEach(() => openRoot('root'));
 
 const names = () => openWindows().map((w) => w.name);
+const openCarinfo = (orderId = 1) => openWin('carinfo', { pageParam: { orderData: orderRecord({ orderId }) } });
+const openPicker = () => openFrame('carinfo', 'z_date', { pageParam: { indexType: 8, selected: '', arrayy: [], two: true, title: '', winName: 'carinfo', frameName: '' } });
 
 describe('window stack', () => {
   it('opening an open window brings it to the top and keeps its page', () => {
-    openWin('carinfo', { pageParam: { orderId: 1 } });
-    openWin('pd');
+    openWin('pd', { pageParam: { orderId: 1 } });
+    openCarinfo();
     const id = openWindows()[1].id;
-    openWin('carinfo', { pageParam: { orderId: 2 } });
-    expect(names()).toEqual(['root', 'pd', 'carinfo']);
+    openWin('pd', { pageParam: { orderId: 2 } });
+    expect(names()).toEqual(['root', 'carinfo', 'pd']);
     expect(openWindows()[2]).toMatchObject({ id, params: { orderId: 1 } });
-    openWin('carinfo');
-    expect(names()).toEqual(['root', 'pd', 'carinfo']);
+    openWin('pd');
+    expect(names()).toEqual(['root', 'carinfo', 'pd']);
   });
 
   it('root stays at the bottom: opening it again closes the windows above it', () => {
-    openWin('carinfo');
+    openCarinfo();
     openWin('root');
     expect(names()).toEqual(['root']);
   });
 
   it('page parameters are a copy of the opener’s', () => {
-    const params = { orderData: { licensePlate: '京A12345' } };
+    const params = { orderData: orderRecord({ licensePlate: '京A12345' }) };
     openWin('carinfo', { pageParam: params });
     params.orderData.licensePlate = '改';
-    expect(openWindows()[1].params).toEqual({ orderData: { licensePlate: '京A12345' } });
+    expect(openWindows()[1].params).toEqual({ orderData: orderRecord({ licensePlate: '京A12345' }) });
   });
 
   it('closeToWin closes every window above the named one', () => {
-    ['a_main1_win', 'carinfo', 'pd', 'check'].forEach((n) => openWin(n as 'pd'));
+    openWin('jie_win2');
+    openCarinfo();
+    openWin('pd');
+    openWin('men_register_win');
     closeToWin('carinfo');
-    expect(names()).toEqual(['root', 'a_main1_win', 'carinfo']);
+    expect(names()).toEqual(['root', 'jie_win2', 'carinfo']);
     closeToWin('report');
-    expect(names()).toEqual(['root', 'a_main1_win', 'carinfo']);
+    expect(names()).toEqual(['root', 'jie_win2', 'carinfo']);
     closeToWin('root');
     expect(names()).toEqual(['root']);
   });
@@ -62,7 +69,7 @@ describe('window stack', () => {
     ['a named window below the top', 'carinfo' as const, ['root', 'pd']],
     ['root', 'root' as const, ['root', 'carinfo', 'pd']],
   ])('closeWin of %s', (_n, name, left) => {
-    openWin('carinfo');
+    openCarinfo();
     openWin('pd');
     closeWin(name);
     expect(names()).toEqual(left);
@@ -76,24 +83,24 @@ describe('window stack', () => {
 
 describe('frames', () => {
   it('close with their window', () => {
-    openWin('car_xq_win');
-    openFrame('car_xq_win', 'z_date');
-    closeWin('car_xq_win');
-    openWin('car_xq_win');
-    expect(isFrameOpen('car_xq_win', 'z_date')).toBe(false);
+    openCarinfo();
+    openPicker();
+    closeWin('carinfo');
+    openCarinfo();
+    expect(isFrameOpen('carinfo', 'z_date')).toBe(false);
     expect(openWindows()[1].frames).toEqual([]);
   });
 
   it('a hidden frame keeps its entry and is shown again without reloading', () => {
-    openFrame('root', 'cjkb', { pageParam: { tab: 1 } });
+    openFrame('root', 'z_new', { pageParam: order({ orderId: 7 }) });
     const id = openWindows()[0].frames[0].id;
-    setFrameHidden('root', 'cjkb', true);
-    expect(isFrameOpen('root', 'cjkb')).toBe(true);
-    expect(isFrameVisible('root', 'cjkb')).toBe(false);
-    openFrame('root', 'cjkb');
-    expect(isFrameVisible('root', 'cjkb')).toBe(true);
+    setFrameHidden('root', 'z_new', true);
+    expect(isFrameOpen('root', 'z_new')).toBe(true);
+    expect(isFrameVisible('root', 'z_new')).toBe(false);
+    openFrame('root', 'z_new', { pageParam: order({ orderId: 8 }) });
+    expect(isFrameVisible('root', 'z_new')).toBe(true);
     expect(openWindows()[0].frames).toHaveLength(1);
-    expect(openWindows()[0].frames[0]).toMatchObject({ id, params: { tab: 1 } });
+    expect(openWindows()[0].frames[0]).toMatchObject({ id, params: { orderId: 7 } });
   });
 
   it('closeFrame closes only that frame', () => {
@@ -104,8 +111,8 @@ describe('frames', () => {
   });
 
   it('a frame of a window that is not open is not opened', () => {
-    openFrame('pd', 'z_date');
-    expect(isFrameOpen('pd', 'z_date')).toBe(false);
+    openPicker();
+    expect(isFrameOpen('carinfo', 'z_date')).toBe(false);
   });
 });
 
@@ -131,7 +138,7 @@ describe('callOp', () => {
   });
 
   it('a call to an open page that has not offered its operations yet arrives when it does, in order', () => {
-    openWin('carinfo');
+    openCarinfo();
     callOp('carinfo', 'carinfo', 'callback222', '1', '2024-06-01');
     callOp('carinfo', 'carinfo', 'callback222', '2', '2024-07-01');
     const cb = vi.fn();
@@ -144,11 +151,11 @@ describe('callOp', () => {
 
   it('a call to a closed page is dropped and never reaches a later page of that name', () => {
     callOp('root', 'cjkb', 'sch', 'x');
-    openWin('carinfo');
+    openCarinfo();
     callOp('carinfo', 'carinfo', 'callback222', '1', 'd');
     closeWin('carinfo');
     openFrame('root', 'cjkb');
-    openWin('carinfo');
+    openCarinfo();
     const sch = vi.fn();
     const cb = vi.fn();
     registerOps('root', 'cjkb', { sch, rmSch: () => {}, refresh: () => {} });
@@ -158,7 +165,7 @@ describe('callOp', () => {
   });
 
   it('a page stops receiving calls as soon as it closes, before its view is gone', () => {
-    openWin('carinfo');
+    openCarinfo();
     const cb = vi.fn();
     registerOps('carinfo', 'carinfo', { callback222: cb });
     closeWin('carinfo');
@@ -167,12 +174,12 @@ describe('callOp', () => {
   });
 
   it('a frame closed with its window receives nothing', () => {
-    openWin('car_xq_win');
-    openFrame('car_xq_win', 'z_date');
+    openCarinfo();
+    openPicker();
     const closee = vi.fn();
-    registerOps('car_xq_win', 'z_date', { closee });
+    registerOps('carinfo', 'z_date', { closee });
     closeToWin('root');
-    callOp('car_xq_win', 'z_date', 'closee');
+    callOp('carinfo', 'z_date', 'closee');
     expect(closee).not.toHaveBeenCalled();
   });
 
@@ -188,7 +195,7 @@ describe('callOp', () => {
 
 describe('back key', () => {
   it('goes to the top window’s handler, which decides', () => {
-    openWin('carinfo');
+    openCarinfo();
     const handler = vi.fn();
     onBackKey('carinfo', handler);
     pressBackKey();
@@ -199,7 +206,7 @@ describe('back key', () => {
   it('closes the top window when it has no handler, even if a lower one has', () => {
     const rootBack = vi.fn();
     onBackKey('root', rootBack);
-    openWin('carinfo');
+    openCarinfo();
     pressBackKey();
     expect(names()).toEqual(['root']);
     expect(rootBack).not.toHaveBeenCalled();
@@ -214,7 +221,7 @@ describe('back key', () => {
   });
 
   it('a removed handler gives the key back; the window’s own handler survives a frame’s', () => {
-    openWin('carinfo');
+    openCarinfo();
     const own = vi.fn();
     const frame = vi.fn();
     onBackKey('carinfo', own);
@@ -226,7 +233,7 @@ describe('back key', () => {
   });
 
   it('a page’s handler ends with the page', () => {
-    openWin('carinfo');
+    openCarinfo();
     const page = fakePage({ name: 'carinfo' });
     const handler = vi.fn();
     page.onBack(handler);
@@ -237,11 +244,11 @@ describe('back key', () => {
   });
 
   it('a closed window’s handler does not answer for a new window of that name', () => {
-    openWin('carinfo');
+    openCarinfo();
     const old = vi.fn();
     onBackKey('carinfo', old);
     closeWin('carinfo');
-    openWin('carinfo');
+    openCarinfo();
     pressBackKey();
     expect(old).not.toHaveBeenCalled();
     expect(names()).toEqual(['root']);

@@ -6,17 +6,17 @@ import { setItem } from '../../src/platform/storage';
 import { openRoot, openWin, openWindows, registerOps } from '../../src/platform/windows';
 import { createPlateEntry } from '../../src/reception/plateEntry';
 import { settings } from '../../src/settings';
-import { fail, fakeFeedback, fakeHttp, fakePage, flush, ok, usePlatformReset } from '../support/fakes';
+import { fail, fakeFeedback, fakeHttp, fakePage, flush, ok, rootOpsSpy, usePlatformReset } from '../support/fakes';
 
 usePlatformReset();
 
 let fb: ReturnType<typeof fakeFeedback>;
-let root: { getOcrToken: ReturnType<typeof vi.fn<() => void>>; opentab: ReturnType<typeof vi.fn<(tab: string) => void>> };
+let root: ReturnType<typeof rootOpsSpy>;
 
 beforeEach(() => {
   fb = fakeFeedback();
   openRoot('root');
-  root = { getOcrToken: vi.fn<() => void>(), opentab: vi.fn<(tab: string) => void>() };
+  root = rootOpsSpy();
   registerOps('root', 'root', root);
   openWin('jie_win2');
 });

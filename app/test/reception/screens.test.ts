@@ -6,14 +6,14 @@ import { isFrameOpen, openRoot, openWin, openWindows } from '../../src/platform/
 import ManualReceptionWindow from '../../src/reception/ManualReceptionWindow.vue';
 import PlateEntryFrame from '../../src/reception/PlateEntryFrame.vue';
 import ReceptionHome from '../../src/reception/ReceptionHome.vue';
-import type { ScreenName } from '../../src/screens';
+import type { ScreenName, WinOf } from '../../src/platform/registry';
 import { fakeFeedback, fakeHttp, fakePage, usePlatformReset } from '../support/fakes';
 
 usePlatformReset();
 beforeEach(() => openRoot('root'));
 
-function mountPage(component: object, name: ScreenName, winName: ScreenName, kind: 'window' | 'frame') {
-  const page = fakePage({ name, winName, kind });
+function mountPage<S extends ScreenName>(component: object, name: S, winName: WinOf<S>, kind: 'window' | 'frame') {
+  const page = fakePage<S>({ name, winName, kind });
   return mount(component, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body });
 }
 

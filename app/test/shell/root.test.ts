@@ -16,6 +16,7 @@ import {
 import type { ScreenName } from '../../src/screens';
 import { createRoot, SESSION_MAX_AGE_MS } from '../../src/shell/root';
 import { fakeFeedback, fakeHttp, fakePage, flush, ok, usePlatformReset } from '../support/fakes';
+import { orderRecord } from '../support/records';
 
 const NOW = Date.UTC(2026, 11, 23, 8, 0, 0);
 
@@ -186,7 +187,7 @@ describe('root window', () => {
       expect(isFrameVisible('root', 'cjkb')).toBe(false);
     });
 
-    it.each<[number, ScreenName]>([
+    it.each<[number, 'gztj' | 'mdtj' | 'personal']>([
       [3, 'gztj'],
       [4, 'mdtj'],
       [5, 'personal'],
@@ -255,7 +256,7 @@ describe('root window', () => {
       const { root } = startRoot({ ios });
       await vi.advanceTimersByTimeAsync(200);
       root.ops.opentab('5');
-      openWin('carinfo');
+      openWin('carinfo', { pageParam: { orderData: orderRecord() } });
       openWin('pd');
       const refreshes: number[] = [];
       listen('refreshcjkb', () => refreshes.push(1));

@@ -1,5 +1,7 @@
 /** Test doubles at the platform's edges: HTTP transport, feedback, page contexts. */
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import type { ScreenName, WinOf } from '../../src/platform/registry';
+import type { RootOps } from '../../src/screens';
 import type { Feedback } from '../../src/platform/feedback';
 import { setFeedback } from '../../src/platform/feedback';
 import { setTransport, type HttpRequest, type HttpResult } from '../../src/platform/http';
@@ -70,9 +72,9 @@ export function fakeFeedback() {
 /** A page context for testing a screen module without rendering it. */
 const livePages: PageContextControl[] = [];
 
-export function fakePage(spec: PageSpec): PageContextControl {
+export function fakePage<S extends ScreenName>(spec: PageSpec<S>): PageContextControl<S> {
   const page = createPageContext(spec);
-  livePages.push(page);
+  livePages.push(page as unknown as PageContextControl);
   return page;
 }
 
@@ -95,4 +97,17 @@ export function usePlatformReset(): void {
 /** Lets pending promise callbacks run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** The root window's operations as spies, for a test that plays the root window. */
+export function rootOpsSpy(): { [K in keyof RootOps]: ReturnType<typeof vi.fn<RootOps[K]>> } {
+  return {
+    logined: vi.fn(),
+    opentab: vi.fn(),
+    opentab2: vi.fn(),
+    getOcrToken: vi.fn(),
+    closeAllFm: vi.fn(),
+    sch: vi.fn(),
+    rmSch: vi.fn(),
+  };
 }

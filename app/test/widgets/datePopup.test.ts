@@ -15,6 +15,7 @@ import {
   type DatePopupParams,
 } from '../../src/widgets/datePopup';
 import { fakeFeedback, fakePage, usePlatformReset } from '../support/fakes';
+import { orderRecord } from '../support/records';
 
 usePlatformReset();
 afterEach(() => vi.useRealTimers());
@@ -42,7 +43,7 @@ describe('date popup parameters', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(MARCH_7_2025);
     openRoot('root');
-    openWin('carinfo');
+    openWin('carinfo', { pageParam: { orderData: orderRecord() } });
     myBombBoxById_11(8, '', 'carinfo', '');
     const frame = openWindows()
       .find((w) => w.name === 'carinfo')!
@@ -117,8 +118,9 @@ describe('picker wheels', () => {
 describe('DatePickerFrame', () => {
   function mountFrame(p: Partial<DatePopupParams>) {
     openRoot('root');
-    openWin('carinfo');
-    openFrame('carinfo', 'z_date', { pageParam: p, transparent: true });
+    openWin('carinfo', { pageParam: { orderData: orderRecord() } });
+    // a test may hand the frame broken parameters, as a faulty opener would
+    openFrame('carinfo', 'z_date', { pageParam: p as DatePopupParams, transparent: true });
     const page = fakePage({ name: 'z_date', winName: 'carinfo', kind: 'frame', params: p });
     return mount(DatePickerFrame, { global: { provide: { [PAGE_KEY as symbol]: page } } });
   }

@@ -5,20 +5,21 @@ import { PAGE_KEY } from '../../src/platform/page';
 import { isFrameOpen, openFrame, openRoot, registerOps } from '../../src/platform/windows';
 import CloseOrderFrame from '../../src/workshop/board/CloseOrderFrame.vue';
 import { createCloseOrder } from '../../src/workshop/board/closeOrder';
-import { fail, fakeFeedback, fakeHttp, fakePage, flush, ok, usePlatformReset } from '../support/fakes';
+import { fail, fakeFeedback, fakeHttp, fakePage, flush, ok, rootOpsSpy, usePlatformReset } from '../support/fakes';
 import { envelope, order } from './fixtures';
 
 usePlatformReset();
 enableAutoUnmount(afterEach);
 
 let feedback: ReturnType<typeof fakeFeedback>;
-let opentab2: ReturnType<typeof vi.fn<(tab: string) => void>>;
+let opentab2: ReturnType<typeof rootOpsSpy>['opentab2'];
 
 beforeEach(() => {
   feedback = fakeFeedback();
   openRoot('root');
-  opentab2 = vi.fn<(tab: string) => void>();
-  registerOps('root', 'root', { opentab2 });
+  const root = rootOpsSpy();
+  opentab2 = root.opentab2;
+  registerOps('root', 'root', root);
   openFrame('root', 'z_new', { pageParam: { ...order({ orderId: 9, orderStatus: 38 }) }, transparent: true });
 });
 
