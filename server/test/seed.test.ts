@@ -6,7 +6,9 @@ import { openDatabase, type Db } from '../src/db/database';
 import { migrate } from '../src/db/migrations';
 import { DEMO_ACCOUNTS, seed } from '../src/db/seed';
 import { isVehicleNumber } from '../src/domain/plate';
-import { OPEN_STATUSES } from '../src/domain/status';
+import { authoritiesOf } from '../src/domain/employees';
+import { mayAct } from '../src/domain/roles';
+import { OPEN_STATUSES, TRANSITIONS } from '../src/domain/status';
 import { seededDb, settings } from './support';
 
 const count = (db: Db, sql: string, ...params: unknown[]) =>
@@ -101,5 +103,40 @@ describe('demo data', () => {
          WHERE a.store_id <> o.store_id OR e.store_id <> o.store_id OR v.store_id <> o.store_id`,
       ),
     ).toBe(0);
+  });
+
+  it('gives every order a history through the transition table that ends at its status', () => {
+    const orders = db.prepare('SELECT id, status, assistant_id, created_at, updated_at, finished_time FROM service_order').all() as {
+      id: number;
+      status: number;
+      assistant_id: number;
+      created_at: number;
+      updated_at: number;
+      finished_time: number | null;
+    }[];
+    const history = db.prepare('SELECT from_status, to_status, employee_id, created_at FROM order_event WHERE order_id = ? ORDER BY id');
+    const routes = new Set<number>();
+    for (const o of orders) {
+      const events = history.all(o.id) as { from_status: number | null; to_status: number; employee_id: number; created_at: number }[];
+      const [opened, ...moves] = events;
+      expect(opened, `order ${o.id}`).toEqual({ from_status: null, to_status: 0, employee_id: o.assistant_id, created_at: o.created_at });
+      let previous = opened;
+      for (const e of moves) {
+        expect(e.from_status, `order ${o.id}`).toBe(previous.to_status);
+        expect(e.created_at, `order ${o.id}`).toBeGreaterThan(previous.created_at);
+        const authorities = authoritiesOf(db, e.employee_id);
+        const allowed = Object.values(TRANSITIONS).some(
+          (t) => (t.from as readonly number[]).includes(e.from_status!) && t.to === e.to_status && mayAct(t.by, authorities),
+        );
+        expect(allowed, `order ${o.id}: ${e.from_status} → ${e.to_status}`).toBe(true);
+        previous = e;
+      }
+      expect(previous.to_status, `order ${o.id}`).toBe(o.status);
+      expect(previous.created_at, `order ${o.id}`).toBe(o.updated_at);
+      if (o.status === 40) expect(o.finished_time).toBe(previous.created_at);
+      if (o.status === 38) routes.add(moves.length);
+    }
+    // Finished orders come both through repair and straight from inspection.
+    expect(routes.size).toBeGreaterThan(1);
   });
 });

@@ -80,6 +80,21 @@ const migrations: Migration[] = [
         WHERE status >= 0 AND status < 40;
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- Every status an order took, and who moved it there; from_status is NULL when the order was opened.
+      CREATE TABLE order_event (
+        id           INTEGER PRIMARY KEY,
+        order_id     INTEGER NOT NULL REFERENCES service_order(id),
+        from_status  INTEGER,
+        to_status    INTEGER NOT NULL,
+        employee_id  INTEGER NOT NULL REFERENCES employee(id),
+        created_at   INTEGER NOT NULL
+      );
+      CREATE INDEX order_event_order ON order_event(order_id, id);
+    `,
+  },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */

@@ -17,7 +17,8 @@
 import type { Settings } from '../settings';
 import { hashPassword } from '../auth/passwords';
 import { ROLE_CONSUMER, ROLE_CONSUMER_ENGINEER, ROLE_STORE_MANAGER, type Authority } from '../domain/roles';
-import type { OpenStatus } from '../domain/status';
+import { recordOrderEvent } from '../domain/orderEvents';
+import { OrderStatus, TRANSITIONS, type OpenStatus, type OrderOperation } from '../domain/status';
 import { formatDate } from '../domain/time';
 import type { Db } from './database';
 
@@ -109,6 +110,32 @@ const STORE1_ENGINEERS = ['engineer', 'engineer2', 'both', 'boss', 'engmgr', 'en
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
+interface Step {
+  op: OrderOperation;
+  from: number;
+  to: number;
+}
+
+/** Every way through the transition table from an opened order to `target`, visiting no status twice. */
+function routesTo(target: number): Step[][] {
+  const routes: Step[][] = [];
+  const walk = (status: number, steps: Step[]) => {
+    if (status === target) {
+      routes.push(steps);
+      return;
+    }
+    for (const [op, t] of Object.entries(TRANSITIONS) as [OrderOperation, (typeof TRANSITIONS)[OrderOperation]][]) {
+      if (!(t.from as readonly number[]).includes(status)) continue;
+      if (steps.some((s) => s.to === t.to)) continue;
+      walk(t.to, [...steps, { op, from: status, to: t.to }]);
+    }
+  };
+  walk(OrderStatus.Opened, []);
+  return routes;
+}
+
+const isWorkshopStatus = (status: number) => status >= OrderStatus.Dispatched && status < OrderStatus.Closed;
+
 /**
  * Writes the demo stores, accounts, vehicles and orders into an empty
  * database, in one transaction. Does nothing when a store exists already;
@@ -163,6 +190,7 @@ export async function seed(db: Db, settings: Pick<Settings, 'demoPassword'>, now
           .lastInsertRowid,
       );
     };
+    let variant = 0;
     const addOrder = (
       storeId: number,
       vehicleId: number,
@@ -172,8 +200,26 @@ export async function seed(db: Db, settings: Pick<Settings, 'demoPassword'>, now
       start: number,
       kilometre: number | null,
     ) => {
-      const finished = status === 40 ? start + 5 * HOUR : null;
-      insertOrder.run(storeId, vehicleId, status, employee(assistant), engineer === null ? null : employee(engineer), start, kilometre, finished, start, finished ?? start);
+      // A route through the workshop needs the engineer the order was dispatched to.
+      const routes = routesTo(status).filter((r) => engineer !== null || !r.some((s) => isWorkshopStatus(s.to)));
+      const route = routes[variant++ % routes.length];
+      // A finished or cancelled order's last step ends its day; an open one's steps lie between its start and now.
+      const terminal = status === OrderStatus.Closed || status === OrderStatus.Cancelled;
+      const end = status === OrderStatus.Closed ? start + 5 * HOUR : status === OrderStatus.Cancelled ? start + 2 * HOUR : now;
+      const stepTime = (k: number) => Math.round(start + ((end - start) * k) / (route.length + (terminal ? 0 : 1)));
+      const last = route.length > 0 ? stepTime(route.length) : start;
+
+      const finished = status === OrderStatus.Closed ? last : null;
+      const assistantId = employee(assistant);
+      const engineerId = engineer === null ? null : employee(engineer);
+      const orderId = Number(
+        insertOrder.run(storeId, vehicleId, status, assistantId, engineerId, start, kilometre, finished, start, last).lastInsertRowid,
+      );
+      recordOrderEvent(db, { orderId, fromStatus: null, toStatus: OrderStatus.Opened, employeeId: assistantId, at: start });
+      route.forEach((step, k) => {
+        const by = TRANSITIONS[step.op].by === 'engineers' ? engineerId! : assistantId;
+        recordOrderEvent(db, { orderId, fromStatus: step.from, toStatus: step.to, employeeId: by, at: stepTime(k + 1) });
+      });
     };
     // Earlier visits: two finished and, for some cars, a cancelled one. Inserted first, so they come before.
     const addHistory = (storeId: number, vehicleId: number, i: number, assistant: string, engineer: string) => {

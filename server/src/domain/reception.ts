@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { Errors, type ErrorCode } from './errors';
+import { recordOrderEvent } from './orderEvents';
 import { readOrderRecord, type OrderRecord } from './orders';
 import { refuse, success, type Outcome } from './outcome';
 import { isVehicleNumber } from './plate';
@@ -55,7 +56,9 @@ export function lookupPlate(db: Db, actor: Actor, plate: string, now: number): O
            VALUES (?, ?, 0, ?, ?, ?, ?)`,
         )
         .run(actor.storeId, vehicle.id, actor.employeeId, now, now, now);
-      return Number(info.lastInsertRowid);
+      const id = Number(info.lastInsertRowid);
+      recordOrderEvent(db, { orderId: id, fromStatus: null, toStatus: OrderStatus.Opened, employeeId: actor.employeeId, at: now });
+      return id;
     })
     .immediate();
   if (orderId === null) return refuse(Errors.notYourStep);

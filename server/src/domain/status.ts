@@ -1,6 +1,7 @@
 import { OrderStatus, type OrderStatusCode } from '@torvane/contract';
 import type { Db } from '../db/database';
 import { Errors } from './errors';
+import { recordOrderEvent } from './orderEvents';
 import { refuse, success, type Outcome } from './outcome';
 import { mayAct, type Actors } from './roles';
 import type { Actor } from './actor';
@@ -45,8 +46,8 @@ export function mayMove(op: OrderOperation, status: number, authorities: readonl
 }
 
 /**
- * Moves one order of the actor's store by `op`. A refusal changes nothing; an
- * order of another store is reported as missing.
+ * Moves one order of the actor's store by `op`, recording the move with it.
+ * A refusal changes nothing; an order of another store is reported as missing.
  */
 export function moveOrder(
   db: Db,
@@ -68,6 +69,7 @@ export function moveOrder(
       `UPDATE service_order SET status = ?, updated_at = ?, finished_time = COALESCE(?, finished_time)
         WHERE id = ? AND store_id = ? AND status = ?`,
     ).run(t.to, now, finishedTime, orderId, actor.storeId, row.status);
+    recordOrderEvent(db, { orderId, fromStatus: row.status, toStatus: t.to, employeeId: actor.employeeId, at: now });
     return success({ orderId, orderStatus: t.to as number });
   }).immediate();
 }
