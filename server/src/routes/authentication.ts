@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { signIn } from '../auth/signIn';
 import { answer } from '../envelope';
 import type { RouteDeps } from './deps';
+import { SIGN_IN_ROUTE } from './paths';
 
 interface SignInQuery {
   auth_type?: string;
@@ -11,7 +12,7 @@ interface SignInQuery {
 
 export function authenticationRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post<{ Querystring: SignInQuery }>(
-    '/authentication',
+    SIGN_IN_ROUTE,
     {
       config: { auth: 'client' },
       schema: {

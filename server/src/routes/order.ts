@@ -5,6 +5,7 @@ import { moveOrder, type OrderOperation } from '../domain/status';
 import { answer, ok } from '../envelope';
 import type { RouteDeps } from './deps';
 import { idSchema, pageNumberSchema } from './numbers';
+import { apiRoute } from './paths';
 
 interface BoardQuery {
   pageNumber: number;
@@ -31,8 +32,8 @@ const orderIdSchema = {
 
 export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const boards: [string, BoardKind][] = [
-    ['/automobile/order/listSaBoardOrder', 'adviser'],
-    ['/automobile/order/listEngineerBoardOrder', 'engineer'],
+    [apiRoute('listSaBoardOrder'), 'adviser'],
+    [apiRoute('listEngineerBoardOrder'), 'engineer'],
   ];
   for (const [path, kind] of boards) {
     app.get<{ Querystring: BoardQuery }>(path, { schema: boardSchema }, async (request) =>
@@ -41,8 +42,8 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   }
 
   const moves: [string, OrderOperation][] = [
-    ['/automobile/order/cancelOrder/:orderId', 'cancel'],
-    ['/automobile/order/finishedDone/:orderId', 'finish'],
+    [apiRoute('cancelOrder'), 'cancel'],
+    [apiRoute('finishedDone'), 'finish'],
   ];
   for (const [path, op] of moves) {
     app.post<{ Params: { orderId: number } }>(path, { schema: orderIdSchema }, async (request) =>

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { API_PREFIX, SIGN_IN_ROUTE } from './paths';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,7 +26,7 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** Paths of the server's interface; the app's files never shadow them. */
 export function isApiPath(p: string): boolean {
-  return p.startsWith('/automobile/') || p === '/authentication' || p.startsWith('/validateCode/');
+  return p.startsWith(API_PREFIX) || p === SIGN_IN_ROUTE || p.startsWith('/validateCode/');
 }
 
 /**

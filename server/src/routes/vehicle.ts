@@ -3,10 +3,11 @@ import { actorOf } from '../auth/scheme';
 import { lookupPlate } from '../domain/reception';
 import { answer } from '../envelope';
 import type { RouteDeps } from './deps';
+import { apiRoute } from './paths';
 
 export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get<{ Params: { plate: string } }>(
-    '/automobile/vehicle/scanLicensePlate/:plate',
+    apiRoute('scanLicensePlate'),
     {
       schema: {
         params: {
