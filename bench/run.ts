@@ -1,7 +1,7 @@
 /**
  * Prints what a cheap phone pays for the app: the bytes it downloads before the
- * first screen (gzip), and the demo server's time per request. Figures only;
- * nothing here fails a build.
+ * first screen (gzip), the demo server's time per request, and the board's
+ * latency under a stream of sign-ins. Figures only; nothing here fails a build.
  */
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
@@ -35,4 +35,7 @@ function bundle() {
 }
 
 bundle();
-void import('./server').then((m) => m.run());
+void import('./server')
+  .then((m) => m.run())
+  .then(() => import('./signInLoad'))
+  .then((m) => m.run());
