@@ -5,7 +5,7 @@
  * events by these names; a wrong name, host, parameter or argument fails to
  * compile.
  */
-import type { BoardLabelItem, OrderRecord } from '@torvane/contract';
+import type { BoardLabelItem, OrderRecord, SaveModel, VehicleLevel } from '@torvane/contract';
 import type { FrameScreen, ScreenRegistry, WindowScreen } from './platform/registry';
 import type { DatePopupParams } from './widgets/datePopup';
 
@@ -38,7 +38,49 @@ export interface DatePickerOps {
 
 /** Operations of the reception checklist window that other screens call back. */
 export interface ChecklistOps {
+  /** The product screen: button `id` gets the added look (state "1") or the normal one ("2"). */
+  newAdddd(id: string, state: string): void;
+  /** The body detection: part `type` was recorded with `result` ("0" normal); `record` is its JSON text. */
+  backChange(type: string, result: string, record: string): void;
+  /** The date picker: kind "8" and the date as "2025年,3月,07日". */
   callback222(type: string, date: string): void;
+  /** The back box: close the checklist without saving. */
+  closeee2(): void;
+}
+
+/** The picking windows reload their list (after a new store item). */
+export interface ItemPickOps {
+  getList(): void;
+}
+
+/** A brand list reloads for a keyword ("" for all brands). */
+export interface BrandListOps {
+  sch(keyword: string): void;
+}
+
+/** The opener a picking window of the inspection calls back, by name. */
+export interface OpenerNames {
+  winNameee: string;
+  frmNameee: string;
+}
+
+/** The page parameters of the level choice, window and frame. */
+export interface LevelParams {
+  data: VehicleLevel[];
+  /** The saved model, to which the chosen level is added. */
+  d: SaveModel;
+  /** The model's record id and catalogue name for "setmodel". */
+  id: number;
+  name: string;
+}
+
+/** A body part's detection record, as the detection entry hands it back. */
+export interface BodyDetectionRecord {
+  detectionType: number;
+  detectionTypeName?: string;
+  detectionResult: string;
+  description?: string;
+  pictures?: string[];
 }
 
 /** The order a workshop screen is opened for. */
@@ -62,6 +104,22 @@ declare module './platform/registry' {
     jie_win2: WindowScreen;
     index: FrameScreen<'jie_win2', { headerH?: number }>;
     carinfo: WindowScreen<{ orderData: OrderRecord }, ChecklistOps>;
+    z_clear: FrameScreen<'carinfo'>;
+    z_csjc1: FrameScreen<'carinfo', { orderId: number; winNameee: string; frmNameee: string; allDate?: BodyDetectionRecord }>;
+    caritemadd: WindowScreen<{ type: 1 | 2; orderId: number }, ItemPickOps>;
+    caritemadd1: WindowScreen<{ type: '1'; orderId: number } & OpenerNames, ItemPickOps>;
+    caritemadd2: WindowScreen<{ type: '2'; orderId: number } & OpenerNames, ItemPickOps>;
+    men_new_win: FrameScreen<'caritemadd' | 'caritemadd2', { orderId: number } & OpenerNames>;
+    choosecarbrand1: WindowScreen<{ data: OrderRecord }>;
+    choosecarbrand_fm1: FrameScreen<'choosecarbrand1', { data: OrderRecord; headerH?: number }, BrandListOps>;
+    choosecarbrand: WindowScreen<{ data: OrderRecord }>;
+    choosecarbrand_fm: FrameScreen<'choosecarbrand', { data: OrderRecord; headerH?: number }, BrandListOps>;
+    choosecarmodel: WindowScreen<{ data: OrderRecord & { seriesId: number } }>;
+    search_result_win: WindowScreen<LevelParams>;
+    search_result_frm: FrameScreen<'search_result_win', LevelParams & { headerH?: number }>;
+    vnse: WindowScreen<{ orderData: OrderRecord }>;
+    wbrecord: WindowScreen<{ orderId: number }>;
+    cp_infor_win: WindowScreen<{ orderId: number; itemId: number; typeee: '1' | ''; iddItemName: string; id: string; winName: 'carinfo' }>;
     pd: WindowScreen<{ orderId?: number }>;
     check: WindowScreen<WorkshopParams>;
     report: WindowScreen<WorkshopParams>;
@@ -94,8 +152,24 @@ export const screens: ScreenRegistry = {
   gztj: { load: () => import('./statistics/EmployeeStatisticsFrame.vue') },
   mdtj: { load: () => import('./statistics/StoreStatisticsFrame.vue') },
   jie_win: placeholder('摄像头接车'),
-  carinfo: placeholder('车辆信息'),
-  pd: placeholder('派单'),
+  carinfo: { load: () => import('./reception/checklist/ChecklistWindow.vue') },
+  z_clear: { load: () => import('./reception/checklist/DiscardFrame.vue') },
+  z_csjc1: { load: () => import('./shell/PlaceholderFrame.vue'), props: { title: '部位检测' } },
+  caritemadd: { load: () => import('./reception/items/ItemPickWindow.vue'), props: { variant: 'caritemadd' } },
+  caritemadd1: { load: () => import('./reception/items/ItemPickWindow.vue'), props: { variant: 'caritemadd1' } },
+  caritemadd2: { load: () => import('./reception/items/ItemPickWindow.vue'), props: { variant: 'caritemadd2' } },
+  men_new_win: { load: () => import('./reception/items/NewItemFrame.vue') },
+  choosecarbrand1: { load: () => import('./reception/model/BrandWindow.vue'), props: { indexed: true } },
+  choosecarbrand_fm1: { load: () => import('./reception/model/BrandFrame.vue'), props: { indexed: true } },
+  choosecarbrand: { load: () => import('./reception/model/BrandWindow.vue'), props: { indexed: false } },
+  choosecarbrand_fm: { load: () => import('./reception/model/BrandFrame.vue'), props: { indexed: false } },
+  choosecarmodel: { load: () => import('./reception/model/ModelWindow.vue') },
+  search_result_win: { load: () => import('./reception/model/LevelWindow.vue') },
+  search_result_frm: { load: () => import('./reception/model/LevelFrame.vue') },
+  vnse: { load: () => import('./reception/model/VinWindow.vue') },
+  wbrecord: placeholder('维保记录'),
+  cp_infor_win: placeholder('产品信息'),
+  pd: { load: () => import('./reception/dispatch/DispatchWindow.vue') },
   check: placeholder('车辆检测'),
   report: placeholder('检测报告'),
   qrsg: placeholder('确认施工'),

@@ -3,6 +3,17 @@
  * and the app's requests, and the type of `data` each one answers.
  */
 import type { BoardPage, EmployeeInfo, OcrToken, OrderMove, OrderRecord, SignInReply } from './records';
+import type {
+  BrandGroup,
+  CatalogueItem,
+  ChecklistReply,
+  DisplacementReply,
+  Engineer,
+  Manufacturer,
+  VehicleLevel,
+  VehicleRecord,
+  VinCandidate,
+} from './reception';
 
 /** Every operation lies under this root of the server base address. */
 export const API_ROOT = 'automobile/';
@@ -16,7 +27,45 @@ export const Paths = {
   scanLicensePlate: 'vehicle/scanLicensePlate/:plate',
   employeeInfo: 'employee/employeeInfo',
   ocrToken: 'ocr/token',
+
+  listStoreChecklist: 'order/listStoreChecklist',
+  saveOrderChecklist: 'order/saveOrderChecklist',
+  saveOrderChecklistAndOpenOrder: 'order/saveOrderChecklistAndOpenOrder',
+  listStoreOrderMustDoItem: 'order/listStoreOrderMustDoItem/:orderId',
+  selectStoreOrderMustDoItem: 'order/selectStoreOrderMustDoItem/:orderId',
+  listCustomizedItem: 'order/listCustomizedItem/:orderId',
+  selectStoreChecklistCustomizedItem: 'order/selectStoreChecklistCustomizedItem/:orderId',
+  listStoreOrderRemainingItem: 'order/listStoreOrderRemainingItem/:orderId',
+  selectStoreOrderRemainingItem: 'order/selectStoreOrderRemainingItem/:orderId',
+  listStoreOrderRemainingStoreItem: 'order/listStoreOrderRemainingStoreItem/:orderId',
+  selectStoreOrderRemainingStoreItem: 'order/selectStoreOrderRemainingStoreItem/:orderId',
+  addStoreCustomizedItem: 'order/addStoreCustomizedItem/:orderId',
+  deleteSelectedItem: 'order/deleteSelectedItem/:orderId',
+
+  listVehicleBrand: 'vehicle/listVehicleBrand',
+  findVehicleManufacturer: 'vehicle/findVehicleManufacturer/:brandId',
+  findVehicleDisplacement: 'vehicle/findVehicleDisplacement/:seriesId',
+  findVehicleRecord: 'vehicle/findVehicleRecord',
+  saveSelectVehicleAndReturnVehicleInfo: 'vehicle/saveSelectVehicleAndReturnVehicleInfo',
+  saveSelectVehicleWithLevelId: 'vehicle/saveSelectVehicleWithLevelId',
+  scanVinCode: 'vehicle/scanVinCode/:vin',
+  selectVehicle: 'vehicle/selectVehicle',
+
+  engineer: 'employee/engineer',
+  selectEngineer: 'employee/selectEngineer',
 } as const;
+
+/** The item lists and adds of the picking screens: list, then add, per variant. */
+export type PickListPath =
+  | typeof Paths.listStoreOrderMustDoItem
+  | typeof Paths.listCustomizedItem
+  | typeof Paths.listStoreOrderRemainingItem
+  | typeof Paths.listStoreOrderRemainingStoreItem;
+export type PickAddPath =
+  | typeof Paths.selectStoreOrderMustDoItem
+  | typeof Paths.selectStoreChecklistCustomizedItem
+  | typeof Paths.selectStoreOrderRemainingItem
+  | typeof Paths.selectStoreOrderRemainingStoreItem;
 
 /** The sign-in, outside the API root. */
 export const SIGN_IN_PATH = 'authentication';
@@ -67,6 +116,47 @@ export const api = {
   scanLicensePlate: (plate: string) => build<OrderRecord, typeof Paths.scanLicensePlate>(Paths.scanLicensePlate, { plate }),
   employeeInfo: () => build<EmployeeInfo, typeof Paths.employeeInfo>(Paths.employeeInfo, {}),
   ocrToken: () => build<OcrToken, typeof Paths.ocrToken>(Paths.ocrToken, {}),
+
+  listStoreChecklist: (orderId: number, currentMileage: number | string) =>
+    build<ChecklistReply, typeof Paths.listStoreChecklist>(Paths.listStoreChecklist, {}, { orderId, currentMileage }),
+  /** Body: `ChecklistSave` as JSON. */
+  saveOrderChecklist: () => build<OrderMove, typeof Paths.saveOrderChecklist>(Paths.saveOrderChecklist, {}),
+  /** Body: `ChecklistSave` as JSON. */
+  saveOrderChecklistAndOpenOrder: () =>
+    build<OrderMove, typeof Paths.saveOrderChecklistAndOpenOrder>(Paths.saveOrderChecklistAndOpenOrder, {}),
+  /** One of the picking screens' lists, with the search text when there is one. */
+  pickList: <P extends PickListPath>(path: P, orderId: number | string, itemName?: string) =>
+    build<CatalogueItem[], P>(path, { orderId } as Record<Segments<P>, number | string>, { itemName }),
+  /** Adds the items, their ids joined by ",". */
+  pickAdd: <P extends PickAddPath>(path: P, orderId: number | string, itemIds: readonly number[]) =>
+    build<null, P>(path, { orderId } as Record<Segments<P>, number | string>, { itemId: itemIds.join(',') }),
+  /** Body: `NewStoreItem` as JSON. */
+  addStoreCustomizedItem: (orderId: number | string) =>
+    build<null, typeof Paths.addStoreCustomizedItem>(Paths.addStoreCustomizedItem, { orderId }),
+  deleteSelectedItem: (orderId: number | string, itemId: number | string, itemType: number) =>
+    build<null, typeof Paths.deleteSelectedItem>(Paths.deleteSelectedItem, { orderId }, { itemId, itemType }),
+
+  listVehicleBrand: (search?: string) =>
+    build<BrandGroup[], typeof Paths.listVehicleBrand>(Paths.listVehicleBrand, {}, { search }),
+  findVehicleManufacturer: (brandId: number | string) =>
+    build<Manufacturer[], typeof Paths.findVehicleManufacturer>(Paths.findVehicleManufacturer, { brandId }),
+  findVehicleDisplacement: (seriesId: number | string) =>
+    build<DisplacementReply, typeof Paths.findVehicleDisplacement>(Paths.findVehicleDisplacement, { seriesId }),
+  findVehicleRecord: (q: { seriesId: number | string; displacement: string; year: string }) =>
+    build<VehicleRecord[], typeof Paths.findVehicleRecord>(Paths.findVehicleRecord, {}, q),
+  /** Body: `SaveModel` as JSON. */
+  saveSelectVehicleAndReturnVehicleInfo: () =>
+    build<VehicleLevel[], typeof Paths.saveSelectVehicleAndReturnVehicleInfo>(Paths.saveSelectVehicleAndReturnVehicleInfo, {}),
+  /** Body: `SaveLevel` as JSON. */
+  saveSelectVehicleWithLevelId: () => build<null, typeof Paths.saveSelectVehicleWithLevelId>(Paths.saveSelectVehicleWithLevelId, {}),
+  scanVinCode: (vin: string, orderId: number | string) =>
+    build<VinCandidate[], typeof Paths.scanVinCode>(Paths.scanVinCode, { vin }, { orderId }),
+  /** Body: `SelectVehicle` as JSON. */
+  selectVehicle: () => build<null, typeof Paths.selectVehicle>(Paths.selectVehicle, {}),
+
+  engineer: () => build<Engineer[], typeof Paths.engineer>(Paths.engineer, {}),
+  /** Body: `SelectEngineer` as JSON. */
+  selectEngineer: () => build<OrderMove, typeof Paths.selectEngineer>(Paths.selectEngineer, {}),
 } as const;
 
 /** The sign-in's path under the server base (not the API root), with its form values in the query. */

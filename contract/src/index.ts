@@ -3,6 +3,8 @@ export * from './board';
 export * from './errors';
 export * from './items';
 export * from './plate';
+export * from './reception';
 export * from './records';
 export * from './roles';
 export * from './status';
+export * from './vin';

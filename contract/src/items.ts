@@ -24,3 +24,36 @@ export function worstColor(colors: Iterable<string>): ItemColorName | undefined 
   }
   return worst;
 }
+
+/** A checklist line's state: inspected, done as a must, or left out. Lines arrive without one too. */
+export const LineState = {
+  NotChosen: -1,
+  Inspect: 0,
+  MustDo: 2,
+} as const;
+
+export type LineStateCode = (typeof LineState)[keyof typeof LineState];
+
+/** The states a saved line can have; a line in any other state is not saved. */
+export function isChosenState(state: unknown): state is typeof LineState.Inspect | typeof LineState.MustDo {
+  return state === LineState.Inspect || state === LineState.MustDo;
+}
+
+/** The two sections items are added to and deleted from: must-do (or supplementary) and store items. */
+export const ItemType = {
+  MustDo: 1,
+  Store: 2,
+} as const;
+
+export type ItemTypeCode = (typeof ItemType)[keyof typeof ItemType];
+
+/** The item catalogue's kinds, as the server keeps them. */
+export const CatalogueKind = {
+  /** Recommended for inspection, by mileage. */
+  Recommended: 'RECOMMENDED',
+  MustDo: 'MUST_DO',
+  /** The store's own items, some created at reception. */
+  Store: 'STORE',
+} as const;
+
+export type CatalogueKindName = (typeof CatalogueKind)[keyof typeof CatalogueKind];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, deriveRole, signInPath, worstColor } from '../src';
+import { api, deriveRole, Paths, signInPath, worstColor } from '../src';
 
 describe('operation paths', () => {
   it.each([
@@ -9,6 +9,14 @@ describe('operation paths', () => {
     [api.cancelOrder(13), 'order/cancelOrder/13'],
     [api.finishedDone('7/../8'), 'order/finishedDone/7%2F..%2F8'],
     [api.scanLicensePlate('京A10010'), 'vehicle/scanLicensePlate/%E4%BA%ACA10010'],
+    [api.listStoreChecklist(5, 12000), 'order/listStoreChecklist?orderId=5&currentMileage=12000'],
+    [api.pickList(Paths.listCustomizedItem, 5, '机 油&'), 'order/listCustomizedItem/5?itemName=%E6%9C%BA%20%E6%B2%B9%26'],
+    [api.pickList(Paths.listStoreOrderMustDoItem, 5), 'order/listStoreOrderMustDoItem/5'],
+    [api.pickAdd(Paths.selectStoreOrderMustDoItem, 5, [3, 9]), 'order/selectStoreOrderMustDoItem/5?itemId=3%2C9'],
+    [api.deleteSelectedItem(5, 3, 2), 'order/deleteSelectedItem/5?itemId=3&itemType=2'],
+    [api.listVehicleBrand('奥 迪'), 'vehicle/listVehicleBrand?search=%E5%A5%A5%20%E8%BF%AA'],
+    [api.findVehicleRecord({ seriesId: 4, displacement: '1.5T', year: '2020' }), 'vehicle/findVehicleRecord?seriesId=4&displacement=1.5T&year=2020'],
+    [api.scanVinCode('LSVAU218XN2183294', 5), 'vehicle/scanVinCode/LSVAU218XN2183294?orderId=5'],
     [signInPath('a b', 'p&w=1'), 'authentication?auth_type=login_form&username=a%20b&password=p%26w%3D1'],
   ])('%s', (path, expected) => {
     expect(path).toBe(expected);

@@ -1,6 +1,9 @@
 /** App events: broadcast to every open page, handled by whoever listens. */
+import type { CatalogueItem } from '@torvane/contract';
+
 export interface VehicleModelChoice {
-  id: string | number;
+  /** The catalogue record id, or the VIN candidate's id. */
+  id: number;
   name: string;
   vin?: string;
 }
@@ -11,8 +14,8 @@ export interface AppEvents {
   bindJPush: undefined;
   unBindJPush: undefined;
   setmodel: { model: VehicleModelChoice };
-  addMustDoItem: { itemList: unknown[] };
-  addCustomItem: { itemList: unknown[] };
+  addMustDoItem: { itemList: CatalogueItem[] };
+  addCustomItem: { itemList: CatalogueItem[] };
 }
 
 /** Events raised by the platform itself rather than by a screen. */

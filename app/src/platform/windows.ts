@@ -207,12 +207,20 @@ export function closeToWin(name: WindowName): void {
 
 /** Closes a frame of a window. */
 export function closeFrame<F extends FrameName>(winName: NoInfer<HostOf<F>>, name: F): void {
-  const win = findWin(winName);
-  if (!win) return;
-  const i = win.frames.findIndex((f) => f.name === name);
-  if (i < 0) return;
+  closeSelf({ name, winName, kind: 'frame' });
+}
+
+/** Closes the page itself: a frame of its window, or its window. */
+export function closeSelf(page: { name: ScreenName; winName: WindowName; kind: 'window' | 'frame' }): void {
+  if (page.kind === 'window') {
+    closeWin(page.winName);
+    return;
+  }
+  const win = findWin(page.winName);
+  const i = win?.frames.findIndex((f) => f.name === page.name) ?? -1;
+  if (!win || i < 0) return;
   win.frames.splice(i, 1);
-  forgetPage(winName, name);
+  forgetPage(page.winName, page.name);
 }
 
 /** Hides or shows a frame; a hidden frame keeps its state. */

@@ -15,7 +15,7 @@ import {
   registerOps,
   setFrameHidden,
 } from '../../src/platform/windows';
-import { fakePage, usePlatformReset } from '../support/fakes';
+import { checklistOps, fakePage, usePlatformReset } from '../support/fakes';
 import { orderRecord } from '../support/records';
 import { order } from '../workshop/fixtures';
 
@@ -142,7 +142,7 @@ describe('callOp', () => {
     callOp('carinfo', 'carinfo', 'callback222', '1', '2024-06-01');
     callOp('carinfo', 'carinfo', 'callback222', '2', '2024-07-01');
     const cb = vi.fn();
-    registerOps('carinfo', 'carinfo', { callback222: cb });
+    registerOps('carinfo', 'carinfo', checklistOps(cb));
     expect(cb.mock.calls).toEqual([
       ['1', '2024-06-01'],
       ['2', '2024-07-01'],
@@ -159,7 +159,7 @@ describe('callOp', () => {
     const sch = vi.fn();
     const cb = vi.fn();
     registerOps('root', 'cjkb', { sch, rmSch: () => {}, refresh: () => {} });
-    registerOps('carinfo', 'carinfo', { callback222: cb });
+    registerOps('carinfo', 'carinfo', checklistOps(cb));
     expect(sch).not.toHaveBeenCalled();
     expect(cb).not.toHaveBeenCalled();
   });
@@ -167,7 +167,7 @@ describe('callOp', () => {
   it('a page stops receiving calls as soon as it closes, before its view is gone', () => {
     openCarinfo();
     const cb = vi.fn();
-    registerOps('carinfo', 'carinfo', { callback222: cb });
+    registerOps('carinfo', 'carinfo', checklistOps(cb));
     closeWin('carinfo');
     callOp('carinfo', 'carinfo', 'callback222', '1', 'd');
     expect(cb).not.toHaveBeenCalled();

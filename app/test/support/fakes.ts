@@ -111,3 +111,8 @@ export function rootOpsSpy(): { [K in keyof RootOps]: ReturnType<typeof vi.fn<Ro
     rmSch: vi.fn(),
   };
 }
+
+/** The checklist window's operations, `callback222` given by the test and the rest inert. */
+export function checklistOps(callback222: (type: string, date: string) => void) {
+  return { newAdddd: () => {}, backChange: () => {}, callback222, closeee2: () => {} };
+}

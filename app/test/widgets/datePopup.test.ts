@@ -14,7 +14,7 @@ import {
   wheelText,
   type DatePopupParams,
 } from '../../src/widgets/datePopup';
-import { fakeFeedback, fakePage, usePlatformReset } from '../support/fakes';
+import { checklistOps, fakeFeedback, fakePage, usePlatformReset } from '../support/fakes';
 import { orderRecord } from '../support/records';
 
 usePlatformReset();
@@ -128,7 +128,7 @@ describe('DatePickerFrame', () => {
 
   it('reports the wheels to carinfo with "完成", stays open, and closes on "closee"', async () => {
     const callback222 = vi.fn<(type: string, date: string) => void>();
-    registerOps('carinfo', 'carinfo', { callback222 });
+    registerOps('carinfo', 'carinfo', checklistOps(callback222));
     const wrapper = mountFrame(params('2024-02-29'));
     await nextTick();
 
@@ -142,7 +142,7 @@ describe('DatePickerFrame', () => {
 
   it('rebuilds the day wheel when the month wheel moves', async () => {
     const callback222 = vi.fn<(type: string, date: string) => void>();
-    registerOps('carinfo', 'carinfo', { callback222 });
+    registerOps('carinfo', 'carinfo', checklistOps(callback222));
     const wrapper = mountFrame(params('2024-01-31'));
     wrapper.findComponent(Picker).vm.$emit('change', { columnIndex: 1, selectedValues: [2024, 2, 31] });
     await nextTick();
