@@ -1,4 +1,6 @@
+import { CATALOGUE_SCHEMA } from './catalogueSchema';
 import type { Db } from './database';
+import { RECEPTION_SCHEMA } from './receptionSchema';
 
 interface Migration {
   version: number;
@@ -95,6 +97,8 @@ const migrations: Migration[] = [
       CREATE INDEX order_event_order ON order_event(order_id, id);
     `,
   },
+  { version: 3, sql: RECEPTION_SCHEMA },
+  { version: 4, sql: CATALOGUE_SCHEMA },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */

@@ -20,6 +20,7 @@ import { ROLE_CONSUMER, ROLE_CONSUMER_ENGINEER, ROLE_STORE_MANAGER, type Authori
 import { recordOrderEvent } from '../domain/orderEvents';
 import { OrderStatus, TRANSITIONS, type OpenStatus, type OrderOperation } from '../domain/status';
 import { formatDate } from '../domain/time';
+import { seedCatalogue } from './catalogueSeed';
 import type { Db } from './database';
 
 export interface DemoAccount {
@@ -152,6 +153,7 @@ export async function seed(db: Db, settings: Pick<Settings, 'demoPassword'>, now
     if (hasStores()) return false;
     const insertStore = db.prepare('INSERT INTO store (id, name, created_at) VALUES (?, ?, ?)');
     for (const s of DEMO_STORES) insertStore.run(s.id, s.name, now - 365 * DAY);
+    seedCatalogue(db, now);
 
     const employeeIds = new Map<string, number>();
     const insertEmployee = db.prepare(
