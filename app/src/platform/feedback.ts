@@ -96,7 +96,7 @@ function mountTemporary(render: (close: () => void) => ReturnType<typeof h>): vo
 }
 
 /** A prompt with one numeric field; resolves with the text, or null when cancelled. */
-function vantPrompt(opts: { title?: string; msg?: string; text?: string; placeholder?: string }): Promise<string | null> {
+function vantPrompt(opts: PromptOptions): Promise<string | null> {
   return new Promise((resolve) => {
     const show = ref(true);
     const value = ref(opts.text ?? '');
@@ -111,14 +111,12 @@ function vantPrompt(opts: { title?: string; msg?: string; text?: string; placeho
           confirmButtonText: '确定',
           cancelButtonText: '取消',
           className: 'tv-prompt',
-          onConfirm: () => {
+          // a refused value keeps the prompt open with the text typed
+          beforeClose: (action: string) => action !== 'confirm' || !opts.accept || opts.accept(value.value),
+          // runs only once the dialog really closes
+          callback: (action?: string) => {
             show.value = false;
-            resolve(value.value);
-            close();
-          },
-          onCancel: () => {
-            show.value = false;
-            resolve(null);
+            resolve(action === 'confirm' ? value.value : null);
             close();
           },
         },
@@ -169,6 +167,15 @@ function vantActionSheet(opts: { title?: string; buttons: string[]; cancelTitle?
   });
 }
 
+export interface PromptOptions {
+  title?: string;
+  msg?: string;
+  text?: string;
+  placeholder?: string;
+  /** Checks the text at "确定": false keeps the prompt open (the check shows why). */
+  accept?: (text: string) => boolean;
+}
+
 export interface ToastOptions {
   msg: string;
   /** Milliseconds; default 1000. */
@@ -190,7 +197,7 @@ export interface Feedback {
   /** Resolves true for the confirm button, false for cancel. */
   confirm(opts: { title?: string; msg: string; confirmText?: string; cancelText?: string }): Promise<boolean>;
   /** One numeric field; resolves with its text, or null when cancelled. */
-  prompt(opts: { title?: string; msg?: string; text?: string; placeholder?: string }): Promise<string | null>;
+  prompt(opts: PromptOptions): Promise<string | null>;
   /** Resolves with the chosen button's index from 0, or null on cancel. */
   actionSheet(opts: { title?: string; buttons: string[]; cancelTitle?: string }): Promise<number | null>;
 }

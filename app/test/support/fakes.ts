@@ -56,9 +56,13 @@ export function fakeFeedback() {
       state.confirms.push(msg);
       return state.confirmAnswers.shift() ?? true;
     },
-    prompt: async ({ msg }) => {
-      state.prompts.push(msg ?? '');
-      return state.promptAnswers.shift() ?? null;
+    // each answer is one press of "确定" (or null for "取消"); a refused one leaves the prompt open for the next
+    prompt: async ({ msg, title, accept }) => {
+      state.prompts.push(msg ?? title ?? '');
+      for (;;) {
+        const answer = state.promptAnswers.shift() ?? null;
+        if (answer === null || !accept || accept(answer)) return answer;
+      }
     },
     actionSheet: async (o) => {
       state.sheets.push({ title: o.title, buttons: o.buttons });
