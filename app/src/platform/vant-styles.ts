@@ -14,3 +14,8 @@ import 'vant/es/cell/index.css';
 import 'vant/es/field/index.css';
 import 'vant/es/picker/index.css';
 import 'vant/es/pull-refresh/index.css';
+import 'vant/es/swipe-cell/index.css';
+import 'vant/es/switch/index.css';
+import 'vant/es/index-bar/index.css';
+import 'vant/es/index-anchor/index.css';
+import 'vant/es/sticky/index.css';
