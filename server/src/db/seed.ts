@@ -13,9 +13,19 @@
  *   京A40040  known car, only closed orders: a new order at 0 with the last mileage
  *   any other valid plate (粤B99999, 京A66666, ...) creates a new vehicle and order.
  * Store 2 ("Torvane 二号店", account store2) has its own 京A10010, under repair.
+ *
+ * For the checklist: 京A00000 and 京A40040 came before and left yellow and red
+ * items unrepaired, which the checklist carries over; 沪B7K2M9 (at 0) has a
+ * must-do and a store item picked already; a new plate has no history. Each
+ * store has its item catalogue; every order from the saved checklist on has
+ * its lines, coloured from the inspection on.
  */
+import { CatalogueKind, ItemColor, LineState, type ItemColorName } from '@torvane/contract';
 import type { Settings } from '../settings';
 import { hashPassword } from '../auth/passwords';
+import { carriedOver } from '../domain/checklist';
+import { appliesAt, type MileageRule } from '../domain/items';
+import { OrderList, type OrderListName } from '../domain/lines';
 import { ROLE_CONSUMER, ROLE_CONSUMER_ENGINEER, ROLE_STORE_MANAGER, type Authority } from '../domain/roles';
 import { recordOrderEvent } from '../domain/orderEvents';
 import { OrderStatus, TRANSITIONS, type OpenStatus, type OrderOperation } from '../domain/status';
@@ -107,6 +117,54 @@ const STORE2_ORDERS: readonly [plate: string, status: OpenStatus][] = [
 
 const STORE1_ADVISERS = ['adviser', 'adviser2', 'both', 'boss', 'advmgr'];
 const STORE1_ENGINEERS = ['engineer', 'engineer2', 'both', 'boss', 'engmgr', 'engineer3'];
+/** Who the open workshop orders went to: some engineers are busier than others. */
+const WORKSHOP_ENGINEERS = ['engineer', 'engineer2', 'engineer', 'both', 'engineer2', 'boss', 'engineer', 'engmgr', 'engineer', 'engineer3', 'engineer2', 'engineer'];
+
+/** Recommended items: name, what is checked, and the mileage rule (first due, interval, window) in km. */
+const RECOMMENDED_ITEMS: readonly [name: string, description: string, firstKm: number, intervalKm: number | null, windowKm: number][] = [
+  ['机油', '检查机油液位与油质', 5_000, 5_000, 1_000],
+  ['空气滤芯', '检查空气滤芯脏污程度', 10_000, 10_000, 2_000],
+  ['空调滤芯', '检查空调滤芯脏污与异味', 20_000, 20_000, 3_000],
+  ['燃油滤清器', '检查燃油滤清器', 20_000, 20_000, 3_000],
+  ['刹车片', '测量前后刹车片厚度', 30_000, null, 3_000],
+  ['刹车油', '检测刹车油含水量', 40_000, 40_000, 5_000],
+  ['变速箱油', '检查变速箱油油色与液位', 40_000, 40_000, 5_000],
+  ['火花塞', '检查火花塞电极与积碳', 40_000, 40_000, 5_000],
+  ['蓄电池', '检测蓄电池电压与健康度', 40_000, null, 0],
+  ['底盘悬挂', '检查减震器、球头与衬套', 50_000, null, 5_000],
+  ['冷却液', '检测冷却液冰点与液位', 60_000, 60_000, 6_000],
+  ['正时皮带', '检查正时皮带磨损与张紧度', 60_000, 60_000, 6_000],
+  ['轮胎', '检查胎压、花纹深度与磨损', 0, null, 0],
+  ['灯光', '检查大灯、转向灯、刹车灯与喇叭', 0, null, 0],
+];
+
+const MUST_DO_ITEMS: readonly [name: string, description: string][] = [
+  ['更换机油机滤', '更换发动机机油与机油滤清器'],
+  ['四轮定位', '检测并调整四轮定位参数'],
+  ['更换雨刮片', '更换前挡风玻璃雨刮片'],
+  ['更换刹车片', ''],
+  ['更换空调滤芯', ''],
+  ['更换空气滤芯', ''],
+  ['轮胎换位', '前后轮胎交叉换位'],
+  ['四轮动平衡', ''],
+];
+
+const STORE_ITEMS: readonly [name: string, description: string][] = [
+  ['精洗车', '车身、轮毂与门边精细清洗'],
+  ['内饰消毒', '臭氧与蒸汽内饰消毒'],
+  ['发动机舱清洗', ''],
+  ['漆面镀晶', '漆面清洁后镀晶护理'],
+  ['空调管路清洗', ''],
+  ['玻璃镀膜', '前挡玻璃驱水镀膜'],
+];
+
+/** Store 2 has made one item of its own. */
+const STORE2_EXTRA_ITEMS: readonly [name: string, description: string][] = [['轮毂翻新', '']];
+
+/** The colours inspected lines take, in turn. */
+const INSPECTED_COLOURS: readonly ItemColorName[] = [
+  ItemColor.Green, ItemColor.Yellow, ItemColor.Green, ItemColor.Red, ItemColor.Green, ItemColor.Green, ItemColor.Yellow,
+];
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -154,6 +212,30 @@ export async function seed(db: Db, settings: Pick<Settings, 'demoPassword'>, now
     const insertStore = db.prepare('INSERT INTO store (id, name, created_at) VALUES (?, ?, ?)');
     for (const s of DEMO_STORES) insertStore.run(s.id, s.name, now - 365 * DAY);
     seedCatalogue(db, now);
+
+    interface StoreCatalogue {
+      recommended: { id: number; rule: MileageRule }[];
+      mustDo: number[];
+      store: number[];
+    }
+    const insertItem = db.prepare(
+      `INSERT INTO service_item (store_id, kind, name, description, first_km, interval_km, window_km, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const catalogues = new Map<number, StoreCatalogue>();
+    for (const s of DEMO_STORES) {
+      const at = now - 360 * DAY;
+      const plain = (kind: string, items: readonly (readonly [string, string])[]) =>
+        items.map(([name, description]) => Number(insertItem.run(s.id, kind, name, description, null, null, null, at).lastInsertRowid));
+      catalogues.set(s.id, {
+        recommended: RECOMMENDED_ITEMS.map(([name, description, firstKm, intervalKm, windowKm]) => ({
+          id: Number(insertItem.run(s.id, CatalogueKind.Recommended, name, description, firstKm, intervalKm, windowKm, at).lastInsertRowid),
+          rule: { firstKm, intervalKm, windowKm },
+        })),
+        mustDo: plain(CatalogueKind.MustDo, MUST_DO_ITEMS),
+        store: plain(CatalogueKind.Store, s.id === 2 ? [...STORE_ITEMS, ...STORE2_EXTRA_ITEMS] : STORE_ITEMS),
+      });
+    }
 
     const employeeIds = new Map<string, number>();
     const insertEmployee = db.prepare(
@@ -222,6 +304,71 @@ export async function seed(db: Db, settings: Pick<Settings, 'demoPassword'>, now
         const by = TRANSITIONS[step.op].by === 'engineers' ? engineerId! : assistantId;
         recordOrderEvent(db, { orderId, fromStatus: step.from, toStatus: step.to, employeeId: by, at: stepTime(k + 1) });
       });
+      addLines(storeId, vehicleId, orderId, status, kilometre, start);
+    };
+
+    const insertLine = db.prepare(
+      `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, had_done, item_color,
+                               repaired, carried_from, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    let lineTurn = 0;
+    /**
+     * The lines of a seeded order: at 0 the items picked so far on some orders;
+     * from 10 on a saved checklist (recommended at its mileage, must-do, a store
+     * item, the last visit's leftovers); inspected from 13 on, with some of the
+     * yellow and red lines repaired once the repair is done.
+     */
+    const addLines = (storeId: number, vehicleId: number, orderId: number, status: number, km: number | null, at: number) => {
+      const c = catalogues.get(storeId)!;
+      const turn = lineTurn++;
+      interface Line {
+        itemId: number;
+        kind: string;
+        list: OrderListName;
+        state: number | null;
+        hadDone?: boolean;
+        from?: number;
+      }
+      const lines: Line[] = [];
+      const mustDo = (k: number): Line => ({ itemId: c.mustDo[k % c.mustDo.length], kind: CatalogueKind.MustDo, list: OrderList.MustDo, state: LineState.MustDo });
+      const store = (k: number, state: number): Line => ({ itemId: c.store[k % c.store.length], kind: CatalogueKind.Store, list: OrderList.Store, state });
+
+      if (status === OrderStatus.Opened) {
+        if (turn % 2 === 1) lines.push(mustDo(turn), store(turn, LineState.Inspect));
+      } else if (status >= OrderStatus.Received && km !== null) {
+        const due = c.recommended.filter((r) => appliesAt(r.rule, km)).slice(0, 4);
+        due.forEach((r, k) => {
+          const state = k === due.length - 1 && turn % 3 === 0 ? LineState.MustDo : LineState.Inspect;
+          lines.push({ itemId: r.id, kind: CatalogueKind.Recommended, list: OrderList.Recommended, state });
+        });
+        carriedOver(db, vehicleId, orderId).forEach((item, k) => {
+          const line: Line = { itemId: item.itemId, kind: item.itemKind, list: OrderList.Carried, state: LineState.Inspect, from: item.lineId };
+          if (k === 1) Object.assign(line, { state: null, hadDone: true });
+          if (k >= 2) line.state = LineState.MustDo;
+          lines.push(line);
+        });
+        lines.push(mustDo(turn));
+        if (turn % 2 === 0) lines.push(mustDo(turn + 3));
+        lines.push(store(turn, turn % 4 === 3 ? LineState.MustDo : LineState.Inspect));
+      }
+
+      const inspected = status >= OrderStatus.Inspected;
+      const repairDone = status === OrderStatus.Repaired || status === OrderStatus.Closed;
+      const colours = lines.map((l, k) =>
+        inspected && l.state !== null ? INSPECTED_COLOURS[(turn + k) % INSPECTED_COLOURS.length] : null,
+      );
+      // Every inspected order found something, and left something for the next visit.
+      if (inspected && !colours.some((x) => x !== null && x !== ItemColor.Green)) {
+        const k = colours.findIndex((x) => x !== null);
+        if (k >= 0) colours[k] = ItemColor.Yellow;
+      }
+      let wanting = 0;
+      lines.forEach((l, k) => {
+        const colour = colours[k];
+        const repaired = repairDone && colour !== null && colour !== ItemColor.Green && wanting++ % 2 === 1;
+        insertLine.run(orderId, storeId, l.itemId, l.kind, l.list, l.state, l.hadDone ? 1 : 0, colour, repaired ? 1 : 0, l.from ?? null, at);
+      });
     };
     // Earlier visits: two finished and, for some cars, a cancelled one. Inserted first, so they come before.
     const addHistory = (storeId: number, vehicleId: number, i: number, assistant: string, engineer: string) => {
@@ -244,7 +391,7 @@ export async function seed(db: Db, settings: Pick<Settings, 'demoPassword'>, now
         const i = k++;
         const v = addVehicle(1, plate);
         const assistant = STORE1_ADVISERS[i % STORE1_ADVISERS.length];
-        const engineer = status >= 11 ? STORE1_ENGINEERS[i % STORE1_ENGINEERS.length] : null;
+        const engineer = status >= 11 ? WORKSHOP_ENGINEERS[i % WORKSHOP_ENGINEERS.length] : null;
         let lastKm = 0;
         if (RETURNING.has(plate)) lastKm = addHistory(1, v, i % 10, assistant, engineer ?? STORE1_ENGINEERS[0]);
         // Orders further along started earlier: the board's newest-first order follows the workshop.

@@ -28,6 +28,22 @@ export const Errors = {
   notRepaired: { errno: 53203, errmsg: '订单尚未完工，不能结束' },
   outOfTurn: { errno: 53204, errmsg: '当前订单状态不允许此操作' },
   notYourStep: { errno: 53205, errmsg: '当前帐号无权进行此操作' },
+
+  mileageBelowLast: { errno: 53301, errmsg: '当前里程数不得小于上次进店里程' },
+  noModel: { errno: 53302, errmsg: '请选择车型' },
+  noName: { errno: 53303, errmsg: '请输入姓名' },
+  noPhone: { errno: 53304, errmsg: '请输入手机' },
+  badPhone: { errno: 53305, errmsg: '手机号格式不正确' },
+  badInsuranceDate: { errno: 53306, errmsg: '保险到期日期不正确' },
+  noItems: { errno: 53307, errmsg: '请选择检验或必做项目' },
+  unknownItem: { errno: 53308, errmsg: '所选项目不存在或不可选' },
+  duplicateItem: { errno: 53309, errmsg: '所选项目重复' },
+  itemAlreadyAdded: { errno: 53310, errmsg: '所选项目已在订单中' },
+  itemNotOnOrder: { errno: 53311, errmsg: '该项目不在订单中' },
+  noItemName: { errno: 53312, errmsg: '请输入项目名称' },
+  itemNameTooLong: { errno: 53313, errmsg: '项目名称不得超过30个字' },
+  itemExists: { errno: 53314, errmsg: '该项目已存在' },
+  unknownEngineer: { errno: 53315, errmsg: '所选技师不存在' },
 } as const;
 
 export type ErrorCode = (typeof Errors)[keyof typeof Errors];

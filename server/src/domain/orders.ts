@@ -1,8 +1,9 @@
 import { OrderStatus, type OrderRecord } from '@torvane/contract';
 import type { Db } from '../db/database';
+import { orderLines } from './lines';
+import { formatDate } from './time';
 
 export type { ChecklistLine, OrderRecord } from '@torvane/contract';
-import { formatDate } from './time';
 
 interface RecordRow {
   id: number;
@@ -32,13 +33,10 @@ export function readOrderRecord(db: Db, storeId: number, orderId: number, now: n
     )
     .get(orderId, storeId) as RecordRow | undefined;
   if (!r) return undefined;
-  const last = db
-    .prepare(
-      `SELECT id, current_kilometre FROM service_order
-        WHERE vehicle_id = ? AND status = ? AND id < ?
-        ORDER BY id DESC LIMIT 1`,
-    )
-    .get(r.vehicle_id, OrderStatus.Closed, r.id) as { id: number; current_kilometre: number | null } | undefined;
+  const last = lastClosedOrder(db, r.vehicle_id, r.id);
+  // Until the checklist is saved only the picked must-do and store lines exist.
+  const lines = orderLines(db, r.id);
+  const saved = r.status !== OrderStatus.Opened;
   return {
     orderId: r.id,
     orderStatus: r.status,
@@ -56,9 +54,26 @@ export function readOrderRecord(db: Db, storeId: number, orderId: number, now: n
     consumerRealName: r.consumer_name,
     consumerMobile: r.consumer_mobile,
     consumerGender: r.consumer_gender,
-    intelligentDetectionItemList: [],
-    lastUnRepairedItemList: [],
-    mustDoItemList: [],
-    storeCustomizedItemList: [],
+    intelligentDetectionItemList: saved ? lines.recommended : [],
+    lastUnRepairedItemList: saved ? lines.carried : [],
+    mustDoItemList: lines.mustDo,
+    storeCustomizedItemList: lines.store,
   };
+}
+
+export interface LastOrder {
+  id: number;
+  current_kilometre: number | null;
+  finished_time: number | null;
+}
+
+/** The car's last closed order before `orderId`: its previous visit. */
+export function lastClosedOrder(db: Db, vehicleId: number, orderId: number): LastOrder | undefined {
+  return db
+    .prepare(
+      `SELECT id, current_kilometre, finished_time FROM service_order
+        WHERE vehicle_id = ? AND status = ? AND id < ?
+        ORDER BY id DESC LIMIT 1`,
+    )
+    .get(vehicleId, OrderStatus.Closed, orderId) as LastOrder | undefined;
 }

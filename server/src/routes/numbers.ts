@@ -12,7 +12,7 @@ export const PAGE_MAX = 100_000;
 interface KeywordHost {
   addKeyword(definition: {
     keyword: string;
-    type: 'string';
+    type?: 'string';
     schemaType: 'number';
     modifying: true;
     errors: false;
@@ -29,6 +29,10 @@ interface DataContext {
  * Adds the `decimal` keyword to the route validator: the value must be
  * decimal digits from 1 to the keyword's maximum, and the route receives it
  * as a number. Anything else is an ordinary validation failure.
+ *
+ * Also adds `recordId`, for ids in a JSON body: a whole JSON number from 1 to
+ * the maximum, or such decimal digits. It stands without `type`, because the
+ * validator's type coercion would read "0x10", true or [5] as numbers.
  */
 export function decimalKeyword<A extends KeywordHost>(ajv: A): A {
   ajv.addKeyword({
@@ -45,6 +49,20 @@ export function decimalKeyword<A extends KeywordHost>(ajv: A): A {
       return true;
     },
   });
+  ajv.addKeyword({
+    keyword: 'recordId',
+    schemaType: 'number',
+    modifying: true,
+    errors: false,
+    validate(maximum: number, data: unknown, _parentSchema?: unknown, cxt?: DataContext) {
+      if (typeof data === 'number') return Number.isSafeInteger(data) && data >= 1 && data <= maximum;
+      if (typeof data !== 'string' || !DECIMAL.test(data) || !cxt) return false;
+      const n = Number(data);
+      if (n > maximum) return false;
+      cxt.parentData[cxt.parentDataProperty] = n;
+      return true;
+    },
+  });
   return ajv;
 }
 
@@ -54,3 +72,5 @@ export const pageNumberSchema = { type: 'string', decimal: PAGE_MAX } as const;
 /** The id of a stored record, 1 to Number.MAX_SAFE_INTEGER; the handler gets a number. */
 export const idSchema = { type: 'string', decimal: Number.MAX_SAFE_INTEGER } as const;
 
+/** The id of a stored record in a JSON body: a whole number or plain decimal digits; the handler gets a number. */
+export const jsonIdSchema = { recordId: Number.MAX_SAFE_INTEGER } as const;

@@ -1,0 +1,56 @@
+/** Dispatch: the store's engineers with their workload, and giving an order to one of them. */
+import { OrderStatus, type Engineer, type OrderMove, type SelectEngineer } from '@torvane/contract';
+import type { Db } from '../db/database';
+import type { Actor } from './actor';
+import { Errors } from './errors';
+import { orderForStep } from './lines';
+import { refuse, success, type Outcome } from './outcome';
+import { isAdviser, ROLE_CONSUMER_ENGINEER } from './roles';
+import { moveOrder } from './status';
+
+/** An engineer's orders from dispatch until the repair is done. */
+export const UNFINISHED_STATUSES = [
+  OrderStatus.Dispatched,
+  OrderStatus.Inspecting,
+  OrderStatus.Inspected,
+  OrderStatus.RepairConfirmed,
+  OrderStatus.Repairing,
+] as const;
+
+/** The engineers of the actor's store, in the order they joined, with their unfinished orders. Advisers dispatch, so only they ask. */
+export function listEngineers(db: Db, actor: Actor): Outcome<Engineer[]> {
+  if (!isAdviser(actor.authorities)) return refuse(Errors.notYourStep);
+  const rows = db
+    .prepare(
+      `SELECT e.id AS engineerId, e.name AS realName,
+              (SELECT COUNT(*) FROM service_order o
+                WHERE o.engineer_id = e.id AND o.store_id = e.store_id
+                  AND o.status IN (${UNFINISHED_STATUSES.map(() => '?').join(', ')})) AS unfinishedOrderAmount
+         FROM employee e JOIN employee_authority a ON a.employee_id = e.id AND a.authority = ?
+        WHERE e.store_id = ?
+        ORDER BY e.id`,
+    )
+    .all(...UNFINISHED_STATUSES, ROLE_CONSUMER_ENGINEER, actor.storeId) as Engineer[];
+  return success(rows);
+}
+
+/** Gives a waiting order to an engineer of the store; the move and the engineer are written together. */
+export function selectEngineer(db: Db, actor: Actor, choice: SelectEngineer, now: number): Outcome<OrderMove> {
+  return db
+    .transaction((): Outcome<OrderMove> => {
+      const order = orderForStep(db, actor, choice.orderId, 'dispatch');
+      if (!order.ok) return order;
+      const engineer = db
+        .prepare(
+          `SELECT 1 FROM employee e JOIN employee_authority a ON a.employee_id = e.id AND a.authority = ?
+            WHERE e.id = ? AND e.store_id = ?`,
+        )
+        .get(ROLE_CONSUMER_ENGINEER, choice.engineerId, actor.storeId);
+      if (!engineer) return refuse(Errors.unknownEngineer);
+      const moved = moveOrder(db, actor, choice.orderId, 'dispatch', now);
+      if (!moved.ok) return moved;
+      db.prepare('UPDATE service_order SET engineer_id = ? WHERE id = ?').run(choice.engineerId, choice.orderId);
+      return moved;
+    })
+    .immediate();
+}
