@@ -1,9 +1,42 @@
 import type { FastifyInstance } from 'fastify';
+import type { SaveLevel, SaveModel, SelectVehicle } from '@torvane/contract';
 import { actorOf } from '../auth/scheme';
+import {
+  BRAND_SEARCH_MAX,
+  findDisplacements,
+  findManufacturers,
+  findRecords,
+  listBrands,
+  saveLevel,
+  saveModel,
+  scanVin,
+  selectVehicle,
+} from '../domain/catalogue';
 import { lookupPlate } from '../domain/reception';
-import { answer } from '../envelope';
+import { answer, ok } from '../envelope';
+import { brandLogoRoutes } from './brandLogo';
 import type { RouteDeps } from './deps';
+import { idSchema, jsonIdSchema } from './numbers';
 import { apiRoute } from './paths';
+
+function bodyOf(ids: readonly string[], texts: Record<string, object> = {}) {
+  return {
+    schema: {
+      body: {
+        type: 'object',
+        required: [...ids, ...Object.keys(texts)],
+        properties: { ...Object.fromEntries(ids.map((id) => [id, jsonIdSchema])), ...texts },
+      },
+    },
+  };
+}
+
+const idParam = (name: string) => ({
+  params: { type: 'object', required: [name], properties: { [name]: idSchema } },
+});
+
+// Any text: a VIN of the wrong form is refused with its own message, not as a bad request.
+const vinText = { type: 'string' } as const;
 
 export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get<{ Params: { plate: string } }>(
@@ -19,4 +52,76 @@ export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
     },
     async (request) => answer(lookupPlate(deps.db, actorOf(request), request.params.plate, deps.now())),
   );
+
+  app.get<{ Querystring: { search?: string } }>(
+    apiRoute('listVehicleBrand'),
+    {
+      schema: {
+        querystring: { type: 'object', properties: { search: { type: 'string', maxLength: BRAND_SEARCH_MAX } } },
+      },
+    },
+    async (request) => ok(listBrands(deps.db, request.query.search)),
+  );
+
+  app.get<{ Params: { brandId: number } }>(
+    apiRoute('findVehicleManufacturer'),
+    { schema: idParam('brandId') },
+    async (request) => answer(findManufacturers(deps.db, request.params.brandId)),
+  );
+
+  app.get<{ Params: { seriesId: number } }>(
+    apiRoute('findVehicleDisplacement'),
+    { schema: idParam('seriesId') },
+    async (request) => answer(findDisplacements(deps.db, request.params.seriesId)),
+  );
+
+  app.get<{ Querystring: { seriesId: number; displacement: string; year: string } }>(
+    apiRoute('findVehicleRecord'),
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['seriesId', 'displacement', 'year'],
+          properties: {
+            seriesId: idSchema,
+            displacement: { type: 'string', minLength: 1, maxLength: 20 },
+            year: { type: 'string', pattern: '^[0-9]{4}$' },
+          },
+        },
+      },
+    },
+    async (request) => answer(findRecords(deps.db, request.query)),
+  );
+
+  app.post<{ Body: SaveModel }>(
+    apiRoute('saveSelectVehicleAndReturnVehicleInfo'),
+    bodyOf(['orderId', 'vehicleRecordId']),
+    async (request) => answer(saveModel(deps.db, actorOf(request), request.body, deps.now())),
+  );
+
+  app.post<{ Body: SaveLevel }>(
+    apiRoute('saveSelectVehicleWithLevelId'),
+    bodyOf(['orderId', 'vehicleRecordId', 'levelId']),
+    async (request) => answer(saveLevel(deps.db, actorOf(request), request.body, deps.now())),
+  );
+
+  app.get<{ Params: { vin: string }; Querystring: { orderId: number } }>(
+    apiRoute('scanVinCode'),
+    {
+      schema: {
+        params: { type: 'object', required: ['vin'], properties: { vin: vinText } },
+        querystring: { type: 'object', required: ['orderId'], properties: { orderId: idSchema } },
+      },
+    },
+    async (request) =>
+      answer(scanVin(deps.db, actorOf(request), request.params.vin, request.query.orderId, deps.now())),
+  );
+
+  app.post<{ Body: SelectVehicle }>(
+    apiRoute('selectVehicle'),
+    bodyOf(['orderId', 'vinCodeRecordId'], { vinCode: vinText }),
+    async (request) => answer(selectVehicle(deps.db, actorOf(request), request.body, deps.now())),
+  );
+
+  brandLogoRoutes(app, deps);
 }
