@@ -15,7 +15,7 @@ interface OcrError {
 export interface OcrReplies {
   license_plate: OcrError & { words_result?: { number?: unknown } };
   accurate_basic: OcrError & { words_result?: TextLine[]; words_result_num?: number };
-  vin_code: OcrError & { words_result?: Array<{ words?: unknown }> };
+  vin_code: OcrError & { words_result?: Array<{ words?: unknown }>; words_result_num?: number };
 }
 
 declare const reply: unique symbol;
