@@ -1,0 +1,97 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screen, shot, toasts, useDemo } from './support/fixtures';
+
+const demo = useDemo();
+const signedIn = demo.signedIn;
+
+/** Types a plate on the in-app keyboard and confirms it: the lookup opens the checklist. */
+async function receive(page: Page, plate: string) {
+  await screen(page, 'a_main1_win').waitFor();
+  await page.locator('[data-action="manual"]').click();
+  await page.locator('.tv-plate-keyboard[data-panel="province"]').waitFor();
+  const [province, ...rest] = [...plate];
+  await page.locator(`.tv-plate-keyboard[data-panel="province"] .tv-plate-key[data-key="${province}"]`).click();
+  for (const ch of rest) await page.locator(`.tv-plate-keyboard[data-panel="letters"] .tv-plate-key[data-key="${ch}"]`).click();
+  await page.locator('.tv-plate-confirm').click();
+  await screen(page, 'carinfo').waitFor();
+}
+
+/** Enters the mileage in the prompt: each value is one press of "确定". */
+async function enterMileage(page: Page, ...values: string[]) {
+  await screen(page, 'carinfo').locator('[data-field="mileage"]').click();
+  const prompt = page.locator('.tv-prompt:visible');
+  for (const v of values) {
+    await prompt.locator('input').fill(v);
+    await prompt.getByRole('button', { name: '确定' }).click();
+  }
+}
+
+const checklist = (page: Page) => screen(page, 'carinfo');
+const section = (page: Page, key: string) => checklist(page).locator(`[data-section="${key}"]`);
+
+describe('reception checklist', () => {
+  it('a returning car: the mileage refusals, the checklist with carried-over lines, the line states and the body tab', async () => {
+    const page = await signedIn('adviser');
+    await receive(page, '京A00000');
+    await checklist(page).getByText('当前检测无内容，空空如也').waitFor();
+    await expect.poll(() => checklist(page).locator('[data-field="last-mileage"]').count()).toBe(1);
+    const last = Number(await checklist(page).locator('[data-field="last-mileage"] .ci-value').innerText());
+
+    await screen(page, 'carinfo').locator('[data-field="mileage"]').click();
+    const prompt = page.locator('.tv-prompt:visible');
+    await prompt.locator('input').fill(String(last - 1));
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await page.getByText('当前里程数不得小于上次进店里程').waitFor();
+    await shot(page, 'checklist-mileage-refused');
+    // the prompt stays open with the text typed
+    expect(await prompt.locator('input').inputValue()).toBe(String(last - 1));
+    await prompt.locator('input').fill(String(last));
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await section(page, 'recommended').waitFor();
+    await page.locator('.tv-prompt').waitFor({ state: 'hidden' });
+    expect(await checklist(page).locator('[data-field="mileage"] .ci-value').innerText()).toBe(String(last));
+
+    const carried = section(page, 'carried');
+    await carried.waitFor();
+    expect(await carried.locator('.ci-section-title').innerText()).toMatch(/^遗留项目（\d+）$/);
+    expect(await carried.innerText()).toContain('上次检查时间：');
+    await carried.scrollIntoViewIfNeeded();
+    await shot(page, 'checklist-carried');
+
+    // must-do on a recommended line shows its product button; inspect hides it again
+    const first = section(page, 'recommended').locator('.ci-line').first();
+    await first.getByRole('checkbox', { name: '必做' }).check();
+    expect(await first.getByRole('checkbox', { name: '检测' }).isChecked()).toBe(false);
+    await first.locator('.ci-product').waitFor();
+    await shot(page, 'checklist-items');
+    await first.getByRole('checkbox', { name: '检测' }).check();
+    expect(await first.locator('.ci-product').count()).toBe(0);
+
+    await checklist(page).getByRole('tab', { name: '车身检测' }).click();
+    await checklist(page).locator('.ci-part[data-part="1"]').waitFor();
+    expect(await checklist(page).locator('.ci-actions').count()).toBe(0);
+    await shot(page, 'checklist-body');
+    await checklist(page).getByRole('tab', { name: '接车信息' }).click();
+
+    // the back arrow asks first; "不删除" keeps everything
+    await checklist(page).getByRole('button', { name: '返回' }).click();
+    await screen(page, 'z_clear').getByText('是否删除此单？').waitFor();
+    await shot(page, 'checklist-discard');
+    await screen(page, 'z_clear').getByRole('button', { name: '不删除' }).click();
+    expect(await first.getByRole('checkbox', { name: '检测' }).isChecked()).toBe(true);
+    await checklist(page).getByRole('button', { name: '返回' }).click();
+    await screen(page, 'z_clear').getByRole('button', { name: '删除', exact: true }).click();
+    await page.locator('[data-screen="carinfo"]').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('a new car cannot be saved without a model, and the validation order is kept', async () => {
+    const page = await signedIn('adviser');
+    await receive(page, '京N70001');
+    await checklist(page).getByRole('button', { name: '开始派单' }).click();
+    await page.getByText('请选择车型').waitFor();
+    expect(await toasts(page)).toContain('请选择车型');
+    await page.context().close();
+  });
+});
