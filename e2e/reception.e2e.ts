@@ -30,6 +30,27 @@ async function enterMileage(page: Page, ...values: string[]) {
 const checklist = (page: Page) => screen(page, 'carinfo');
 const section = (page: Page, key: string) => checklist(page).locator(`[data-section="${key}"]`);
 
+/** Chooses the model through the catalogue: 大众, 朗逸, the first displacement, year and sales model. */
+async function chooseModelFromCatalogue(page: Page) {
+  await checklist(page).locator('[data-field="model"]').click();
+  const brands = screen(page, 'choosecarbrand_fm1');
+  await brands.locator('.brand-item').first().waitFor();
+  await brands.locator('.brand-item', { hasText: '大众' }).first().click();
+  await brands.locator('.series-item', { hasText: '朗逸' }).first().click();
+  const model = screen(page, 'choosecarmodel');
+  await model.locator('.section-displacement .model-chip').first().click();
+  await model.locator('.section-year .model-chip').first().click();
+  await model.locator('.model-record').first().click();
+  await shot(page, 'model');
+  await model.getByRole('button', { name: '确定' }).click();
+  // a model with several levels asks for one
+  const levels = page.locator('[data-screen="search_result_frm"]');
+  await Promise.race([levels.waitFor(), page.locator('[data-screen="choosecarmodel"]').waitFor({ state: 'detached' })]);
+  if (await levels.count()) await levels.locator('.level-card').first().click();
+  await page.locator('[data-screen="choosecarmodel"]').waitFor({ state: 'detached' });
+  await checklist(page).waitFor();
+}
+
 describe('reception checklist', () => {
   it('a returning car: the mileage refusals, the checklist with carried-over lines, the line states and the body tab', async () => {
     const page = await signedIn('adviser');
@@ -83,6 +104,45 @@ describe('reception checklist', () => {
     await checklist(page).getByRole('button', { name: '返回' }).click();
     await screen(page, 'z_clear').getByRole('button', { name: '删除', exact: true }).click();
     await page.locator('[data-screen="carinfo"]').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('the model through the catalogue, with the brand list and its letter bar, and through a typed VIN', async () => {
+    const page = await signedIn('adviser');
+    await receive(page, '京N70002');
+    await checklist(page).locator('[data-field="model"]').click();
+    const brands = screen(page, 'choosecarbrand_fm1');
+    await brands.locator('.brand-item').first().waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'brand-list');
+    await brands.locator('.brand-letter-input').fill('B');
+    await brands.locator('.brand-item', { hasText: '宝马' }).first().click();
+    await brands.locator('.series-panel .series-item').first().waitFor();
+    await shot(page, 'brand-series');
+    await page.goBack();
+    await checklist(page).waitFor();
+
+    await chooseModelFromCatalogue(page);
+    expect(await checklist(page).locator('[data-field="model"] .ci-value').innerText()).toContain('大众 朗逸');
+
+    await checklist(page).locator('[data-action="rescan-vin"]').click();
+    const vin = screen(page, 'vnse');
+    await vin.getByPlaceholder('请输入VIN码').fill('lsvau218xn2183294');
+    await vin.getByRole('button', { name: '识别VIN码' }).click();
+    await vin.locator('.vin-candidate').first().waitFor();
+    expect(await vin.getByPlaceholder('请输入VIN码').inputValue()).toBe('LSVAU218XN2183294');
+    await shot(page, 'vin');
+    await vin.locator('.vin-candidate').first().click();
+    await page.locator('[data-screen="vnse"]').waitFor({ state: 'detached' });
+    expect(await checklist(page).locator('.ci-vin').innerText()).toBe('LSVAU218XN2183294');
+
+    // a check digit that does not fit asks first; "返回修改" sends nothing
+    await checklist(page).locator('[data-action="rescan-vin"]').click();
+    await vin.getByPlaceholder('请输入VIN码').fill('LSVAU2180N2183294');
+    await vin.getByRole('button', { name: '识别VIN码' }).click();
+    await page.getByText('VIN校验位不符，请核对。仍要查询吗？').waitFor();
+    await page.getByRole('button', { name: '返回修改' }).click();
+    expect(await vin.locator('.vin-candidate').count()).toBe(0);
     await page.context().close();
   });
 
