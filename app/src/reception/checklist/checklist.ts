@@ -17,13 +17,14 @@ import {
   type SavedLine,
 } from '@torvane/contract';
 import { reactive } from 'vue';
-import { endpointOf, isOk, netOf, type Net } from '../../net';
+import { netOf, type Net } from '../../net';
 import { sendEvent, type VehicleModelChoice } from '../../platform/events';
 import * as feedback from '../../platform/feedback';
 import type { PageContext } from '../../platform/page';
 import { callOp, closeWin, openFrame, openWindow } from '../../platform/windows';
 import type { BodyDetectionRecord } from '../../screens';
 import { dateText, labelNumber, myBombBoxById_11 } from '../../widgets/datePopup';
+import { deleteChecklistLine } from '../items/itemPick';
 
 export type SectionKey = 'mustDo' | 'recommended' | 'carried' | 'store';
 
@@ -255,15 +256,11 @@ export function createChecklist(page: PageContext<'carinfo'>, net: Net = netOf(p
 
   async function deleteLine(key: 'mustDo' | 'store', line: Line): Promise<void> {
     const itemType = key === 'mustDo' ? ItemType.MustDo : ItemType.Store;
-    let removed = false;
-    await net.doAjax(endpointOf(api.deleteSelectedItem(orderId, line.item.itemId, itemType)), 'POST', { values: {} }, (reply) => {
-      removed = isOk(reply);
-    });
+    // on success the section's event (with no items) has it drawn again with its count
+    const removed = await deleteChecklistLine(net, orderId, line.item.itemId, itemType);
     if (!removed || page.closed) return;
     const s = state.sections[key];
     s.lines = s.lines.filter((l) => l.item.itemId !== line.item.itemId);
-    // the section is drawn again with its count, as after an add
-    sendEvent(key === 'mustDo' ? 'addMustDoItem' : 'addCustomItem', { itemList: [] });
   }
 
   function openProducts(key: SectionKey, line: Line): void {

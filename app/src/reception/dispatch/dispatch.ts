@@ -67,10 +67,18 @@ export function createDispatch(page: PageContext<'pd'>, net: Net = netOf(page)) 
       JSON.stringify(body),
       () => {
         done = true;
+        let told = false;
+        const tellBoard = () => {
+          if (told) return;
+          told = true;
+          sendEvent('refreshcjkb');
+        };
+        // the order has moved: a window left during the toast still tells the board
+        page.onDispose(tellBoard);
         net.toast(
           '派单成功',
           () => {
-            sendEvent('refreshcjkb');
+            tellBoard();
             closeToWin('root');
           },
           1000,
@@ -82,7 +90,7 @@ export function createDispatch(page: PageContext<'pd'>, net: Net = netOf(page)) 
   }
 
   function showProducts(): void {
-    openWindow('produce_list_win', { ...page.params } as { orderId: number });
+    if (orderId !== undefined) openWindow('produce_list_win', { orderId });
   }
 
   return { state, orderId, loadEngineers, start: loadEngineers, showPicker, hidePicker, choose, dispatch, showProducts };

@@ -39,7 +39,7 @@ async function openedFromChecklist() {
   const page = fakePage({ name: 'pd', kind: 'window', params: { orderId: 5 } });
   const d = createDispatch(page);
   await d.start();
-  return { d, refreshed };
+  return { d, refreshed, page };
 }
 
 const windows = () => openWindows().map((w) => w.name);
@@ -115,6 +115,16 @@ describe('"确认派单"', () => {
       expect(refreshed).toHaveBeenCalledOnce();
       expect(windows()).toEqual(['root']);
       expect(dispatches(http.calls)).toHaveLength(1);
+    });
+
+    it('a window left during the toast still tells the board, once', async () => {
+      server();
+      const { d, refreshed, page } = await openedFromChecklist();
+      d.choose('张师傅（2）');
+      await d.dispatch();
+      page.dispose();
+      vi.advanceTimersByTime(1000);
+      expect(refreshed).toHaveBeenCalledOnce();
     });
   });
 
