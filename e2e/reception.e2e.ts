@@ -51,6 +51,53 @@ async function chooseModelFromCatalogue(page: Page) {
   await checklist(page).waitFor();
 }
 
+/** Adds the first must-do item of the catalogue, and a store item created on the way. */
+async function addItems(page: Page, storeItem: string) {
+  await section(page, 'mustDo').getByRole('button', { name: '添加' }).click();
+  const pick = screen(page, 'caritemadd');
+  await pick.locator('.ip-row').first().waitFor();
+  await pick.locator('.ip-row .ip-tick').first().check();
+  await pick.getByRole('button', { name: '添加项目' }).click();
+  await page.locator('[data-screen="caritemadd"]').waitFor({ state: 'detached' });
+  await expect.poll(() => section(page, 'mustDo').locator('.ci-line').count()).toBe(1);
+
+  await section(page, 'store').getByRole('button', { name: '添加' }).click();
+  await pick.locator('.ip-row').first().waitFor();
+  await pick.getByRole('button', { name: '创建项目' }).click();
+  const create = screen(page, 'men_new_win');
+  await create.locator('.ni-input').fill(storeItem);
+  await shot(page, 'item-create');
+  await create.getByRole('button', { name: '确定' }).click();
+  await page.locator('[data-screen="men_new_win"]').waitFor({ state: 'detached' });
+  const row = pick.locator('.ip-row', { hasText: storeItem });
+  await row.locator('.ip-tick').check();
+  await shot(page, 'item-pick');
+  await pick.getByRole('button', { name: '添加', exact: true }).click();
+  await page.locator('[data-screen="caritemadd"]').waitFor({ state: 'detached' });
+  await section(page, 'store').locator('.ci-line', { hasText: storeItem }).waitFor();
+}
+
+/** Name, phone and today's insurance date. */
+async function fillCustomer(page: Page) {
+  await checklist(page).getByPlaceholder('请输入姓名').fill('林先生');
+  await checklist(page).getByPlaceholder('请输入手机').fill('13911112222');
+  await checklist(page).locator('[data-field="insurance"]').click();
+  await screen(page, 'z_date').getByRole('button', { name: '完成' }).click();
+  await page.locator('[data-screen="z_date"]').waitFor({ state: 'detached' });
+  expect(await checklist(page).locator('[data-field="insurance"] .ci-value').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+}
+
+/** The board's card of `plate` after a search. */
+async function boardCard(page: Page, plate: string) {
+  await page.locator('.root-tab[data-tab="2"]').click();
+  await screen(page, 'cjkb').waitFor();
+  await page.getByPlaceholder('支持模糊搜索车牌号').fill(plate);
+  await page.getByRole('button', { name: '搜索' }).click();
+  const card = screen(page, 'cjkb').locator('.board-card', { hasText: plate });
+  await card.waitFor();
+  return card;
+}
+
 describe('reception checklist', () => {
   it('a returning car: the mileage refusals, the checklist with carried-over lines, the line states and the body tab', async () => {
     const page = await signedIn('adviser');
@@ -143,6 +190,62 @@ describe('reception checklist', () => {
     await page.getByText('VIN校验位不符，请核对。仍要查询吗？').waitFor();
     await page.getByRole('button', { name: '返回修改' }).click();
     expect(await vin.locator('.vin-candidate').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('from a new plate to an engineer: mileage, lines, items, model, customer, insurance date and dispatch', async () => {
+    const page = await signedIn('adviser');
+    const plate = '京N70003';
+    await receive(page, plate);
+    await enterMileage(page, '30000');
+    await section(page, 'recommended').locator('.ci-line').first().waitFor();
+    await addItems(page, '轮毂清洗');
+    await chooseModelFromCatalogue(page);
+    await fillCustomer(page);
+    await shot(page, 'checklist-filled');
+
+    await checklist(page).getByRole('button', { name: '开始派单' }).click();
+    const pd = screen(page, 'pd');
+    await pd.locator('.pd-field').click();
+    await page.locator('.pd-popup .van-picker-column__item', { hasText: '赵技师' }).click();
+    await page.waitForTimeout(400);
+    await shot(page, 'dispatch-picker');
+    await page.locator('.pd-popup .van-picker__confirm').click();
+    await expect.poll(() => pd.locator('.pd-field-text').innerText()).toMatch(/^赵技师（\d+）$/);
+    await shot(page, 'dispatch');
+    await pd.getByRole('button', { name: '确认派单' }).click();
+    await page.getByText('派单成功').waitFor();
+    await page.locator('[data-screen="carinfo"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-screen="pd"]').count()).toBe(0);
+
+    const card = await boardCard(page, plate);
+    expect(await card.innerText()).toContain('赵技师');
+    expect(await card.locator('.board-label').allInnerTexts()).toContain('开始检测');
+
+    const engineer = await signedIn('engineer');
+    const theirs = await boardCard(engineer, plate);
+    const start = theirs.locator('.board-label', { hasText: '开始检测' });
+    expect(await start.getAttribute('class')).not.toContain('is-disabled');
+    await engineer.context().close();
+    await page.context().close();
+  });
+
+  it('"快速开单" saves and leaves the order waiting for dispatch, which the plate then opens', async () => {
+    const page = await signedIn('adviser');
+    const plate = '京N70004';
+    await receive(page, plate);
+    await enterMileage(page, '8000');
+    await section(page, 'recommended').waitFor();
+    await chooseModelFromCatalogue(page);
+    await fillCustomer(page);
+    await checklist(page).getByRole('button', { name: '快速开单' }).click();
+    await page.getByText('开单成功').waitFor();
+    await page.locator('[data-screen="carinfo"]').waitFor({ state: 'detached' });
+
+    // the manual reception still holds the plate: looking it up again opens the dispatch
+    await screen(page, 'index').locator('.tv-plate-confirm').click();
+    await screen(page, 'pd').waitFor();
+    expect(await page.locator('[data-screen="carinfo"]').count()).toBe(0);
     await page.context().close();
   });
 
