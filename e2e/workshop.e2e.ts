@@ -43,17 +43,6 @@ describe('plate entry', () => {
     await shot(page, 'plate-entry-keyboard');
     await page.locator('.tv-plate-confirm').click();
     await screen(page, 'carinfo').waitFor();
-
-    // Two quick presses of the back button close both windows and stay in the app.
-    await page.evaluate(() => {
-      history.back();
-      setTimeout(() => history.back(), 0);
-    });
-    await page.locator('[data-screen="jie_win2"]').waitFor({ state: 'detached' });
-    expect(await page.locator('[data-screen]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.screen))).toEqual([
-      'root',
-      'a_main1_win',
-    ]);
     await page.context().close();
   });
 
@@ -81,6 +70,17 @@ describe('plate entry', () => {
     await typePlate(page, '京A10010');
     await page.locator('.tv-plate-confirm').click();
     await screen(page, 'pd').waitFor();
+
+    // Two quick presses of the back button close both windows and stay in the app.
+    await page.evaluate(() => {
+      history.back();
+      setTimeout(() => history.back(), 0);
+    });
+    await page.locator('[data-screen="jie_win2"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-screen]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.screen))).toEqual([
+      'root',
+      'a_main1_win',
+    ]);
     await page.context().close();
   });
 

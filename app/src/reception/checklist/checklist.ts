@@ -21,7 +21,7 @@ import { netOf, type Net } from '../../net';
 import { sendEvent, type VehicleModelChoice } from '../../platform/events';
 import * as feedback from '../../platform/feedback';
 import type { PageContext } from '../../platform/page';
-import { callOp, closeWin, openFrame, openWindow } from '../../platform/windows';
+import { callOp, closeFrame, closeWin, isFrameOpen, openFrame, openWindow } from '../../platform/windows';
 import type { BodyDetectionRecord } from '../../screens';
 import { dateText, labelNumber, myBombBoxById_11 } from '../../widgets/datePopup';
 import { deleteChecklistLine } from '../items/itemPick';
@@ -412,7 +412,8 @@ export function createChecklist(page: PageContext<'carinfo'>, net: Net = netOf(p
     page.on('addMustDoItem', ({ itemList }) => addItems('mustDo', itemList));
     page.on('addCustomItem', ({ itemList }) => addItems('store', itemList));
     page.offer({ newAdddd, backChange, callback222, closeee2: () => closeWin('carinfo') });
-    page.onBack(askDiscard);
+    // the back key asks as the back arrow does; pressed on the open box it keeps the order
+    page.onBack(() => (isFrameOpen('carinfo', 'z_clear') ? closeFrame('carinfo', 'z_clear') : askDiscard()));
   }
 
   return {

@@ -2,7 +2,7 @@ import type { ChecklistLine, ChecklistReply, OrderRecord } from '@torvane/contra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../../src/platform/http';
 import { listen, sendEvent } from '../../../src/platform/events';
-import { callOp, isFrameOpen, isWindowOpen, openFrame, openRoot, openWin, openWindows, registerOps } from '../../../src/platform/windows';
+import { callOp, isFrameOpen, isWindowOpen, openFrame, openRoot, openWin, openWindows, pressBackKey, registerOps } from '../../../src/platform/windows';
 import { createChecklist, modelText, pickedDate, saveBody, type Line } from '../../../src/reception/checklist/checklist';
 import { fakeFeedback, fakeHttp, fakePage, flush, ok, rootOpsSpy, usePlatformReset } from '../../support/fakes';
 import { orderRecord } from '../../support/records';
@@ -427,6 +427,15 @@ describe('body detection and leaving', () => {
     callOp('carinfo', 'carinfo', 'closeee2');
     expect(isWindowOpen('carinfo')).toBe(false);
     expect(http.calls).toEqual([]);
+  });
+
+  it('the back key opens the back box, and on the open box keeps the order', async () => {
+    fakeHttp();
+    open();
+    pressBackKey();
+    expect(isFrameOpen('carinfo', 'z_clear')).toBe(true);
+    pressBackKey();
+    expect([isFrameOpen('carinfo', 'z_clear'), isWindowOpen('carinfo')]).toEqual([false, true]);
   });
 
   it('rescanning the plate shows the first tab and closes the checklist', async () => {
