@@ -77,6 +77,20 @@ async function addItems(page: Page, storeItem: string) {
   await section(page, 'store').locator('.ci-line', { hasText: storeItem }).waitFor();
 }
 
+/** Swipes a line to the left with the finger, uncovering its delete button. */
+async function swipeLeft(page: Page, selector: string) {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const at = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) });
+  for (let dx = 20; dx <= 160; dx += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - dx) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Name, phone and today's insurance date. */
 async function fillCustomer(page: Page) {
   await checklist(page).getByPlaceholder('请输入姓名').fill('林先生');
@@ -200,6 +214,12 @@ describe('reception checklist', () => {
     await enterMileage(page, '30000');
     await section(page, 'recommended').locator('.ci-line').first().waitFor();
     await addItems(page, '轮毂清洗');
+    // a must-do line swiped to the left is deleted by its "删除"
+    await swipeLeft(page, '[data-screen="carinfo"] [data-section="mustDo"] .ci-line');
+    await section(page, 'mustDo').getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => section(page, 'mustDo').locator('.ci-line').count()).toBe(0);
+    expect(await section(page, 'mustDo').locator('.ci-section-title').innerText()).toBe('其他项目（0）');
+    expect(await section(page, 'mustDo').locator('.ci-hint').innerText()).toBe('请点击右侧按钮添加');
     await chooseModelFromCatalogue(page);
     await fillCustomer(page);
     await shot(page, 'checklist-filled');
