@@ -5,9 +5,13 @@
  * events by these names; a wrong name, host, parameter or argument fails to
  * compile.
  */
+import type { Component } from 'vue';
 import type { BoardLabelItem, OrderRecord, SaveModel, VehicleLevel } from '@torvane/contract';
 import type { FrameScreen, ScreenRegistry, WindowScreen } from './platform/registry';
 import type { DatePopupParams } from './widgets/datePopup';
+import LoginWindow from './shell/LoginWindow.vue';
+import PrivacyFrame from './shell/PrivacyFrame.vue';
+import RootWindow from './shell/RootWindow.vue';
 
 /** Operations of the root window. Tab numbers travel as text. */
 export interface RootOps {
@@ -138,10 +142,14 @@ const placeholder = (title: string) => ({
   props: { title },
 });
 
+// The start path (root, sign-in, privacy consent) is part of the entry: loading
+// each only when the one before it has opened it would cost a round trip apiece.
+const bundled = (component: Component) => ({ load: () => Promise.resolve(component) });
+
 export const screens: ScreenRegistry = {
-  root: { load: () => import('./shell/RootWindow.vue') },
-  login: { load: () => import('./shell/LoginWindow.vue') },
-  z_ysxy: { load: () => import('./shell/PrivacyFrame.vue') },
+  root: bundled(RootWindow),
+  login: bundled(LoginWindow),
+  z_ysxy: bundled(PrivacyFrame),
   personal: { load: () => import('./shell/PersonalFrame.vue') },
   a_main1_win: { load: () => import('./reception/ReceptionHome.vue') },
   jie_win2: { load: () => import('./reception/ManualReceptionWindow.vue') },

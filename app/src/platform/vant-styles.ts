@@ -1,17 +1,11 @@
 // Only the styles of the Vant parts the app draws. The icon font alone would
-// be most of the first download, and no screen shows a Vant icon.
+// be most of the first download, and no screen shows a Vant icon. The boxes'
+// styles come with their own chunk (dialogs.ts).
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
-import 'vant/es/action-sheet/index.css';
-import 'vant/es/cell/index.css';
-import 'vant/es/field/index.css';
 import 'vant/es/picker/index.css';
 import 'vant/es/pull-refresh/index.css';
 import 'vant/es/swipe-cell/index.css';
