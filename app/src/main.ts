@@ -3,6 +3,7 @@ import './platform/vant-styles';
 import './styles.css';
 import App from './App.vue';
 import { onAppExit } from './platform/device';
+import { installApp } from './platform/install';
 import { setScreenRegistry } from './platform/registry';
 import { installBackKey, openRoot, resetWindows } from './platform/windows';
 import { screens } from './screens';
@@ -16,3 +17,4 @@ onAppExit(() => {
 });
 installBackKey();
 openRoot('root');
+installApp();
