@@ -14,9 +14,16 @@ import 'vant/es/cell/index.css';
 import 'vant/es/field/index.css';
 import type { PromptOptions } from './feedback';
 
+/**
+ * Vant points a box's aria-labelledby at its title text, which is no element's
+ * id: the box is named by an aria-label instead (the options reach its element
+ * as attributes).
+ */
+const named = (name: string | undefined) => ({ 'aria-label': name || undefined, 'aria-labelledby': undefined }) as {};
+
 /** A message box with one button; resolves when it is closed. */
 export async function vantAlert(opts: { title?: string; msg: string; buttonText?: string }): Promise<void> {
-  await showDialog({ title: opts.title, message: opts.msg, confirmButtonText: opts.buttonText ?? '确定' });
+  await showDialog({ title: opts.title, message: opts.msg, confirmButtonText: opts.buttonText ?? '确定', ...named(opts.title || opts.msg) });
 }
 
 /** A confirmation; resolves true for the confirm button, false for cancel. */
@@ -33,6 +40,7 @@ export async function vantConfirm(opts: {
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
       className: 'tv-confirm',
+      ...named(opts.title || opts.msg),
     });
     return true;
   } catch {
@@ -70,6 +78,7 @@ export function vantPrompt(opts: PromptOptions): Promise<string | null> {
           confirmButtonText: '确定',
           cancelButtonText: '取消',
           className: 'tv-prompt',
+          ...named(opts.title || opts.msg),
           // a refused value keeps the prompt open with the text typed
           beforeClose: (action: string) => action !== 'confirm' || !opts.accept || opts.accept(value.value),
           // runs only once the dialog really closes
@@ -88,6 +97,9 @@ export function vantPrompt(opts: PromptOptions): Promise<string | null> {
               placeholder: opts.placeholder ?? '',
               autofocus: true,
               class: 'tv-prompt-field',
+              // the field is named by the prompt's question, read out but not drawn twice
+              label: opts.title || opts.msg || opts.placeholder,
+              labelClass: 'tv-sr-only',
             }),
         },
       ),
@@ -111,6 +123,7 @@ export function vantActionSheet(opts: { title?: string; buttons: string[]; cance
       h(ActionSheet, {
         show: show.value,
         title: opts.title,
+        ...named(opts.title),
         actions: opts.buttons.map((name) => ({ name })),
         cancelText: opts.cancelTitle ?? '取消',
         closeOnClickAction: true,

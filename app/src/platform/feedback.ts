@@ -8,6 +8,10 @@ allowMultipleToast(true);
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
+// Vant draws a toast as a dialog with no name; it is a message read out as it comes
+// (the options reach the toast's element as attributes).
+const announced = { role: 'status', 'aria-live': 'polite' } as {};
+
 /** Shows a short message for `duration` ms (default 1000) at `position` (default middle). */
 function vantToast(opts: ToastOptions): void {
   showToast({
@@ -15,6 +19,7 @@ function vantToast(opts: ToastOptions): void {
     duration: opts.duration || 1000,
     position: opts.position ?? 'middle',
     className: 'tv-toast',
+    ...announced,
   });
 }
 
@@ -27,7 +32,7 @@ const progressOwners = new Set<object>();
  */
 function vantShowProgress(owner: object, title = ''): void {
   progressOwners.add(owner);
-  if (!progress) progress = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tv-progress' });
+  if (!progress) progress = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tv-progress', ...announced });
 }
 
 /** Releases the owner's hold on the progress indicator. */
