@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, mkdirSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
@@ -71,31 +72,77 @@ function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
-/** A phone: 390 × 844, touch, Chinese locale. */
-export async function phone(browser: Browser): Promise<BrowserContext> {
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
+/**
+ * A phone: 390 × 844, touch, Chinese locale. At a `zoom` of 2 (the browser
+ * zoomed to 200%) the same screen holds half as many CSS pixels each way.
+ */
+export async function phone(browser: Browser, zoom = 1): Promise<BrowserContext> {
+  const { width, height } = PHONE.viewport;
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
+    viewport: { width: Math.round(width / zoom), height: Math.round(height / zoom) },
+    deviceScaleFactor: PHONE.deviceScaleFactor * zoom,
   });
 }
 
+/**
+ * A phone whose browser keeps a profile in `userDataDir`, as an installed
+ * browser does: the ordinary contexts are private ones, in which Chromium
+ * installs no app.
+ */
+export async function phoneWithProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { ...PHONE, executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** Impacts that fail a test: a person cannot read or reach something. */
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Saves a screenshot of the screen under `name`, then checks the page with
+ * axe-core and fails on any serious or critical violation.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   if (!existsSync(SHOTS)) mkdirSync(SHOTS, { recursive: true });
   // a request still under way would hide the screen behind the progress indicator
   await page.locator('.van-toast--loading:visible').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+  // a box still fading in has colours of its own: wait for every animation that ends
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await checkAccessibility(page, name);
+}
+
+/** Runs axe-core on the page; throws with every serious or critical violation, named after the screenshot. */
+export async function checkAccessibility(page: Page, name: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ''));
+  if (blocking.length === 0) return;
+  const lines = blocking.flatMap((v) => [
+    `  ${v.id} (${v.impact}): ${v.help}`,
+    ...v.nodes.map((n) => `    ${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.split('\n').slice(1).join(' ').trim()}` : ''}`),
+  ]);
+  throw new Error(`accessibility violations on screen "${name}":\n${lines.join('\n')}`);
 }
 
 /** The visible element of a screen by its fixed name. */
@@ -139,9 +186,9 @@ export function useDemo() {
     get url(): string {
       return demo.server!.url;
     },
-    /** A new phone with nothing stored. */
-    async newPhone(): Promise<Page> {
-      return (await phone(demo.browser!)).newPage();
+    /** A new phone with nothing stored, its browser at `zoom` (1 is 100%). */
+    async newPhone(zoom = 1): Promise<Page> {
+      return (await phone(demo.browser!, zoom)).newPage();
     },
     /** A new phone signed in as the account, privacy agreement accepted. */
     async signedIn(account: string): Promise<Page> {
