@@ -1,9 +1,43 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneWithProfile, screen, shot, signIn, startServer, type DemoServer } from './support/fixtures';
+
+const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '../app/dist');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** A plain file server for `dir` on a free port of this machine; nothing is cached. */
+async function serveFiles(dir: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const http = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}/`,
+    stop: () => new Promise((r) => http.close(() => r())),
+  };
+}
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -84,6 +118,35 @@ describe('the service worker', () => {
       await page.getByRole('button', { name: '立即登录' }).waitFor();
       await shot(page, 'offline-sign-in');
     });
+  });
+
+  it('hands over to a new build at the next start, with no question asked', async () => {
+    // a copy of the built app on a plain file server, so that a "next build" can replace it
+    const dir = mkdtempSync(join(tmpdir(), 'torvane-build-'));
+    cpSync(DIST, dir, { recursive: true });
+    const files = await serveFiles(dir);
+    try {
+      await withPhone(async (_context, page) => {
+        await page.goto(files.url);
+        await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30000 });
+        await screen(page, 'z_ysxy').waitFor();
+
+        // the next build: another index.html, so its worker lists another revision of it
+        const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+        const next = worker.replace(/(\{url:"index\.html",revision:")[0-9a-f]+/, '$1next-build');
+        expect(next).not.toBe(worker);
+        writeFileSync(join(dir, 'sw.js'), next);
+        const html = readFileSync(join(dir, 'index.html'), 'utf8');
+        writeFileSync(join(dir, 'index.html'), html.replace('<head>', '<head><meta name="torvane-build" content="next">'));
+
+        await page.reload();
+        await page.waitForSelector('meta[name="torvane-build"][content="next"]', { state: 'attached', timeout: 30000 });
+        await screen(page, 'z_ysxy').waitFor();
+      });
+    } finally {
+      await files.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps the app shell but no server reply, and leaves server paths to the server', async () => {
