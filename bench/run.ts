@@ -1,41 +1,241 @@
 /**
- * Prints what a cheap phone pays for the app: the bytes it downloads before the
- * first screen (gzip), the demo server's time per request, and the board's
- * latency under a stream of sign-ins. Figures only; nothing here fails a build.
+ * Prints what a mid-range phone pays for the app, beside what a bare Vue +
+ * Vant page showing only the sign-in form (the floor, in bench/floor) pays:
+ * bytes before the first screen, cold start, the board through a long store,
+ * tab taps, the demo server under load, and Lighthouse. One table on stdout,
+ * progress on stderr. Figures only: the goals are text and nothing fails.
  */
-import { readFileSync, readdirSync, existsSync } from 'node:fs';
-import { join, dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { get } from 'node:http';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { launchBrowser, median, progress, repo, SLOW_4G, startDemo, type DemoServer } from './browser';
+import { allScripts, firstLoad, firstLoadFiles } from './bundle';
+import { demoEncodings } from './encoding';
+import { buildFloor, precompress } from './floor/build';
+import { serveFloor, type FloorServer } from './floor/serve';
+import { render, type Row } from './table';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(repo, 'app/dist');
+const COLD_RUNS = 5;
+const BOARD_RUNS = 3;
+const TAB_PHONES = 3;
+const LIGHTHOUSE_RUNS = 3;
+const BOARD_ORDERS = 1000;
 
-function bundle() {
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log('app/dist missing: run `npm run build` first');
-    return;
-  }
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const initial = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const all = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`);
-  const size = (files: string[]) =>
-    files.reduce(
-      (acc, f) => {
-        const b = readFileSync(join(dist, f));
-        return { raw: acc.raw + b.length, gz: acc.gz + gzipSync(b).length };
-      },
-      { raw: 0, gz: 0 },
-    );
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-  const first = size(initial);
-  const total = size(all.filter((f) => /\.(js|css)$/.test(f)));
-  console.log(`initial load: ${kb(first.raw)} (${kb(first.gz)} gzip) in ${initial.length} files`);
-  console.log(`all scripts and styles: ${kb(total.raw)} (${kb(total.gz)} gzip)`);
+const appDist = join(repo, 'app/dist');
+const KiB = (n: number) => n / 1024;
+const MiB = (n: number) => n / 2 ** 20;
+const firstLine = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0];
+
+/** The newest source of the app, to warn when app/dist is older than the tree. */
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((f) => newest(join(path, f))));
 }
 
-bundle();
-void import('./server')
-  .then((m) => m.run())
-  .then(() => import('./signInLoad'))
-  .then((m) => m.run());
+/** Bytes a file takes on the wire from a server, as a browser asking for br and gzip gets it. */
+function wireBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+      let n = 0;
+      res.on('data', (c: Buffer) => (n += c.length));
+      res.on('end', () => resolve(n));
+    }).on('error', reject);
+  });
+}
+
+async function servedFirstLoad(dist: string, base: string): Promise<number> {
+  const files = ['index.html', ...firstLoadFiles(dist)];
+  const sizes = await Promise.all(files.map((f) => wireBytes(new URL(f, base).href)));
+  return sizes.reduce((a, b) => a + b, 0);
+}
+
+/** Numbers by key anywhere in what the load module returns, whatever its exact shape. */
+function findNumber(value: unknown, key: RegExp, depth = 0): number | undefined {
+  if (!value || typeof value !== 'object' || depth > 3) return undefined;
+  for (const [k, v] of Object.entries(value)) if (key.test(k) && typeof v === 'number') return v;
+  for (const v of Object.values(value)) {
+    const n = findNumber(v, key, depth + 1);
+    if (n !== undefined) return n;
+  }
+  return undefined;
+}
+
+async function boardAtRate(): Promise<Row[]> {
+  const measure = 'board list at 1,000 req/s, 100,000 orders';
+  const file = join(repo, 'bench', 'boardLoad.ts');
+  if (!existsSync(file)) return [{ measure: `${measure}: p99`, app: 'not measured: bench/boardLoad.ts is not there yet', unit: 'ms', goal: '≤ 20 ms' }];
+  const mod = (await import(pathToFileURL(file).href)) as { run?: () => Promise<unknown> };
+  if (typeof mod.run !== 'function') return [{ measure: `${measure}: p99`, app: 'not measured: bench/boardLoad.ts has no run()', unit: 'ms', goal: '≤ 20 ms' }];
+  const r = await mod.run();
+  const p99 = findNumber(r, /^p99$/i);
+  if (p99 === undefined) return [{ measure: `${measure}: p99`, app: 'see its own lines in the progress output', unit: 'ms', goal: '≤ 20 ms' }];
+  const p50 = findNumber(r, /^(?:p50|median)$/i);
+  const max = findNumber(r, /^max$/i);
+  const errors = findNumber(r, /^errors$/i) ?? 0;
+  const more = (findNumber(r, /^timeouts$/i) ?? 0) + (findNumber(r, /^non2xx$/i) ?? 0);
+  return [
+    { measure: `${measure}: p99`, app: p99, unit: 'ms', goal: '≤ 20 ms' },
+    { measure: `${measure}: p50 / max`, app: `${p50?.toFixed(1) ?? '—'} / ${max?.toFixed(1) ?? '—'} ms`, unit: 'ms' },
+    { measure: `${measure}: errors${more ? ' (with time-outs and non-2xx)' : ''}`, app: errors + more, unit: 'count', goal: '0' },
+  ];
+}
+
+async function browserFigures(demo: DemoServer, floor: FloorServer): Promise<Row[]> {
+  const rows: Row[] = [];
+  const browser = await launchBrowser();
+  try {
+    const cold = await import('./coldStart');
+    progress(`cold start: ${COLD_RUNS} runs each of app and floor, two profiles`);
+    const profiles = [
+      { name: '4× CPU', slowdown: { cpu: 4 }, goal: '≤ 1.3 × floor' },
+      { name: 'Slow 4G + 4× CPU', slowdown: { cpu: 4, network: SLOW_4G }, goal: '≤ 1.15 × floor' },
+    ];
+    try {
+      const results = await cold.run(browser, demo.url, floor.url, profiles, COLD_RUNS);
+      results.forEach((r, i) => {
+        rows.push({
+          measure: `cold start to usable 立即登录, ${r.profile} (median of ${COLD_RUNS})`,
+          app: median(r.app),
+          floor: median(r.floor),
+          unit: 'ms',
+          goal: profiles[i].goal,
+        });
+      });
+      for (const r of results) {
+        rows.push({ measure: `cold start to the privacy frame's 同意并继续, ${r.profile} (median of ${COLD_RUNS})`, app: median(r.privacy), unit: 'ms' });
+      }
+    } catch (e) {
+      rows.push({ measure: 'cold start to usable 立即登录', app: `failed: ${firstLine(e)}`, unit: 'ms' });
+    }
+
+    const scroll = await import('./boardScroll');
+    progress(`board scroll: ${BOARD_RUNS} runs through the store at 4× CPU`);
+    try {
+      const runs: Awaited<ReturnType<typeof scroll.once>>[] = [];
+      for (let i = 0; i < BOARD_RUNS; i++) runs.push(await scroll.once(browser, demo.url));
+      const m = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f));
+      const orders = Math.max(...runs.map((r) => r.orders));
+      const through =
+        orders >= BOARD_ORDERS
+          ? `board through ${orders.toLocaleString('en-US')} orders`
+          : `board through ${orders} orders (TORVANE_DEMO_ORDERS=${BOARD_ORDERS} not taken by the server)`;
+      const of = `median of ${BOARD_RUNS}, 4× CPU`;
+      rows.push(
+        { measure: `${through}: most DOM elements at once (${of})`, app: m((r) => r.maxElements), unit: 'count', goal: '≤ 1,400' },
+        { measure: `${through}: frames over 50 ms (${of})`, app: m((r) => r.longFrames), unit: 'count', goal: '0' },
+        { measure: `${through}: longest frame (${of})`, app: m((r) => r.worstFrame), unit: 'ms', goal: '≤ 50 ms' },
+        { measure: `${through}: most JS heap in use (${of})`, app: MiB(m((r) => r.maxHeap)), unit: 'MiB' },
+        { measure: `${through}: JS heap at the footer after a collection (${of})`, app: MiB(m((r) => r.endHeap)), unit: 'MiB' },
+      );
+    } catch (e) {
+      rows.push({ measure: 'board scrolled through its orders', app: `failed: ${firstLine(e)}`, unit: 'count' });
+    }
+
+    const tabs = await import('./tabSwitch');
+    progress(`tab taps: ${TAB_PHONES} phones at 4× CPU`);
+    try {
+      const t = await tabs.run(browser, demo.url, TAB_PHONES);
+      const of = (xs: number[]) => `${xs.length} taps on ${TAB_PHONES} phones, 4× CPU`;
+      rows.push(
+        { measure: `tab first opening, tap to next paint: worst (${of(t.first)})`, app: Math.max(...t.first), unit: 'ms', goal: '≤ 100 ms' },
+        { measure: 'tab first opening, tap to next paint: median', app: median(t.first), unit: 'ms', goal: '≤ 100 ms' },
+        { measure: `tab re-shown, tap to next paint: worst (${of(t.again)})`, app: Math.max(...t.again), unit: 'ms', goal: '≤ 50 ms' },
+        { measure: 'tab re-shown, tap to next paint: median', app: median(t.again), unit: 'ms', goal: '≤ 50 ms' },
+      );
+    } catch (e) {
+      rows.push({ measure: 'tab taps', app: `failed: ${firstLine(e)}`, unit: 'ms' });
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const lighthouse = await import('./lighthouse');
+  progress(`lighthouse: ${LIGHTHOUSE_RUNS} runs, default mobile setting`);
+  try {
+    const s = await lighthouse.run(demo.url, LIGHTHOUSE_RUNS);
+    const of = `median of ${LIGHTHOUSE_RUNS}`;
+    rows.push(
+      { measure: `Lighthouse mobile, start page: performance (${of})`, app: median(s.map((x) => x.performance)), unit: 'score', goal: '≥ 98' },
+      { measure: `Lighthouse: accessibility (${of})`, app: median(s.map((x) => x.accessibility)), unit: 'score', goal: '100' },
+      { measure: `Lighthouse: best practices (${of})`, app: median(s.map((x) => x.bestPractices)), unit: 'score', goal: '100' },
+      { measure: `Lighthouse: SEO (${of})`, app: median(s.map((x) => x.seo)), unit: 'score' },
+    );
+  } catch (e) {
+    rows.push({ measure: 'Lighthouse mobile, start page', app: `failed: ${firstLine(e)}`, unit: 'score' });
+  }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const rows: Row[] = [];
+  const notes: string[] = [];
+  // what the measured modules print themselves goes with the progress
+  const log = console.log;
+  console.log = (...args: unknown[]) => console.error(...args);
+  try {
+    if (!existsSync(join(appDist, 'index.html'))) throw new Error('app/dist missing: run `npm run build` first');
+    const built = statSync(join(appDist, 'index.html')).mtimeMs;
+    const sources = Math.max(...['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public', 'contract/src'].map((p) => newest(join(repo, p))));
+    if (sources > built) notes.push('app/dist is older than the app sources: the figures are of the last build, run `npm run build` for the tree.');
+    progress(`app/dist built ${new Date(built).toISOString()}`);
+
+    progress('building the floor page');
+    const floorDist = await buildFloor();
+
+    const app = firstLoad(appDist)!;
+    const floor = firstLoad(floorDist)!;
+    rows.push(
+      { measure: 'first-load JS+CSS, gzip', app: KiB(app.gzip), floor: KiB(floor.gzip), unit: 'KiB', goal: '≤ 1.5 × floor' },
+      { measure: 'first-load JS+CSS, raw', app: KiB(app.raw), floor: KiB(floor.raw), unit: 'KiB' },
+      { measure: 'first-load JS+CSS files', app: app.files, floor: floor.files, unit: 'files' },
+      { measure: 'all JS+CSS the build wrote, gzip', app: KiB(allScripts(appDist)!.gzip), floor: KiB(allScripts(floorDist)!.gzip), unit: 'KiB' },
+    );
+
+    progress('in-process request times');
+    rows.push(...(await (await import('./server')).run()));
+    progress('board under sign-ins');
+    rows.push(...(await (await import('./signInLoad')).run()));
+
+    progress(`demo server with TORVANE_DEMO_ORDERS=${BOARD_ORDERS}`);
+    const demo = await startDemo({ TORVANE_DEMO_ORDERS: String(BOARD_ORDERS) });
+    let floorServer: FloorServer | undefined;
+    try {
+      const encodings = await demoEncodings(demo.url);
+      precompress(floorDist, encodings);
+      floorServer = await serveFloor(floorDist, encodings);
+      const sent = encodings.length ? encodings.join(' or ') : 'uncompressed';
+      progress(`the demo server sends the app's scripts ${sent}; the floor is served alike`);
+      rows.push({
+        measure: `first load as served, index.html + JS+CSS (${sent})`,
+        app: KiB(await servedFirstLoad(appDist, demo.url)),
+        floor: KiB(await servedFirstLoad(floorDist, floorServer.url)),
+        unit: 'KiB',
+      });
+      rows.push(...(await browserFigures(demo, floorServer)));
+    } finally {
+      await floorServer?.close();
+      await demo.stop();
+    }
+
+    progress('board list at a fixed rate');
+    try {
+      rows.push(...(await boardAtRate()));
+    } catch (e) {
+      rows.push({ measure: 'board list at 1,000 req/s, 100,000 orders', app: `failed: ${firstLine(e)}`, unit: 'ms', goal: '≤ 20 ms' });
+    }
+  } finally {
+    console.log = log;
+  }
+  process.stdout.write(`${render(rows)}\n`);
+  for (const n of notes) process.stdout.write(`\n${n}\n`);
+  progress(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`bench failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});

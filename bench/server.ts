@@ -1,8 +1,10 @@
 /** The demo server's time per request for the calls every start and every board view make. */
 import { performance } from 'node:perf_hooks';
 import { startTestServer } from '../server/test/support';
+import type { Row } from './table';
 
-export async function run(rounds = 300): Promise<void> {
+export async function run(rounds = 300): Promise<Row[]> {
+  const rows: Row[] = [];
   const server = await startTestServer();
   const credential = await server.signIn('adviser');
   const cases: Array<[string, () => Promise<unknown>]> = [
@@ -22,7 +24,8 @@ export async function run(rounds = 300): Promise<void> {
     }
     times.sort((a, b) => a - b);
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(3);
-    console.log(`${name.padEnd(14)} median ${at(0.5)} ms, p95 ${at(0.95)} ms (${rounds} requests, in-process)`);
+    rows.push({ measure: `in-process request, ${name}: median / p95 of ${rounds}`, app: `${at(0.5)} / ${at(0.95)} ms`, unit: 'ms' });
   }
   await server.app.close();
+  return rows;
 }

@@ -7,6 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { basicCredential, identityHeaders, settings, startTestServer, type TestServer } from '../server/test/support';
 import { DEMO_ACCOUNTS } from '../server/src/db/seed';
+import type { Row } from './table';
 
 const SIGN_INS_PER_SECOND = 30;
 const BOARDS_PER_SECOND = 50;
@@ -53,10 +54,8 @@ function signInRequest(server: TestServer, s: SignIn) {
   });
 }
 
-export async function run(seconds = Number(process.env.BENCH_SECONDS ?? 10)): Promise<void> {
-  console.log(
-    `board page 1 at ${BOARDS_PER_SECOND}/s for ${seconds} s, signed in, while sign-ins arrive at ${SIGN_INS_PER_SECOND}/s (in-process):`,
-  );
+export async function run(seconds = Number(process.env.BENCH_SECONDS ?? 10)): Promise<Row[]> {
+  const rows: Row[] = [];
   for (const [name, signIn] of scenarios) {
     const server = await startTestServer();
     const credential = await server.signIn('adviser2');
@@ -82,9 +81,11 @@ export async function run(seconds = Number(process.env.BENCH_SECONDS ?? 10)): Pr
     times.sort((a, b) => a - b);
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(1);
     const answered = [...replies].sort(([a], [b]) => a - b).map(([errno, n]) => `${n}×${errno}`).join(', ');
-    console.log(
-      `  ${name.padEnd(20)} median ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms` +
-        (answered ? `  (sign-ins answered: ${answered})` : ''),
-    );
+    rows.push({
+      measure: `board ${BOARDS_PER_SECOND}/s, sign-ins ${signIn ? `${SIGN_INS_PER_SECOND}/s ${name}` : 'none'}: median / p99 / max` + (answered ? ` (answers ${answered})` : ''),
+      app: `${at(0.5)} / ${at(0.99)} / ${at(1)} ms`,
+      unit: 'ms',
+    });
   }
+  return rows;
 }
