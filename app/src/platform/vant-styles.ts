@@ -1,15 +1,9 @@
-// Only the styles of the Vant parts the app draws. The icon font alone would
-// be most of the first download, and no screen shows a Vant icon. The boxes'
-// styles come with their own chunk (dialogs.ts).
+// Only the styles of the Vant parts the start screens draw (toasts and the
+// progress indicator). The icon font alone would be most of the first download,
+// and no screen shows a Vant icon. A part drawn later brings its styles with the
+// screen that draws it (the boxes theirs with dialogs.ts).
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/picker/index.css';
-import 'vant/es/pull-refresh/index.css';
-import 'vant/es/swipe-cell/index.css';
-import 'vant/es/switch/index.css';
-import 'vant/es/index-bar/index.css';
-import 'vant/es/index-anchor/index.css';
-import 'vant/es/sticky/index.css';
