@@ -20,12 +20,12 @@ export interface DemoServer {
   stop(): Promise<void>;
 }
 
-/** Starts the demo server on a fresh data folder and an ephemeral port. */
-export async function startServer(): Promise<DemoServer> {
+/** Starts the demo server on a fresh data folder and an ephemeral port; `env` adds server settings. */
+export async function startServer(env: Record<string, string> = {}): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts')], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
+    env: { ...process.env, ...env, PORT: '0', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -173,10 +173,10 @@ export async function toasts(page: Page): Promise<string[]> {
  * One demo server on a fresh database and one browser for the test file,
  * started before its first test and stopped after its last.
  */
-export function useDemo() {
+export function useDemo(options: { env?: Record<string, string> } = {}) {
   const demo: { server?: DemoServer; browser?: Browser } = {};
   beforeAll(async () => {
-    [demo.server, demo.browser] = await Promise.all([startServer(), launchBrowser()]);
+    [demo.server, demo.browser] = await Promise.all([startServer(options.env), launchBrowser()]);
   });
   afterAll(async () => {
     await demo.browser?.close();
