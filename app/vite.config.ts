@@ -31,7 +31,7 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
-        theme_color: '#1677ff',
+        theme_color: '#1366e0',
         background_color: '#f4f5f7',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -63,7 +63,7 @@ export const webDevice: Device = {
   restartApp: () => location.reload(),
   setStatusBarStyle: (style) => {
     const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (meta) meta.content = style === 'light' ? '#1677ff' : '#ffffff';
+    if (meta) meta.content = style === 'light' ? '#1366e0' : '#ffffff';
   },
   call: (number) => {
     const a = document.createElement('a');
