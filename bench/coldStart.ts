@@ -1,7 +1,8 @@
 /**
  * Cold start to a usable "立即登录": a fresh phone with nothing stored and the
- * cache off, from navigation start to the first frame in which the button is
- * laid out on screen, visible and enabled.
+ * cache off, from navigation start to the end of the first frame that draws
+ * the button on screen, visible and enabled (seen in the frame's animation
+ * callback, timed by the first task after the frame's rendering).
  *
  * The app is measured as a first-time user meets it: nothing is pre-set, so
  * its privacy frame opens over the sign-in window; the figure is the button
@@ -42,11 +43,17 @@ function watchButtons(wantPrivacy: boolean) {
     }
     return false;
   };
+  const pending = new Set<'signIn' | 'privacy'>();
+  const markAfterFrame = (key: 'signIn' | 'privacy') => {
+    pending.add(key);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (marks[key] = performance.now());
+    channel.port2.postMessage(0);
+  };
   const tick = () => {
-    const t = performance.now();
-    if (marks.signIn === undefined && usable('立即登录')) marks.signIn = t;
-    if (wantPrivacy && marks.privacy === undefined && usable('同意并继续')) marks.privacy = t;
-    if (marks.signIn === undefined || (wantPrivacy && marks.privacy === undefined)) requestAnimationFrame(tick);
+    if (!pending.has('signIn') && usable('立即登录')) markAfterFrame('signIn');
+    if (wantPrivacy && !pending.has('privacy') && usable('同意并继续')) markAfterFrame('privacy');
+    if (!pending.has('signIn') || (wantPrivacy && !pending.has('privacy'))) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
@@ -67,16 +74,25 @@ async function once(browser: Browser, url: string, slowdown: Slowdown, isApp: bo
       { timeout: 60000, polling: 100 },
     );
     const marks = (await page.evaluate(() => window.__coldStart))!;
-    // what was fetched before the button could be used, to see a waterfall when there is one
-    const fetched = await page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime < until)
-          .map((e) => `${e.name.replace(/^.*\//, '')}@${Math.round(e.startTime)}`),
-      marks.signIn!,
-    );
-    return { ...marks, fetched };
+    // what was fetched before the button could be used (a waterfall shows here), when the last of it
+    // arrived, and the first paint: where the time before the button went
+    const seen = await page.evaluate(async (until) => {
+      // the paint of the frame that showed the button comes after its animation-frame callbacks
+      const paint = await new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const fcp = list.getEntriesByName('first-contentful-paint')[0];
+          if (fcp) resolve(fcp.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(NaN), 3000);
+      });
+      const before = performance.getEntriesByType('resource').filter((e) => e.startTime < until) as PerformanceResourceTiming[];
+      return {
+        fetched: before.map((e) => `${e.name.replace(/^.*\//, '')}@${Math.round(e.startTime)}`),
+        loaded: Math.max(0, ...before.map((e) => e.responseEnd)),
+        firstPaint: paint,
+      };
+    }, marks.signIn!);
+    return { ...marks, ...seen };
   } finally {
     await context.close();
   }
@@ -86,6 +102,8 @@ export async function run(browser: Browser, appUrl: string, floorUrl: string, pr
   const out: ColdStart[] = [];
   for (const p of profiles) {
     const r: ColdStart = { profile: p.name, app: [], floor: [], privacy: [] };
+    const loaded = { app: [] as number[], floor: [] as number[] };
+    const painted = { app: [] as number[], floor: [] as number[] };
     // one warm-up of each, not counted: the first start of a browser pays for its own set-up
     const warm = await once(browser, appUrl, p.slowdown, true);
     progress(`cold start, ${p.name}: the app fetched before 立即登录 (name@start ms): index.html, ${warm.fetched.join(', ')}`);
@@ -95,11 +113,17 @@ export async function run(browser: Browser, appUrl: string, floorUrl: string, pr
       const a = await once(browser, appUrl, p.slowdown, true);
       r.app.push(a.signIn!);
       r.privacy.push(a.privacy!);
-      r.floor.push((await once(browser, floorUrl, p.slowdown, false)).signIn!);
+      loaded.app.push(a.loaded);
+      painted.app.push(a.firstPaint);
+      const f = await once(browser, floorUrl, p.slowdown, false);
+      r.floor.push(f.signIn!);
+      loaded.floor.push(f.loaded);
+      painted.floor.push(f.firstPaint);
     }
     progress(
       `cold start, ${p.name}: app ${r.app.map((t) => t.toFixed(0)).join(' ')} ms; floor ${r.floor.map((t) => t.toFixed(0)).join(' ')} ms; ` +
-        `medians ${median(r.app).toFixed(0)} / ${median(r.floor).toFixed(0)} ms`,
+        `medians ${median(r.app).toFixed(0)} / ${median(r.floor).toFixed(0)} ms; last byte before it ${median(loaded.app).toFixed(0)} / ` +
+        `${median(loaded.floor).toFixed(0)} ms; first contentful paint ${median(painted.app).toFixed(0)} / ${median(painted.floor).toFixed(0)} ms`,
     );
     out.push(r);
   }

@@ -64,7 +64,7 @@ function findNumber(value: unknown, key: RegExp, depth = 0): number | undefined 
 }
 
 async function boardAtRate(): Promise<Row[]> {
-  const measure = 'board list at 1,000 req/s, 100,000 orders';
+  let measure = 'board list at 1,000 req/s, 100,000 orders';
   const file = join(repo, 'bench', 'boardLoad.ts');
   if (!existsSync(file)) return [{ measure: `${measure}: p99`, app: 'not measured: bench/boardLoad.ts is not there yet', unit: 'ms', goal: '≤ 20 ms' }];
   const mod = (await import(pathToFileURL(file).href)) as { run?: () => Promise<unknown> };
@@ -72,12 +72,15 @@ async function boardAtRate(): Promise<Row[]> {
   const r = await mod.run();
   const p99 = findNumber(r, /^p99$/i);
   if (p99 === undefined) return [{ measure: `${measure}: p99`, app: 'see its own lines in the progress output', unit: 'ms', goal: '≤ 20 ms' }];
+  const requests = findNumber(r, /^requests$/i);
+  const orders = findNumber(r, /^orders$/i);
+  if (orders) measure = `board list at 1,000 req/s, ${orders.toLocaleString('en-US')} extra orders`;
   const p50 = findNumber(r, /^(?:p50|median)$/i);
   const max = findNumber(r, /^max$/i);
   const errors = findNumber(r, /^errors$/i) ?? 0;
   const more = (findNumber(r, /^timeouts$/i) ?? 0) + (findNumber(r, /^non2xx$/i) ?? 0);
   return [
-    { measure: `${measure}: p99`, app: p99, unit: 'ms', goal: '≤ 20 ms' },
+    { measure: `${measure}: p99${requests ? ` of ${requests.toLocaleString('en-US')}` : ''}`, app: p99, unit: 'ms', goal: '≤ 20 ms' },
     { measure: `${measure}: p50 / max`, app: `${p50?.toFixed(1) ?? '—'} / ${max?.toFixed(1) ?? '—'} ms`, unit: 'ms' },
     { measure: `${measure}: errors${more ? ' (with time-outs and non-2xx)' : ''}`, app: errors + more, unit: 'count', goal: '0' },
   ];
