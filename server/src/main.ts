@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app';
-import { openDatabase } from './db/database';
+import { buildApp, type LoggerOption } from './app';
+import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import { DEMO_ACCOUNTS, DEMO_STORES, seed } from './db/seed';
-import { readSettings, type Settings } from './settings';
+import { DEMO_ORDERS_MAX, readSettings, type Settings } from './settings';
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>/" */
@@ -13,15 +13,55 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens the database in `settings.dataDir` (seeding it on first start) and listens on 127.0.0.1. */
-export async function startServer(settings: Settings = readSettings()): Promise<RunningServer> {
+/** What the command line asks: `[seed] [--orders N]`. */
+export interface CommandLine {
+  /** Seed the database and stop, without listening. */
+  seedOnly: boolean;
+  /** Extra open orders for the first seeding, in place of TORVANE_DEMO_ORDERS. */
+  orders?: number;
+}
+
+export function readCommandLine(args: readonly string[]): CommandLine {
+  const line: CommandLine = { seedOnly: false };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === 'seed' && i === 0) {
+      line.seedOnly = true;
+    } else if (arg === '--orders' || arg.startsWith('--orders=')) {
+      const value = arg === '--orders' ? args[++i] : arg.slice('--orders='.length);
+      if (value === undefined || !/^[0-9]+$/.test(value) || Number(value) > DEMO_ORDERS_MAX) {
+        throw new Error(`--orders takes a whole number from 0 to ${DEMO_ORDERS_MAX}, got "${value ?? ''}"`);
+      }
+      line.orders = Number(value);
+    } else {
+      throw new Error(`unknown argument "${arg}"; usage: [seed] [--orders N]`);
+    }
+  }
+  return line;
+}
+
+/** Opens, migrates and on its first start seeds the database in `settings.dataDir`; says whether it seeded. */
+export async function openDataDir(settings: Settings): Promise<{ db: Db; seeded: boolean }> {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(path.join(settings.dataDir, 'torvane.sqlite'));
-  migrate(db);
-  await seed(db, settings);
+  try {
+    migrate(db);
+    return { db, seeded: await seed(db, settings) };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/** Opens the database in `settings.dataDir` (seeding it on first start) and listens on 127.0.0.1. */
+export async function startServer(
+  settings: Settings = readSettings(),
+  options: { logger?: LoggerOption } = {},
+): Promise<RunningServer> {
+  const { db } = await openDataDir(settings);
 
   // Logs go to stderr, so stdout carries only the banner that scripts read.
-  const app = buildApp({ db, settings, logger: { level: 'info', stream: process.stderr } });
+  const app = buildApp({ db, settings, logger: options.logger ?? { level: 'info', stream: process.stderr } });
   await app.listen({ host: '127.0.0.1', port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -54,7 +94,20 @@ function printBanner(url: string, settings: Settings): void {
 }
 
 async function main(): Promise<void> {
-  const settings = readSettings();
+  const line = readCommandLine(process.argv.slice(2));
+  const read = readSettings();
+  const settings = { ...read, demoOrders: line.orders ?? read.demoOrders };
+  if (line.seedOnly) {
+    const { db, seeded } = await openDataDir(settings);
+    db.close();
+    const file = path.join(settings.dataDir, 'torvane.sqlite');
+    process.stdout.write(
+      seeded
+        ? `Seeded ${file} with the demo data and ${settings.demoOrders} extra open orders in store 1.\n`
+        : `${file} was seeded before; nothing written (extra orders are added at the first seeding only).\n`,
+    );
+    return;
+  }
   const server = await startServer(settings);
   printBanner(server.url, settings);
   let closing = false;

@@ -25,6 +25,8 @@ export interface Settings {
   signInWindowSeconds: number;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
+  /** Extra open orders seeded into store 1 on the first start, to try the server at a busy store's size. */
+  demoOrders: number;
   baiduOcrApiKey: string;
   baiduOcrSecretKey: string;
 }
@@ -36,13 +38,18 @@ function text(env: Env, key: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-function whole(env: Env, key: string, fallback: number, min: number): number {
+function whole(env: Env, key: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${key} must be a whole number ≥ ${min}, got "${raw}"`);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${key} must be a whole number ≥ ${min}${max < Number.MAX_SAFE_INTEGER ? ` and ≤ ${max}` : ''}, got "${raw}"`);
+  }
   return n;
 }
+
+/** The most extra demo orders one seeding writes. */
+export const DEMO_ORDERS_MAX = 1_000_000;
 
 /** Settings from the environment; every value the app shares falls back to the demo value. */
 export function readSettings(env: Env = process.env): Settings {
@@ -60,6 +67,7 @@ export function readSettings(env: Env = process.env): Settings {
     signInAddressMaxFailures: whole(env, 'TORVANE_SIGNIN_ADDRESS_MAX_FAILURES', 50, 1),
     signInWindowSeconds: whole(env, 'TORVANE_SIGNIN_WINDOW', 900, 1),
     demoPassword: text(env, 'TORVANE_DEMO_PASSWORD', 'torvane123'),
+    demoOrders: whole(env, 'TORVANE_DEMO_ORDERS', 0, 0, DEMO_ORDERS_MAX),
     baiduOcrApiKey: text(env, 'BAIDU_OCR_API_KEY', ''),
     baiduOcrSecretKey: text(env, 'BAIDU_OCR_SECRET_KEY', ''),
   };

@@ -55,10 +55,16 @@ describe('migrations and seed', () => {
   });
 });
 
-describe('demo data', () => {
+// The demo data's rules hold as well with the extra orders of a busy store.
+const SIZES = [
+  ['demo data', 0],
+  ['demo data with extra orders', 400],
+] as const;
+
+describe.each(SIZES)('%s', (_name, extra) => {
   let db: Db;
   beforeAll(async () => {
-    db = await seededDb();
+    db = await seededDb(extra);
   });
 
   it('has several open orders at every status in store 1, enough for pages of 10', () => {
@@ -144,10 +150,10 @@ describe('demo data', () => {
   });
 });
 
-describe('demo checklists', () => {
+describe.each(SIZES)('%s: checklists', (_name, extra) => {
   let db: Db;
   beforeAll(async () => {
-    db = await seededDb();
+    db = await seededDb(extra);
   });
 
   it('give each store a catalogue of every kind', () => {

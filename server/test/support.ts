@@ -10,23 +10,25 @@ export const settings: Settings = readSettings({});
 
 export const SEED_TIME = Date.now();
 
-let template: Promise<Buffer> | undefined;
+const templates = new Map<number, Promise<Buffer>>();
 
-async function seedTemplate(): Promise<Buffer> {
+async function seedTemplate(demoOrders: number): Promise<Buffer> {
   const db = new Database(':memory:');
   migrate(db);
-  await seed(db, settings, SEED_TIME);
+  await seed(db, { ...settings, demoOrders }, SEED_TIME);
   const bytes = db.serialize();
   db.close();
   return bytes;
 }
 
 /**
- * A freshly migrated and seeded in-memory database. Seeding hashes every
- * demo password, so it is done once and each test gets a copy.
+ * A freshly migrated and seeded in-memory database, with `demoOrders` extra
+ * open orders in store 1. Seeding hashes every demo password, so it is done
+ * once per size and each test gets a copy.
  */
-export async function seededDb(): Promise<Db> {
-  template ??= seedTemplate();
+export async function seededDb(demoOrders = 0): Promise<Db> {
+  let template = templates.get(demoOrders);
+  if (!template) templates.set(demoOrders, (template = seedTemplate(demoOrders)));
   const db = new Database(await template);
   db.pragma('foreign_keys = ON');
   return db;

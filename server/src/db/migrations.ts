@@ -1,5 +1,6 @@
 import { CATALOGUE_SCHEMA } from './catalogueSchema';
 import type { Db } from './database';
+import { PERFORMANCE_SCHEMA } from './performanceSchema';
 import { RECEPTION_SCHEMA } from './receptionSchema';
 
 interface Migration {
@@ -99,6 +100,7 @@ const migrations: Migration[] = [
   },
   { version: 3, sql: RECEPTION_SCHEMA },
   { version: 4, sql: CATALOGUE_SCHEMA },
+  { version: 5, sql: PERFORMANCE_SCHEMA },
 ];
 
 /** Brings the schema up to the newest version; each step runs in its own transaction. */

@@ -19,8 +19,11 @@
  * must-do and a store item picked already; a new plate has no history. Each
  * store has its item catalogue; every order from the saved checklist on has
  * its lines, coloured from the inspection on.
+ *
+ * TORVANE_DEMO_ORDERS (or `--orders N`) adds that many open orders to store 1
+ * after all this (demoOrders.ts); the data above stays as it is.
  */
-import { CatalogueKind, ItemColor, LineState, type ItemColorName } from '@torvane/contract';
+import { CatalogueKind, ItemColor, LineState } from '@torvane/contract';
 import type { Settings } from '../settings';
 import { hashPassword } from '../auth/passwords';
 import { carriedOver } from '../domain/checklist';
@@ -28,9 +31,11 @@ import { appliesAt, type MileageRule } from '../domain/items';
 import { OrderList, type OrderListName } from '../domain/lines';
 import { ROLE_CONSUMER, ROLE_CONSUMER_ENGINEER, ROLE_STORE_MANAGER, type Authority } from '../domain/roles';
 import { recordOrderEvent } from '../domain/orderEvents';
-import { OrderStatus, TRANSITIONS, type OpenStatus, type OrderOperation } from '../domain/status';
+import { OrderStatus, TRANSITIONS, type OpenStatus } from '../domain/status';
 import { formatDate } from '../domain/time';
 import { seedCatalogue } from './catalogueSeed';
+import { seedDemoOrders } from './demoOrders';
+import { CARS, CONSUMERS, INSPECTED_COLOURS, routesTo } from './demoTables';
 import type { Db } from './database';
 
 export interface DemoAccount {
@@ -63,31 +68,6 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { account: 'engineer2', name: '吴技师', phone: '13900000009', storeId: 1, authorities: [E] },
   { account: 'engineer3', name: '郑技师', phone: '13900000010', storeId: 1, authorities: [E] },
   { account: 'store2', name: '钱二店', phone: '13900000011', storeId: 2, authorities: [C, E] },
-];
-
-const CARS: readonly [brand: string, series: string, detail: string][] = [
-  ['大众', '朗逸', '2019款 1.5L 自动舒适版'],
-  ['丰田', '凯美瑞', '2021款 2.0G 豪华版'],
-  ['本田', '雅阁', '2020款 260TURBO 精英版'],
-  ['日产', '轩逸', '2022款 1.6L XL CVT悦享版'],
-  ['别克', '英朗', '2019款 18T 自动精英型'],
-  ['宝马', '3系', '2020款 325Li M运动套装'],
-  ['奥迪', 'A4L', '2021款 40 TFSI 时尚动感型'],
-  ['比亚迪', '汉', '2022款 EV 创世版 605KM'],
-  ['吉利', '博越', '2020款 1.8TD 自动智联型'],
-  ['长安', 'CS75 PLUS', '2021款 1.5T 自动尊贵型'],
-  ['特斯拉', 'Model 3', '2021款 标准续航后驱升级版'],
-  ['哈弗', 'H6', '2021款 1.5T 自动冠军版'],
-  ['奔驰', 'C级', '2020款 C 260 L 运动版'],
-  ['马自达', '阿特兹', '2019款 2.0L 蓝天品位版'],
-  ['五菱', '宏光MINIEV', '2021款 马卡龙时尚款'],
-];
-
-const CONSUMERS: readonly [name: string, gender: 0 | 1][] = [
-  ['张伟', 1], ['王芳', 0], ['李娜', 0], ['刘洋', 1], ['陈静', 0],
-  ['杨磊', 1], ['黄敏', 0], ['赵强', 1], ['周杰', 1], ['吴婷', 0],
-  ['徐鹏', 1], ['孙丽', 0], ['马超', 1], ['朱琳', 0], ['胡军', 1],
-  ['郭燕', 0], ['何涛', 1], ['林晓', 0], ['罗斌', 1], ['高倩', 0],
 ];
 
 /** Open orders of store 1 by status; the first plate of each status is the documented one. */
@@ -161,46 +141,22 @@ const STORE_ITEMS: readonly [name: string, description: string][] = [
 /** Store 2 has made one item of its own. */
 const STORE2_EXTRA_ITEMS: readonly [name: string, description: string][] = [['轮毂翻新', '']];
 
-/** The colours inspected lines take, in turn. */
-const INSPECTED_COLOURS: readonly ItemColorName[] = [
-  ItemColor.Green, ItemColor.Yellow, ItemColor.Green, ItemColor.Red, ItemColor.Green, ItemColor.Green, ItemColor.Yellow,
-];
-
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-
-interface Step {
-  op: OrderOperation;
-  from: number;
-  to: number;
-}
-
-/** Every way through the transition table from an opened order to `target`, visiting no status twice. */
-function routesTo(target: number): Step[][] {
-  const routes: Step[][] = [];
-  const walk = (status: number, steps: Step[]) => {
-    if (status === target) {
-      routes.push(steps);
-      return;
-    }
-    for (const [op, t] of Object.entries(TRANSITIONS) as [OrderOperation, (typeof TRANSITIONS)[OrderOperation]][]) {
-      if (!(t.from as readonly number[]).includes(status)) continue;
-      if (steps.some((s) => s.to === t.to)) continue;
-      walk(t.to, [...steps, { op, from: status, to: t.to }]);
-    }
-  };
-  walk(OrderStatus.Opened, []);
-  return routes;
-}
 
 const isWorkshopStatus = (status: number) => status >= OrderStatus.Dispatched && status < OrderStatus.Closed;
 
 /**
  * Writes the demo stores, accounts, vehicles and orders into an empty
- * database, in one transaction. Does nothing when a store exists already;
+ * database, in one transaction, with `settings.demoOrders` extra open orders
+ * in store 1. Does nothing when a store exists already;
  * returns whether it wrote anything.
  */
-export async function seed(db: Db, settings: Pick<Settings, 'demoPassword'>, now: number = Date.now()): Promise<boolean> {
+export async function seed(
+  db: Db,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'demoOrders'>>,
+  now: number = Date.now(),
+): Promise<boolean> {
   const hasStores = () => (db.prepare('SELECT COUNT(*) AS n FROM store').get() as { n: number }).n > 0;
   if (hasStores()) return false;
 
@@ -406,6 +362,7 @@ export async function seed(db: Db, settings: Pick<Settings, 'demoPassword'>, now
       const start = now - j * 5 * HOUR - 30 * 60_000;
       addOrder(2, v, status, 'store2', status >= 11 ? 'store2' : null, start, status === 0 ? null : 20_000 + j * 1_111);
     });
+    seedDemoOrders(db, settings.demoOrders ?? 0, now);
     return true;
   })();
 }

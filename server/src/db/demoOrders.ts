@@ -1,0 +1,184 @@
+/*
+ * Extra open orders for store 1, to try the board and the server at the size
+ * of a busy store (TORVANE_DEMO_ORDERS, or `--orders N`). Each order has its
+ * own car with a plate no other car of the store has, an adviser, an engineer
+ * from dispatch on, a history through the transition table, and checklist
+ * lines: a must-do line picked on some orders at 0, a saved checklist from
+ * 10 on, coloured from the inspection on.
+ *
+ * The figures come from a fixed pseudo-random sequence, so two seedings of
+ * the same size write the same cars and orders (times follow `now`).
+ */
+import { CatalogueKind, isVehicleNumber, ItemColor, LineState, OPEN_STATUSES, type OpenStatus } from '@torvane/contract';
+import { appliesAt, recommendedItems } from '../domain/items';
+import { OrderList } from '../domain/lines';
+import { ROLE_CONSUMER, ROLE_CONSUMER_ENGINEER } from '../domain/roles';
+import { OrderStatus, TRANSITIONS } from '../domain/status';
+import { formatDate } from '../domain/time';
+import type { Db } from './database';
+import { bulkLoad } from './performanceSchema';
+import { CARS, CONSUMERS, INSPECTED_COLOURS, routesTo } from './demoTables';
+
+const STORE = 1;
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+/** Start times lie within this many days before the seeding. */
+const SPREAD_DAYS = 56;
+
+// Weighted towards the store's own province, as a store's customers are.
+const PROVINCES = '京京京京京京京京京京津冀冀沪粤浙苏鲁川豫鄂湘皖辽黑晋陕渝闽蒙';
+// Plates leave out I and O.
+const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
+const DIGITS = '0123456789';
+
+/** mulberry32: small, fast and good enough for demo figures. */
+function sequence(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+/** A plausible plate: mostly digits with a letter or two, and some new-energy plates of eight characters. */
+function platePicker(random: () => number): () => string {
+  const pick = (from: string) => from[Math.floor(random() * from.length)];
+  const serial = () => (random() < 0.8 ? pick(DIGITS) : pick(LETTERS));
+  const digits = (n: number) => Array.from({ length: n }, () => pick(DIGITS)).join('');
+  return () => {
+    const head = pick(PROVINCES) + pick(LETTERS);
+    const kind = random();
+    if (kind < 0.08) return `${head}${pick('DF')}${serial()}${digits(4)}`;
+    if (kind < 0.12) return `${head}${digits(5)}${pick('DF')}`;
+    return head + Array.from({ length: 5 }, serial).join('');
+  };
+}
+
+const column = <T = number>(db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().all(...params) as T[];
+
+/**
+ * Writes `count` open orders into store 1 after the demo data; the caller
+ * runs it inside the seeding's transaction.
+ */
+export function seedDemoOrders(db: Db, count: number, now: number): void {
+  if (count <= 0) return;
+  const random = sequence(0x70a7e5);
+  const chance = (p: number) => random() < p;
+  const any = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+
+  const staff = (authority: string) =>
+    column(
+      db,
+      `SELECT e.id FROM employee e JOIN employee_authority a ON a.employee_id = e.id
+        WHERE e.store_id = ? AND a.authority = ? ORDER BY e.id`,
+      STORE,
+      authority,
+    );
+  const advisers = staff(ROLE_CONSUMER);
+  const engineers = staff(ROLE_CONSUMER_ENGINEER);
+  const catalogue = (kind: string) => column(db, 'SELECT id FROM service_item WHERE store_id = ? AND kind = ? ORDER BY id', STORE, kind);
+  const mustDo = catalogue(CatalogueKind.MustDo);
+  const storeItems = catalogue(CatalogueKind.Store);
+  const recommended = recommendedItems(db, STORE);
+  if (advisers.length === 0 || engineers.length === 0 || mustDo.length === 0 || storeItems.length === 0) {
+    throw new Error('the extra demo orders need store 1 with its advisers, engineers and items');
+  }
+
+  // An opened order's way to each status; a status reached two ways takes them in turn.
+  const routes = new Map(OPEN_STATUSES.map((s) => [s, routesTo(s)]));
+  const taken = new Set(column<string>(db, 'SELECT license_plate FROM vehicle WHERE store_id = ?', STORE));
+  const nextPlate = platePicker(random);
+
+  const insertVehicle = db.prepare(
+    `INSERT INTO vehicle (store_id, license_plate, vin, brand, series, detail, consumer_name, consumer_mobile,
+                          consumer_gender, insurance_time, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, engineer_id, start_time,
+                                current_kilometre, finished_time, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+  );
+  const insertEvent = db.prepare(
+    'INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  // The lines wait in a table of their own and go in with one statement: the line table's
+  // checks cost more per statement than per row.
+  db.exec(`CREATE TEMP TABLE demo_line (order_id INTEGER, item_id INTEGER, item_kind TEXT, list TEXT,
+                                        operation_type INTEGER, item_color TEXT, repaired INTEGER, created_at INTEGER)`);
+  const insertLine = db.prepare('INSERT INTO temp.demo_line VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  // Days from now as dates, made once: formatting a date is the slow part of a row.
+  const dates = new Map<number, string>();
+  const dateIn = (days: number) => {
+    let d = dates.get(days);
+    if (d === undefined) dates.set(days, (d = formatDate(now + days * DAY)));
+    return d;
+  };
+
+  const addOrder = (i: number) => {
+    let plate = nextPlate();
+    while (taken.has(plate)) plate = nextPlate();
+    taken.add(plate);
+    if (!isVehicleNumber(plate)) throw new Error(`demo plate ${plate} breaks the plate rule`);
+
+    const start = now - 10 * MINUTE - Math.floor(random() * SPREAD_DAYS * DAY);
+    const [brand, series, detail] = any(CARS);
+    const [consumer, gender] = any(CONSUMERS);
+    const mobile = chance(0.15) ? '' : `1${any(['3', '5', '8'])}${String(Math.floor(random() * 1e9)).padStart(9, '0')}`;
+    const vin = chance(0.2) ? '' : `LSV${String(Math.floor(random() * 1e14)).padStart(14, '0')}`;
+    const insurance = chance(0.25) ? '' : dateIn(Math.floor(random() * 420) - 60);
+    const bought = start - Math.floor(random() * 900 + 30) * DAY;
+    const vehicleId = insertVehicle.run(STORE, plate, vin, brand, series, detail, consumer, mobile, gender, insurance, bought, bought)
+      .lastInsertRowid;
+
+    const status = any(OPEN_STATUSES) as OpenStatus;
+    const ways = routes.get(status)!;
+    const route = ways[i % ways.length];
+    const assistant = any(advisers);
+    const engineer = status >= OrderStatus.Dispatched ? any(engineers) : null;
+    const km = status === OrderStatus.Opened ? null : 5_000 + Math.floor(random() * 15_000) * 10;
+    // The steps lie between the start and now, in order.
+    const stepTime = (k: number) => Math.round(start + ((now - start) * k) / (route.length + 1));
+    const last = route.length > 0 ? stepTime(route.length) : start;
+    const orderId = insertOrder.run(STORE, vehicleId, status, assistant, engineer, start, km, start, last).lastInsertRowid;
+    insertEvent.run(orderId, null, OrderStatus.Opened, assistant, start);
+    route.forEach((step, k) => {
+      const by = TRANSITIONS[step.op].by === 'engineers' ? engineer! : assistant;
+      insertEvent.run(orderId, step.from, step.to, by, stepTime(k + 1));
+    });
+
+    // [item, kind, list, state]
+    const lines: [number, string, string, number][] = [];
+    if (status === OrderStatus.Opened) {
+      if (chance(0.3)) lines.push([any(mustDo), CatalogueKind.MustDo, OrderList.MustDo, LineState.MustDo]);
+    } else {
+      if (chance(0.4)) {
+        const due = recommended.find((r) => appliesAt(r.rule, km!));
+        if (due) lines.push([due.id, CatalogueKind.Recommended, OrderList.Recommended, LineState.Inspect]);
+      }
+      lines.push([any(mustDo), CatalogueKind.MustDo, OrderList.MustDo, LineState.MustDo]);
+      if (chance(0.3)) lines.push([any(storeItems), CatalogueKind.Store, OrderList.Store, chance(0.3) ? LineState.MustDo : LineState.Inspect]);
+    }
+    const inspected = status >= OrderStatus.Inspected;
+    const repairDone = status === OrderStatus.Repaired;
+    lines.forEach(([item, kind, list, state], k) => {
+      // The first line is never green, so every inspection found something.
+      let colour: string | null = null;
+      if (inspected) colour = k === 0 ? ItemColor.Yellow : INSPECTED_COLOURS[(i + k) % INSPECTED_COLOURS.length];
+      const repaired = repairDone && colour !== ItemColor.Green && k % 2 === 1 ? 1 : 0;
+      insertLine.run(orderId, item, kind, list, state, colour, repaired, start);
+    });
+  };
+
+  bulkLoad(db, () => {
+    for (let i = 0; i < count; i++) addOrder(i);
+    db.exec(`INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, had_done, item_color,
+                                     repaired, carried_from, created_at)
+             SELECT order_id, ${STORE}, item_id, item_kind, list, operation_type, 0, item_color, repaired, NULL, created_at
+               FROM temp.demo_line;
+             DROP TABLE temp.demo_line;`);
+  });
+}
