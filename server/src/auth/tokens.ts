@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
+import { prepared, type Db } from '../db/database';
 import type { Actor } from '../domain/actor';
 import { authoritiesOf } from '../domain/employees';
 
@@ -27,12 +27,11 @@ export function issueToken(db: Db, employeeId: number, now: number, ttlSeconds: 
 
 /** The employee behind an unexpired token. */
 export function findSession(db: Db, accessToken: string, now: number): Actor | undefined {
-  const row = db
-    .prepare(
-      `SELECT e.id, e.store_id, e.name FROM token t JOIN employee e ON e.id = t.employee_id
-        WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(sha256(accessToken), now) as { id: number; store_id: number; name: string } | undefined;
+  const row = prepared(
+    db,
+    `SELECT e.id, e.store_id, e.name FROM token t JOIN employee e ON e.id = t.employee_id
+      WHERE t.token_hash = ? AND t.expires_at > ?`,
+  ).get(sha256(accessToken), now) as { id: number; store_id: number; name: string } | undefined;
   if (!row) return undefined;
   return { employeeId: row.id, storeId: row.store_id, name: row.name, authorities: authoritiesOf(db, row.id) };
 }

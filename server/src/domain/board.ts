@@ -3,7 +3,6 @@ import {
   LabelColor,
   labelClickable,
   LabelTitle,
-  OPEN_STATUSES,
   OrderStatus,
   ReceptionLabelTitle,
   type BoardLabelItem,
@@ -12,7 +11,8 @@ import {
   type OpenStatus,
   type OrderBoardLabelStatus,
 } from '@torvane/contract';
-import type { Db } from '../db/database';
+import { prepared, type Db } from '../db/database';
+import { OPEN_ORDER, TALLY_DAY_MS, WORKSHOP_ORDER } from '../db/performanceSchema';
 import type { Actor } from './actor';
 import { carPictureUrl } from './pictures';
 import { mayMove } from './status';
@@ -59,10 +59,18 @@ export type BoardKind = 'adviser' | 'engineer';
 
 export const BOARD_PAGE_SIZE = 10;
 
+interface BoardOrders {
+  /** The board's orders, as their partial index names them. */
+  where: string;
+  index: string;
+  /** Only the workshop's part of the tally. */
+  workshopOnly: boolean;
+}
+
 /** The adviser's board shows every open order; the engineer's from dispatch on. */
-const BOARD_STATUSES: Record<BoardKind, readonly OpenStatus[]> = {
-  adviser: OPEN_STATUSES,
-  engineer: OPEN_STATUSES.filter((s) => s >= S.Dispatched),
+const BOARD_ORDERS: Record<BoardKind, BoardOrders> = {
+  adviser: { where: OPEN_ORDER, index: 'service_order_open_start', workshopOnly: false },
+  engineer: { where: WORKSHOP_ORDER, index: 'service_order_workshop_start', workshopOnly: true },
 };
 
 /** `text` as a literal inside a LIKE pattern whose escape character is "\". */
@@ -87,9 +95,109 @@ interface BoardRow {
   engineer_name: string | null;
 }
 
+interface Query {
+  sql: string;
+  params: unknown[];
+}
+
+/** How many orders a board has, and the query of a page's order ids, newest first (none past the end). */
+interface PagePlace {
+  totalCount: number;
+  page?: Query;
+}
+
+/*
+ * The queries name a board's orders in the words of its partial index, so
+ * that the index alone answers them; INDEXED BY makes a missing index an
+ * error instead of a scan. A status is compared, never tested against a
+ * list: that costs more per row than the row.
+ */
+const qualified = (where: string, alias: string) => where.replace(/status/g, `${alias}.status`);
+
+/**
+ * A page of the whole board. The tally gives the count and the day in which
+ * the page's first order started; the walk starts at that day's end, so it
+ * passes at most one day's orders however deep the page.
+ */
+function boardPage(db: Db, storeId: number, board: BoardOrders, offset: number): PagePlace {
+  const days = prepared(
+    db,
+    `SELECT day, SUM(n) FROM open_order_tally
+      WHERE store_id = ?${board.workshopOnly ? ' AND workshop = 1' : ''}
+      GROUP BY day ORDER BY day DESC`,
+  )
+    .raw()
+    .all(storeId) as [day: number, n: number][];
+  let totalCount = 0;
+  let first: { day: number; before: number } | undefined;
+  for (const [day, n] of days) {
+    if (!first && totalCount + n > offset) first = { day, before: totalCount };
+    totalCount += n;
+  }
+  if (!first) return { totalCount };
+  return {
+    totalCount,
+    page: {
+      sql: `SELECT o.id FROM service_order o INDEXED BY ${board.index}
+             WHERE o.store_id = ? AND ${qualified(board.where, 'o')} AND o.start_time < ?
+             ORDER BY o.start_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+      params: [storeId, (first.day + 1) * TALLY_DAY_MS, BOARD_PAGE_SIZE, offset - first.before],
+    },
+  };
+}
+
+/**
+ * A page of the orders whose plate contains `search`. The cars come from the
+ * range of plate endings that begin with the text, an index range instead of
+ * a test of every car; LIKE then decides as it always did, so what matches
+ * is unchanged. A text most plates contain still has each of them counted.
+ */
+function searchPage(db: Db, storeId: number, board: BoardOrders, search: string, offset: number): PagePlace {
+  // The endings are kept in capitals, as LIKE ignores the case of ASCII letters only.
+  const part = search.replace(/[a-z]+/g, (s) => s.toUpperCase());
+  // The open orders by car come through their own index, so its condition is named beside the board's.
+  const matching = `FROM service_order o INDEXED BY service_order_one_open
+                    JOIN vehicle v ON v.id = o.vehicle_id
+                   WHERE o.vehicle_id IN (SELECT p.vehicle_id FROM plate_part p
+                                           WHERE p.store_id = ? AND p.part >= ? AND p.part < ?)
+                     AND o.store_id = ? AND ${qualified(OPEN_ORDER, 'o')} AND ${qualified(board.where, 'o')}
+                     AND v.license_plate LIKE ? ESCAPE '\\'`;
+  // Every text that begins with `part` sorts before `part` and the last character there is.
+  const params = [storeId, part, `${part}\u{10FFFF}`, storeId, `%${escapeLike(search)}%`];
+  const totalCount = prepared(db, `SELECT COUNT(*) ${matching}`).pluck().get(...params) as number;
+  if (offset >= totalCount) return { totalCount };
+  return {
+    totalCount,
+    page: {
+      sql: `SELECT o.id ${matching} ORDER BY o.start_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+      params: [...params, BOARD_PAGE_SIZE, offset],
+    },
+  };
+}
+
+/** The cards of the orders the page's query names, newest first. */
+function cards(db: Db, page: Query): BoardRow[] {
+  // Two steps: joined to the walk, the cards' tables would be read for every order it passes.
+  const ids = prepared(db, page.sql).pluck().all(...page.params) as number[];
+  if (ids.length === 0) return [];
+  return prepared(
+    db,
+    `SELECT o.id, o.status, o.start_time, o.assistant_id, o.engineer_id, o.vehicle_id,
+            v.license_plate, v.image_url, v.series, v.detail, v.consumer_name, v.consumer_mobile,
+            a.name AS assistant_name, e.name AS engineer_name
+       FROM service_order o
+       JOIN vehicle v ON v.id = o.vehicle_id
+       JOIN employee a ON a.id = o.assistant_id
+       LEFT JOIN employee e ON e.id = o.engineer_id
+      WHERE o.id IN (${ids.map(() => '?').join(', ')})
+      ORDER BY o.start_time DESC, o.id DESC`,
+  ).all(...ids) as BoardRow[];
+}
+
 /**
  * One page of the actor's store's board, newest order first. `search` filters
  * by a part of the plate; plates hold no blanks, so blanks in it are ignored.
+ * A page past the end is answered from the count alone.
  */
 export function listBoard(
   db: Db,
@@ -97,31 +205,14 @@ export function listBoard(
   kind: BoardKind,
   query: { pageNumber: number; search?: string },
 ): BoardPage {
-  const statuses = BOARD_STATUSES[kind];
+  const board = BOARD_ORDERS[kind];
   const search = (query.search ?? '').replace(/\s+/g, '');
-  const where = [`o.store_id = ?`, `o.status IN (${statuses.map(() => '?').join(', ')})`];
-  const params: (string | number)[] = [actor.storeId, ...statuses];
-  if (search !== '') {
-    where.push(`v.license_plate LIKE ? ESCAPE '\\'`);
-    params.push(`%${escapeLike(search)}%`);
-  }
-  const orders = 'FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id';
-  const filter = `WHERE ${where.join(' AND ')}`;
-
-  const totalCount = (db.prepare(`SELECT COUNT(*) AS n ${orders} ${filter}`).get(...params) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.status, o.start_time, o.assistant_id, o.engineer_id, o.vehicle_id,
-              v.license_plate, v.image_url, v.series, v.detail, v.consumer_name, v.consumer_mobile,
-              a.name AS assistant_name, e.name AS engineer_name
-         ${orders}
-         JOIN employee a ON a.id = o.assistant_id
-         LEFT JOIN employee e ON e.id = o.engineer_id
-         ${filter}
-        ORDER BY o.start_time DESC, o.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(...params, BOARD_PAGE_SIZE, (query.pageNumber - 1) * BOARD_PAGE_SIZE) as BoardRow[];
+  const offset = (query.pageNumber - 1) * BOARD_PAGE_SIZE;
+  // One read transaction: the count and the page see the same board.
+  const { totalCount, rows } = db.transaction(() => {
+    const place = search === '' ? boardPage(db, actor.storeId, board, offset) : searchPage(db, actor.storeId, board, search, offset);
+    return { totalCount: place.totalCount, rows: place.page ? cards(db, place.page) : [] };
+  })();
 
   return {
     boardLabelItems: rows.map((r) => toBoardItem(r, actor)),

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { prepared, type Db } from '../db/database';
 import type { Actor } from './actor';
 import { roleDisplayName } from './roles';
 
@@ -18,12 +18,11 @@ export function employeeInfo(db: Db, actor: Actor): EmployeeInfo {
 /** Authorities of one employee, in display order. */
 export function authoritiesOf(db: Db, employeeId: number): string[] {
   return (
-    db
-      .prepare(
-        `SELECT authority FROM employee_authority WHERE employee_id = ?
-          ORDER BY CASE authority WHEN 'ROLE_CONSUMER' THEN 1 WHEN 'ROLE_CONSUMER_ENGINEER' THEN 2
-                                  WHEN 'ROLE_STORE_MANAGER' THEN 3 ELSE 4 END, authority`,
-      )
-      .all(employeeId) as { authority: string }[]
+    prepared(
+      db,
+      `SELECT authority FROM employee_authority WHERE employee_id = ?
+        ORDER BY CASE authority WHEN 'ROLE_CONSUMER' THEN 1 WHEN 'ROLE_CONSUMER_ENGINEER' THEN 2
+                                WHEN 'ROLE_STORE_MANAGER' THEN 3 ELSE 4 END, authority`,
+    ).all(employeeId) as { authority: string }[]
   ).map((r) => r.authority);
 }
