@@ -24,15 +24,40 @@ async function showBoard(page: Page) {
   await screen(page, 'cjkb').locator('.board-card').first().waitFor();
 }
 
-/** Scrolls the board to its end, page after page, until `done` holds (at most ten pages). */
+/**
+ * Scrolls the board down a screen at a time, loading page after page, until `done`
+ * holds or the end is shown. The board draws only the cards near the screen, so
+ * it moves at a pace that lets each card be seen.
+ */
 async function scrollBoardUntil(page: Page, done: () => Promise<boolean>) {
-  for (let i = 0; i < 10 && !(await done()); i++) {
-    await screen(page, 'cjkb').evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await page.waitForTimeout(250);
+  const board = screen(page, 'cjkb');
+  const footer = board.locator('.board-footer');
+  for (let i = 0; i < 80 && !(await done()); i++) {
+    const atBottom = await board.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 5);
+    if (atBottom && /到底了/.test(await footer.innerText())) return;
+    await board.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+    await page.waitForTimeout(150);
   }
 }
 
 const cardCount = (page: Page) => screen(page, 'cjkb').locator('.board-card').count();
+/** The orders of the cards drawn now, top first. */
+const shownOrders = (page: Page) =>
+  screen(page, 'cjkb')
+    .locator('.board-card')
+    .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.orderId));
+
+/** The orders drawn once the board has stopped drawing (it adds its cards over a few frames). */
+async function settledOrders(page: Page) {
+  let last = await shownOrders(page);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(200);
+    const now = await shownOrders(page);
+    if (now.join() === last.join()) break;
+    last = now;
+  }
+  return last;
+}
 
 describe('plate entry', () => {
   it('a new plate typed on the keyboard opens the checklist', async () => {
@@ -105,31 +130,38 @@ describe('workshop board', () => {
     await page.waitForTimeout(400);
     await shot(page, 'board');
     const footer = screen(page, 'cjkb').locator('.board-footer');
-    await scrollBoardUntil(page, async () => /到底了/.test(await footer.innerText()));
+    const seen = new Set<string | undefined>();
+    await scrollBoardUntil(page, async () => {
+      for (const id of await shownOrders(page)) seen.add(id);
+      return false;
+    });
     const text = await footer.innerText();
     const total = Number(/共(\d+)条/.exec(text)?.[1]);
     expect(total).toBeGreaterThan(20);
-    expect(await cardCount(page)).toBe(total);
+    // every order was drawn on the way down, while only those near the screen were at once
+    for (const id of await shownOrders(page)) seen.add(id);
+    expect(seen.size).toBe(total);
+    expect(await cardCount(page)).toBeLessThan(total);
     await page.context().close();
   });
 
   it('searches by plate and clears the search', async () => {
     const page = await signedIn('adviser');
     await showBoard(page);
-    const all = await cardCount(page);
+    const all = await settledOrders(page);
     await page.getByPlaceholder('支持模糊搜索车牌号').fill('A10010');
     await page.getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => cardCount(page)).toBe(1);
     expect(await screen(page, 'cjkb').locator('.card-plate').innerText()).toBe('京A10010');
     await page.getByRole('button', { name: '清除' }).click();
-    await expect.poll(() => cardCount(page)).toBe(all);
+    await expect.poll(() => shownOrders(page)).toEqual(all);
     await page.context().close();
   });
 
   it('a search field emptied by hand still unfilters the board through its clear control', async () => {
     const page = await signedIn('adviser');
     await showBoard(page);
-    const all = await cardCount(page);
+    const all = await settledOrders(page);
     const field = page.getByPlaceholder('支持模糊搜索车牌号');
     await field.fill('A10010');
     await page.getByRole('button', { name: '搜索' }).click();
@@ -137,7 +169,7 @@ describe('workshop board', () => {
     await field.fill('');
     await shot(page, 'board-search-emptied');
     await page.getByRole('button', { name: '清除' }).click();
-    await expect.poll(() => cardCount(page)).toBe(all);
+    await expect.poll(() => shownOrders(page)).toEqual(all);
     await page.context().close();
   });
 

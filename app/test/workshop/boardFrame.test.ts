@@ -1,6 +1,7 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_KEY } from '../../src/platform/page';
+import { afterPaint } from '../../src/platform/paint';
 import { setItem } from '../../src/platform/storage';
 import { openRoot, openWindows } from '../../src/platform/windows';
 import type { BoardLabelItem } from '../../src/workshop/board/board';
@@ -17,12 +18,21 @@ beforeEach(() => {
   openRoot('root');
 });
 
+/** Lets the drawing finish: a page's cards follow its reply after a paint, one card a frame. */
+async function drawn() {
+  for (let i = 0; i < 4; i++) {
+    await afterPaint();
+    await flush();
+  }
+}
+
 async function mountBoard(items: BoardLabelItem[], role = 1, totalPageSize = 1) {
   setItem('role', role);
   const http = fakeHttp(() => listReply(items, items.length, totalPageSize));
   const page = fakePage({ name: 'cjkb', winName: 'root', kind: 'frame' });
   const w = mount(BoardFrame, { global: { provide: { [PAGE_KEY as symbol]: page } } });
   await flush();
+  await drawn();
   return { w, http, page };
 }
 
@@ -126,7 +136,25 @@ describe('board view', () => {
     http.handler = () => listReply([order({ orderId: 2 })], 2, 2);
     page.notifyScrolledToBottom(0);
     await flush();
+    await drawn();
     expect(w.findAll('.board-card').map((c) => c.attributes('data-order-id'))).toEqual(['1', '2']);
+    expect(w.find('.board-footer').text()).toBe('—— 到底了 共2条 ——');
+  });
+
+  it("draws a page's cards with their footer after the next paint, the loading text at once", async () => {
+    const { w, http, page } = await mountBoard([order({ orderId: 1 })], 1, 2);
+    let answer!: () => void;
+    http.handler = () => new Promise((resolve) => (answer = () => resolve(listReply([order({ orderId: 2 })], 2, 2))));
+    page.notifyScrolledToBottom(0);
+    await flush();
+    expect(w.find('.board-footer').text()).toBe('加载中...');
+    answer();
+    await flush();
+    // the reply has arrived; the view still shows the page before it
+    expect(w.findAll('.board-card')).toHaveLength(1);
+    expect(w.find('.board-footer').text()).toBe('加载中...');
+    await drawn();
+    expect(w.findAll('.board-card')).toHaveLength(2);
     expect(w.find('.board-footer').text()).toBe('—— 到底了 共2条 ——');
   });
 
