@@ -82,7 +82,7 @@ describe('the installable app', () => {
     expect(manifest.status).toBe(200);
     expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
     const body = (await manifest.json()) as { name: string; short_name: string; display: string; theme_color: string; icons: Array<{ src: string; sizes: string; purpose?: string }> };
-    expect(body).toMatchObject({ name: 'Torvane 门店助手', short_name: 'Torvane', display: 'standalone', theme_color: '#1677ff' });
+    expect(body).toMatchObject({ name: 'Torvane 门店助手', short_name: 'Torvane', display: 'standalone', theme_color: '#1366e0' });
     expect(body.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     for (const icon of body.icons) {
       const reply = await fetch(new URL(icon.src, server.url));
