@@ -28,14 +28,18 @@ export interface Device {
   setStatusBarStyle(style: 'light' | 'dark'): void;
 }
 
-function readInset(side: 'top' | 'bottom' | 'left' | 'right'): number {
-  if (typeof document === 'undefined' || !document.body) return 0;
+// one probe for all four sides: each read of a computed style brings the page's style up to date
+function readInsets(): SafeArea {
+  if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0, left: 0, right: 0 };
   const probe = document.createElement('div');
-  probe.style.cssText = `position:fixed;visibility:hidden;padding-${side}:env(safe-area-inset-${side})`;
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
   document.body.appendChild(probe);
-  const value = parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`)) || 0;
+  const style = getComputedStyle(probe);
+  const side = (name: keyof SafeArea) => parseFloat(style.getPropertyValue(`padding-${name}`)) || 0;
+  const insets = { top: side('top'), bottom: side('bottom'), left: side('left'), right: side('right') };
   probe.remove();
-  return value;
+  return insets;
 }
 
 const exitListeners = new Set<() => void>();
@@ -49,7 +53,7 @@ export function onAppExit(fn: () => void): () => void {
 export const webDevice: Device = {
   version: () => (typeof __TORVANE_VERSION__ === 'string' ? __TORVANE_VERSION__ : '1.0.0'),
   isIOS: () => typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test(navigator.userAgent),
-  safeArea: () => ({ top: readInset('top'), bottom: readInset('bottom'), left: readInset('left'), right: readInset('right') }),
+  safeArea: readInsets,
   origin: () => (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1'),
   closeApp: () => {
     for (const fn of [...exitListeners]) fn();
@@ -81,7 +85,9 @@ export function setDevice(next?: Device): void {
 
 /** Moves an element's content below the status bar (top safe-area inset). */
 export function fitBelowStatusBar(el: HTMLElement | null | undefined): void {
-  if (el) el.style.paddingTop = `${device.safeArea().top}px`;
+  if (!el) return;
+  // the web's inset is CSS's own: naming it spares computing the page's style while a screen is built
+  el.style.paddingTop = device === webDevice ? 'env(safe-area-inset-top, 0px)' : `${device.safeArea().top}px`;
 }
 
 /** Moves the element's content down by the status bar's height; without an argument, the element with id "header". */
