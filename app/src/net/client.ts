@@ -1,7 +1,7 @@
 /**
  * The request functions of one page. Each page has its own client: its own
- * progress counter and, for the path functions, one application key computed
- * when the client is made and kept for the page's whole life.
+ * progress counter and, for the path functions, one application key for the
+ * time the client is made, kept for the page's whole life.
  */
 import * as feedback from '../platform/feedback';
 import { request, type HttpRequest, type TransportFailure } from '../platform/http';
@@ -63,7 +63,11 @@ const JSON_REPLY = 'application/json';
 
 /** Makes the request client of a page. */
 export function createNet(page: Timers = globalTimers): Net {
-  const appKey = applicationKey(Date.now());
+  // the key is for the time the page opened, hashed when first sent rather than while
+  // the start screens are built
+  const madeAt = Date.now();
+  let key: string | undefined;
+  const appKey = () => (key ??= applicationKey(madeAt));
   let loadingCnt = 0;
   const owner = {};
   // a page that closes while a request runs must not leave the modal indicator up
@@ -106,7 +110,7 @@ export function createNet(page: Timers = globalTimers): Net {
   }
 
   function pathHeaders(): Record<string, string> {
-    return { 'X-TAVRIN-AppId': settingsAppId(), 'X-TAVRIN-AppKey': appKey };
+    return { 'X-TAVRIN-AppId': settingsAppId(), 'X-TAVRIN-AppKey': appKey() };
   }
 
   async function pathRequest<T>(
@@ -183,7 +187,9 @@ export function createNet(page: Timers = globalTimers): Net {
   }
 
   return {
-    appKey,
+    get appKey() {
+      return appKey();
+    },
     showLoading,
     hideLoading,
     toast,

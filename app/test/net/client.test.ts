@@ -103,6 +103,18 @@ describe('application key of a page', () => {
     expect(net.appKey).toBe(keys[0]);
   });
 
+  it('is for the time the page opened when its first request comes later', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_700_000_000_000);
+    const http = fakeHttp(() => ok(good));
+    const net = createNet();
+    vi.setSystemTime(1_700_000_060_000);
+    await net.fnGet(p('a'), () => {});
+    const sent = header(http.calls[0], 'X-TAVRIN-AppKey')!;
+    expect(keyTime(sent)).toBe(1_700_000_000_000);
+    expect(net.appKey).toBe(sent);
+  });
+
   it('differs between two pages made at different times', () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_700_000_000_000);
