@@ -143,8 +143,9 @@ const placeholder = (title: string) => ({
 });
 
 // The start path (root, sign-in, privacy consent) is part of the entry: loading
-// each only when the one before it has opened it would cost a round trip apiece.
-const bundled = (component: Component) => ({ load: () => Promise.resolve(component) });
+// each only when the one before it has opened it would cost a round trip apiece;
+// and each is drawn in the same pass as its page, not a step later.
+const bundled = (component: Component) => ({ component, load: () => Promise.resolve(component) });
 
 export const screens: ScreenRegistry = {
   root: bundled(RootWindow),

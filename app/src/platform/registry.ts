@@ -60,6 +60,8 @@ export type ParamOption<S extends ScreenName> = {} extends ParamsOf<S>
 
 export interface ScreenEntry {
   load: () => Promise<Component | { default: Component }>;
+  /** The component itself when it is part of the entry: drawn at once, without waiting on `load`. */
+  component?: Component;
   /** Fixed props for screens that share one component. */
   props?: Record<string, unknown>;
 }
@@ -83,12 +85,14 @@ export function screenEntry(name: ScreenName): ScreenEntry {
 
 /**
  * One component per screen name for the whole app: a window opened a second
- * time does not load or wrap its component again.
+ * time does not load or wrap its component again. A screen that is part of the
+ * entry is its own component; the others are wrapped around their loader.
  */
 export function screenComponent(name: ScreenName, wrap: (load: ScreenEntry['load']) => Component): Component {
   let c = components.get(name);
   if (!c) {
-    c = wrap(screenEntry(name).load);
+    const entry = screenEntry(name);
+    c = entry.component ?? wrap(entry.load);
     components.set(name, c);
   }
   return c;
