@@ -135,7 +135,11 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** Runs axe-core on the page; throws with every serious or critical violation, named after the screenshot. */
 export async function checkAccessibility(page: Page, name: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // a box fading in or out has a contrast of the moment, not its own
+  const { violations } = await new AxeBuilder({ page })
+    .exclude('.van-fade-enter-active')
+    .exclude('.van-fade-leave-active')
+    .analyze();
   const blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ''));
   if (blocking.length === 0) return;
   const lines = blocking.flatMap((v) => [
