@@ -189,8 +189,9 @@ describe('workshop board', () => {
   it('cancels an order, which leaves the board', async () => {
     const page = await signedIn('adviser');
     await showBoard(page);
-    const card = screen(page, 'cjkb').locator('.board-card:has(.btn-cancel)').first();
-    const orderId = await card.getAttribute('data-order-id');
+    const orderId = await screen(page, 'cjkb').locator('.board-card:has(.btn-cancel)').first().getAttribute('data-order-id');
+    // the list draws its rows a few per frame: find that order's card again by its id
+    const card = screen(page, 'cjkb').locator(`.board-card[data-order-id="${orderId}"]`);
     await card.locator('.btn-cancel').click();
     await page.getByText('确定要终止吗?').waitFor();
     await page.locator('.van-dialog__confirm').click();
