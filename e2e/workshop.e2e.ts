@@ -196,7 +196,8 @@ describe('workshop board', () => {
     await page.getByText('确定要终止吗?').waitFor();
     await page.locator('.van-dialog__confirm').click();
     await page.getByText('终止成功').waitFor();
-    await expect.poll(() => screen(page, 'cjkb').locator(`.board-card[data-order-id="${orderId}"]`).count()).toBe(0);
+    // the board reloads when the 1 s toast ends
+    await expect.poll(() => screen(page, 'cjkb').locator(`.board-card[data-order-id="${orderId}"]`).count(), { timeout: 5000 }).toBe(0);
     await page.context().close();
   });
 
@@ -227,7 +228,8 @@ describe('workshop board', () => {
     await shot(page, 'closing-dialog');
     await page.locator('.z-new-yes').click();
     await page.locator('[data-screen="z_new"]').waitFor({ state: 'detached' });
-    await expect.poll(() => screen(page, 'cjkb').locator(`.board-card[data-order-id="${orderId}"]`).count()).toBe(0);
+    // the board reloads when the 1 s toast ends
+    await expect.poll(() => screen(page, 'cjkb').locator(`.board-card[data-order-id="${orderId}"]`).count(), { timeout: 5000 }).toBe(0);
     await page.context().close();
   });
 
