@@ -1,12 +1,10 @@
 /** Manual reception: the plate field with its keyboard, recognition from a photo, and the lookup. */
 import { reactive } from 'vue';
 import { enc, isVehicleNumber, netOf, ocrPath, type Net, type OcrReplies } from '../net';
-import { camera } from '../platform/camera';
 import * as feedback from '../platform/feedback';
 import type { PageContext } from '../platform/page';
-import { getItem } from '../platform/storage';
-import { callOp } from '../platform/windows';
 import { pressKey, type PlateKeyboardState } from '../widgets/plateKeyboard';
+import { base64Of, getOcrToken, takeOcrPhoto } from './ocrPhoto';
 import { lookupPlate, type LookupOutcome } from './plateLookup';
 
 export type PlateEntryState = PlateKeyboardState;
@@ -21,9 +19,7 @@ export function cleanLines(wordsResult: unknown): string[] {
 
 /** The form body of both recognition calls: the photo's Base64 without its data-URL head. */
 export function ocrBody(picture: string): string {
-  const at = picture.indexOf('base64,');
-  const raw = at >= 0 ? picture.slice(at + 'base64,'.length) : picture;
-  return `image=${enc(raw)}`;
+  return `image=${enc(base64Of(picture))}`;
 }
 
 export function createPlateEntry(page: PageContext<'index'>, net: Net = netOf(page)) {
@@ -51,7 +47,6 @@ export function createPlateEntry(page: PageContext<'index'>, net: Net = netOf(pa
     showProvince();
   }
 
-  const getOcrToken = () => callOp('root', 'root', 'getOcrToken');
 
   async function readTextLines(token: string, body: string) {
     let reply: OcrReplies['accurate_basic'] | undefined;
@@ -73,24 +68,10 @@ export function createPlateEntry(page: PageContext<'index'>, net: Net = netOf(pa
 
   /** Reads the plate from a photo: the plate service first, then general text lines. */
   async function scan(): Promise<void> {
-    void camera.requestPermission(['camera', 'photos']).catch(() => undefined);
-    const token = getItem('ocrAT');
-    if (!token) {
-      net.toast('扫码功能暂不可用，请稍候再试');
-      getOcrToken();
-      return;
-    }
-    const shot = await camera.getPicture({
-      sourceType: 'camera',
-      encodingType: 'jpg',
-      allowEdit: true,
-      quality: 50,
-      targetWidth: 720,
-      saveToPhotoAlbum: false,
-      destinationType: 'base64',
-    });
-    if (!shot.ok || !shot.data || page.closed) return;
-    const body = ocrBody(shot.data);
+    const photo = await takeOcrPhoto(page, net);
+    if (!photo) return;
+    const { token } = photo;
+    const body = ocrBody(photo.picture);
 
     let reply: OcrReplies['license_plate'] | undefined;
     await net.fnPostOcr(ocrPath('license_plate', token), body, (r) => (reply = r));

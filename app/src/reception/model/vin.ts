@@ -13,11 +13,10 @@ import {
 } from '@torvane/contract';
 import { reactive } from 'vue';
 import { enc, netOf, ocrPath, type Net, type OcrReplies } from '../../net';
-import { camera } from '../../platform/camera';
 import * as feedback from '../../platform/feedback';
 import type { PageContext } from '../../platform/page';
-import { getItem } from '../../platform/storage';
-import { callOp, openWindow } from '../../platform/windows';
+import { openWindow } from '../../platform/windows';
+import { base64Of, getOcrToken, takeOcrPhoto } from '../ocrPhoto';
 import { finishWith } from './finish';
 
 const TOKEN_REJECTED = 110;
@@ -41,9 +40,7 @@ export const vinModelName = (c: Pick<VinCandidate, 'vehicleBrand' | 'vehicleSeri
 
 /** The recognition body: the photo's Base64 without its data-URL head, percent-encoded. */
 export function vinOcrBody(picture: string): string {
-  const at = picture.indexOf('base64,');
-  const raw = at >= 0 ? picture.slice(at + 'base64,'.length) : picture;
-  return `imgDirection=setImgDirFlag&image=${enc(raw)}`;
+  return `imgDirection=setImgDirFlag&image=${enc(base64Of(picture))}`;
 }
 
 export type LookupOutcome = 'invalid' | 'kept' | 'sent';
@@ -116,31 +113,16 @@ export function createVinEntry(page: PageContext<'vnse'>, net: Net = netOf(page)
     return saved;
   }
 
-  const getOcrToken = () => callOp('root', 'root', 'getOcrToken');
 
   /** The scan icon: reads the VIN from a photo into the field; the lookup stays the user's to start. */
   async function scan(): Promise<void> {
-    void camera.requestPermission(['camera', 'photos']).catch(() => undefined);
-    const token = getItem('ocrAT');
-    if (!token) {
-      net.toast('扫码功能暂不可用，请稍候再试');
-      getOcrToken();
-      return;
-    }
-    const shot = await camera.getPicture({
-      sourceType: 'camera',
-      encodingType: 'jpg',
-      allowEdit: true,
-      quality: 50,
-      targetWidth: 720,
-      saveToPhotoAlbum: false,
-      destinationType: 'base64',
-    });
-    if (!shot.ok || !shot.data || page.closed) return;
-    state.photo = shot.data;
+    const photo = await takeOcrPhoto(page, net);
+    if (!photo) return;
+    const { token, picture } = photo;
+    state.photo = picture;
 
     let reply: OcrReplies['vin_code'] | undefined;
-    await net.fnPostOcr(ocrPath('vin_code', token), vinOcrBody(shot.data), (r) => (reply = r));
+    await net.fnPostOcr(ocrPath('vin_code', token), vinOcrBody(picture), (r) => (reply = r));
     if (!reply || page.closed) return;
     const found = Array.isArray(reply.words_result) ? reply.words_result : [];
     if (Number(reply.words_result_num) > 0 && found.length > 0) {
