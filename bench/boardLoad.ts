@@ -13,6 +13,7 @@
  * whole milliseconds, with autocannon's correction for requests it sent late.
  * Figures only; nothing here fails a build.
  */
+import type { BoardPage, SignInReply } from '@torvane/contract';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -67,9 +68,9 @@ export interface BoardLoadOptions {
   seconds?: number;
 }
 
-async function envelope(url: string, init: RequestInit): Promise<{ errno: number; errmsg: string; data: any }> {
+async function envelope<T>(url: string, init: RequestInit): Promise<{ errno: number; errmsg: string; data: T }> {
   const res = await fetch(url, init);
-  const body = (await res.json()) as { errno: number; errmsg: string; data: any };
+  const body = (await res.json()) as { errno: number; errmsg: string; data: T };
   if (res.status !== 200 || body.errno !== 0) throw new Error(`${url}: HTTP ${res.status}, errno ${body.errno} ${body.errmsg}`);
   return body;
 }
@@ -92,18 +93,18 @@ export async function run(options: BoardLoadOptions = {}): Promise<BoardLoadFigu
       const base = server.url.replace(/\/$/, '');
       const signIn = new URLSearchParams({ auth_type: 'login_form', username: 'adviser', password: settings.demoPassword });
       const token = (
-        await envelope(`${base}/authentication?${signIn}`, {
+        await envelope<SignInReply>(`${base}/authentication?${signIn}`, {
           method: 'POST',
           headers: { ...identityHeaders(), authorization: basicCredential, 'content-type': 'application/json' },
         })
       ).data.token;
       const headers = { ...identityHeaders(), authorization: `${token.token_type} ${token.access_token}` };
-      const get = (p: string) => envelope(`${base}${p}`, { headers });
+      const get = (p: string) => envelope<BoardPage>(`${base}${p}`, { headers });
 
-      const pages = (await get(`${BOARD}?pageNumber=1`)).data.totalPageSize as number;
+      const pages = (await get(`${BOARD}?pageNumber=1`)).data.totalPageSize;
       const middle = Math.ceil(pages / 2);
       // An adviser looks a car up by part of its plate: the last five characters of one on the board.
-      const plate = (await get(`${BOARD}?pageNumber=${middle}`)).data.boardLabelItems[0].licensePlate as string;
+      const plate = (await get(`${BOARD}?pageNumber=${middle}`)).data.boardLabelItems[0].licensePlate;
       const paths = [
         `${BOARD}?pageNumber=1`,
         `${BOARD}?pageNumber=${middle}`,

@@ -1,92 +1,23 @@
 /** What the browser figures share: the demo server as a child process, Chromium from the machine, a phone, slowdowns. */
-import { spawn, execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, DEMO_PASSWORD, findChromium, launchChromium, repo, startServer, type DemoServer } from '../e2e/support/demo';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-export const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const DEMO_PASSWORD = 'torvane123';
+export { DEMO_PASSWORD, repo };
 
 /** Progress goes to stderr; stdout carries the table alone. */
 export const progress = (text: string) => process.stderr.write(`[bench] ${text}\n`);
 
-export interface DemoServer {
-  url: string;
-  /** Everything the server wrote, for a failure's message. */
-  output(): string;
-  stop(): Promise<void>;
+export { findChromium, type DemoServer };
+
+/** The demo server on a fresh data folder and a free port, as `npm start` runs it; a big seed may take minutes. */
+export function startDemo(env: Record<string, string> = {}): Promise<DemoServer> {
+  return startServer(env, 180000, 'torvane-bench-');
 }
 
-/** The demo server on a fresh data folder and a free port, as `npm start` runs it. */
-export async function startDemo(env: Record<string, string> = {}): Promise<DemoServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'torvane-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts')], {
-    cwd: repo,
-    env: { ...process.env, ...env, PORT: '0', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`demo server did not start:\n${output}`)), 180000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /Torvane demo server: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolveUrl(m[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`demo server exited with ${code}:\n${output}`));
-    });
-  });
-  // the request log is not needed once started; keep only a bounded tail
-  child.stderr.removeAllListeners('data');
-  child.stderr.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20000)));
-  return {
-    url,
-    output: () => output,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-extensions',
-];
+export const CHROMIUM_FLAGS = [...CHROMIUM_ARGS, '--disable-extensions'];
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+  return launchChromium(CHROMIUM_FLAGS);
 }
 
 /** A phone: 390 × 844, touch, Chinese locale, nothing stored. */
