@@ -87,6 +87,23 @@ export interface BodyDetectionRecord {
   pictures?: string[];
 }
 
+/** The inspection reloads its lists (and begins the inspection again at status 11). */
+export interface InspectionOps {
+  showwww(): void;
+}
+
+/** The picture chooser's opener: source "0" camera, "1" album; the opener's photo group ("1" by default). */
+export interface PictureOpenerOps {
+  getImgggType(source: string, group: string): void;
+}
+
+/** The page parameters of the picture chooser. */
+export interface PictureChooserParams {
+  winNameee: string;
+  frmNameee: string;
+  typeee?: string;
+}
+
 /** The order a workshop screen is opened for. */
 export interface WorkshopParams {
   orderData: BoardLabelItem;
@@ -125,7 +142,8 @@ declare module './platform/registry' {
     wbrecord: WindowScreen<{ orderId: number }>;
     cp_infor_win: WindowScreen<{ orderId: number; itemId: number; typeee: '1' | ''; iddItemName: string; id: string; winName: 'carinfo' }>;
     pd: WindowScreen<{ orderId?: number }>;
-    check: WindowScreen<WorkshopParams>;
+    check: WindowScreen<WorkshopParams, InspectionOps>;
+    z_picture: FrameScreen<'carinfo' | 'men_register_win', PictureChooserParams>;
     report: WindowScreen<WorkshopParams>;
     qrsg: WindowScreen<WorkshopParams>;
     sg: WindowScreen<WorkshopParams>;
@@ -179,7 +197,8 @@ export const screens: ScreenRegistry = {
   wbrecord: placeholder('维保记录'),
   cp_infor_win: placeholder('产品信息'),
   pd: { load: () => import('./reception/dispatch/DispatchWindow.vue') },
-  check: placeholder('车辆检测'),
+  check: { load: () => import('./workshop/check/CheckWindow.vue') },
+  z_picture: { load: () => import('./device/PictureChooserFrame.vue') },
   report: placeholder('检测报告'),
   qrsg: placeholder('确认施工'),
   sg: placeholder('施工单'),

@@ -14,6 +14,7 @@ import type {
   VehicleRecord,
   VinCandidate,
 } from './reception';
+import type { EngineerItemLists, OrderItemDetail, OssCredentials, UploadedImage } from './inspection';
 
 /** Every operation lies under this root of the server base address. */
 export const API_ROOT = 'automobile/';
@@ -53,7 +54,21 @@ export const Paths = {
 
   engineer: 'employee/engineer',
   selectEngineer: 'employee/selectEngineer',
+
+  engineerBeginCheck: 'order/engineerBeginCheck/:orderId',
+  listEngineerOrderItem: 'order/listEngineerOrderItem/:orderId',
+  storeOrderItemDetail: 'order/storeOrderItemDetail/:id',
+  saveStoreOrderItemDetail: 'order/saveStoreOrderItemDetail',
+  setOrderItemColorGreen: 'order/setOrderItemColorGreen',
+  generateReport: 'order/generateReport/:orderId',
+  deleteOrderItemImage: 'order/deleteOrderItemImage',
+
+  ossAccessToken: 'image/accessToken',
+  saveUploadImage: 'image/saveUploadImage/:itemId',
 } as const;
+
+/** The object-storage stand-in of the demo server, outside the API root: POST uploads to a bucket, GET reads an object. */
+export const OSS_STANDIN_ROOT = 'oss/';
 
 /** The item lists and adds of the picking screens: list, then add, per variant. */
 export type PickListPath =
@@ -157,6 +172,25 @@ export const api = {
   engineer: () => build<Engineer[], typeof Paths.engineer>(Paths.engineer, {}),
   /** Body: `SelectEngineer` as JSON. */
   selectEngineer: () => build<OrderMove, typeof Paths.selectEngineer>(Paths.selectEngineer, {}),
+
+  engineerBeginCheck: (orderId: number | string) =>
+    build<OrderMove, typeof Paths.engineerBeginCheck>(Paths.engineerBeginCheck, { orderId }),
+  listEngineerOrderItem: (orderId: number | string) =>
+    build<EngineerItemLists, typeof Paths.listEngineerOrderItem>(Paths.listEngineerOrderItem, { orderId }, { showColor: 'true' }),
+  storeOrderItemDetail: (id: number | string) =>
+    build<OrderItemDetail, typeof Paths.storeOrderItemDetail>(Paths.storeOrderItemDetail, { id }),
+  /** Body: `OrderItemDetailSave` as JSON. */
+  saveStoreOrderItemDetail: () => build<null, typeof Paths.saveStoreOrderItemDetail>(Paths.saveStoreOrderItemDetail, {}),
+  setOrderItemColorGreen: (orderId: number | string) =>
+    build<null, typeof Paths.setOrderItemColorGreen>(Paths.setOrderItemColorGreen, {}, { orderId }),
+  generateReport: (orderId: number | string) => build<OrderMove, typeof Paths.generateReport>(Paths.generateReport, { orderId }),
+  /** Body: `DeleteItemImage` as JSON. */
+  deleteOrderItemImage: () => build<null, typeof Paths.deleteOrderItemImage>(Paths.deleteOrderItemImage, {}),
+
+  ossAccessToken: () => build<OssCredentials, typeof Paths.ossAccessToken>(Paths.ossAccessToken, {}),
+  /** Registers an uploaded order-item photo by its name (without the folder); after-repair photos carry their kind. */
+  saveUploadImage: (itemId: number | string, uploadedFileName: string, attachmentType?: 'repairedDone') =>
+    build<UploadedImage, typeof Paths.saveUploadImage>(Paths.saveUploadImage, { itemId }, { attachmentType, uploadedFileName }),
 } as const;
 
 /** The sign-in's path under the server base (not the API root), with its form values in the query. */

@@ -1,6 +1,7 @@
 export * from './api';
 export * from './board';
 export * from './errors';
+export * from './inspection';
 export * from './items';
 export * from './plate';
 export * from './reception';
