@@ -16,7 +16,7 @@ import { shallowReactive } from 'vue';
 import { endpointOf, isOk, netOf, type Net } from '../../net';
 import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
-import { closeWin, openFrame } from '../../platform/windows';
+import { callOp, closeWin, openFrame } from '../../platform/windows';
 import type { OpenerNames } from '../../screens';
 
 export type PickVariant = 'caritemadd' | 'caritemadd1' | 'caritemadd2';
@@ -79,11 +79,12 @@ export type OpenerReload = (opener: OpenerNames) => void;
 
 /**
  * The reload of the inspection's item list after an add in `caritemadd1` or
- * `caritemadd2`. The inspection screen `check` does not offer `showwww` yet:
- * until it is declared with it, the opener's names are kept and nothing is
- * called; then this becomes `callOp(opener.winNameee, ..., 'showwww')`.
+ * `caritemadd2`. The opener's names arrive as data: only the inspection
+ * window offers `showwww`, so any other name calls nothing.
  */
-export const reloadInspection: OpenerReload = () => {};
+export const reloadInspection: OpenerReload = (opener) => {
+  if (opener.winNameee === 'check') callOp(opener.winNameee, 'check', 'showwww');
+};
 
 /** The opener's names as the inspection gave them ("" for one left out). */
 export function openerOf(params: object): OpenerNames {

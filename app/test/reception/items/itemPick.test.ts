@@ -2,8 +2,9 @@ import type { CatalogueItem } from '@torvane/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResult } from '../../../src/platform/http';
 import type { PageParams } from '../../../src/platform/windows';
-import { callOp, isFrameOpen, isWindowOpen, openRoot, openWin, openWindows } from '../../../src/platform/windows';
-import { createItemPick, type OpenerReload, type PickVariant } from '../../../src/reception/items/itemPick';
+import { callOp, isFrameOpen, isWindowOpen, openRoot, openWin, openWindows, registerOps } from '../../../src/platform/windows';
+import { createItemPick, reloadInspection, type OpenerReload, type PickVariant } from '../../../src/reception/items/itemPick';
+import { order } from '../../workshop/fixtures';
 import { holdReplies } from '../../net/support';
 import { fail, fakeFeedback, fakeHttp, fakePage, flush, usePlatformReset } from '../../support/fakes';
 import { entry, envelope, opName, opOf, urlOf } from './fixtures';
@@ -301,5 +302,33 @@ describe('"创建项目"', () => {
     expect(pick.row.canCreate).toBe(false);
     pick.openCreate(44);
     expect(isFrameOpen(variant, 'men_new_win')).toBe(false);
+  });
+});
+
+describe('the inspection reloaded after an add', () => {
+  it.each([
+    ['check', 1],
+    ['carinfo', 0],
+    ['', 0],
+  ])('an opener named %j runs showwww %i time(s) in the inspection window', (winNameee, times) => {
+    openWin('check', { pageParam: { orderData: order() } });
+    const showwww = vi.fn();
+    registerOps('check', 'check', { showwww });
+    reloadInspection({ winNameee, frmNameee: '' });
+    expect(showwww).toHaveBeenCalledTimes(times);
+  });
+
+  it('the whole add reaches the open inspection window', async () => {
+    server();
+    openWin('check', { pageParam: { orderData: order() } });
+    const showwww = vi.fn();
+    registerOps('check', 'check', { showwww });
+    const params = { type: '1', orderId: 5, winNameee: 'check', frmNameee: '' };
+    (openWin as (name: string, o: object) => void)('caritemadd1', { pageParam: params });
+    const pick = createItemPick(fakePage({ name: 'caritemadd1', kind: 'window', params }));
+    await pick.start();
+    tickIds(pick, 7);
+    await pick.add();
+    expect(showwww).toHaveBeenCalledOnce();
   });
 });
