@@ -26,6 +26,8 @@ interface Frame {
   duration: number;
   scripts: number;
   render: number;
+  /** What ran in it, longest first: "invoker function (ms)". */
+  what: string;
 }
 
 declare global {
@@ -94,11 +96,17 @@ export async function once(browser: Browser, url: string): Promise<BoardScroll> 
       window.__frames = frames;
       new PerformanceObserver((list) => {
         // the long-animation-frame entry's fields, absent from the DOM types here
-        for (const e of list.getEntries() as Array<PerformanceEntry & { renderStart: number; scripts: Array<{ duration: number }> }>) {
+        type Script = { duration: number; invoker: string; sourceFunctionName: string; forcedStyleAndLayoutDuration: number };
+        for (const e of list.getEntries() as Array<PerformanceEntry & { renderStart: number; scripts: Script[] }>) {
           frames.push({
             duration: e.duration,
             scripts: e.scripts.reduce((t, x) => t + x.duration, 0),
             render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+            what: [...e.scripts]
+              .sort((a, b) => b.duration - a.duration)
+              .slice(0, 3)
+              .map((x) => `${x.invoker} ${x.sourceFunctionName || ''} (${x.duration.toFixed(0)} ms, layout ${x.forcedStyleAndLayoutDuration.toFixed(0)})`)
+              .join('; '),
           });
         }
       }).observe({ type: 'long-animation-frame' });
@@ -132,7 +140,7 @@ export async function once(browser: Browser, url: string): Promise<BoardScroll> 
     const frames = await page.evaluate(() => window.__frames ?? []);
     await session.send('HeapProfiler.collectGarbage');
     const endHeap = await heap(session);
-    const worst = frames.reduce<Frame>((w, f) => (f.duration > w.duration ? f : w), { duration: 0, scripts: 0, render: 0 });
+    const worst = frames.reduce<Frame>((w, f) => (f.duration > w.duration ? f : w), { duration: 0, scripts: 0, render: 0, what: '' });
     const result: BoardScroll = {
       maxElements,
       longFrames: frames.filter((f) => f.duration > 50).length,
@@ -148,6 +156,9 @@ export async function once(browser: Browser, url: string): Promise<BoardScroll> 
         `${result.longFrames} frames over 50 ms, worst ${worst.duration.toFixed(0)} ms (scripts ${worst.scripts.toFixed(0)} ms, ` +
         `rendering ${worst.render.toFixed(0)} ms); heap max ${(maxHeap / 2 ** 20).toFixed(1)} MiB`,
     );
+    for (const f of frames.filter((x) => x.duration > 50)) {
+      progress(`board scroll: a ${f.duration.toFixed(0)} ms frame: rendering ${f.render.toFixed(0)} ms; ${f.what || 'no script'}`);
+    }
     return result;
   } finally {
     await context.close();

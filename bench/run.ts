@@ -22,6 +22,11 @@ const TAB_PHONES = 3;
 const LIGHTHOUSE_RUNS = 3;
 const BOARD_ORDERS = 1000;
 
+/** `npm run bench -- cold tabs`: only the named parts (cold, scroll, tabs, lighthouse, server, rate); all without names. */
+const SECTIONS = ['cold', 'scroll', 'tabs', 'lighthouse', 'server', 'rate'] as const;
+const asked = process.argv.slice(2).filter((a) => (SECTIONS as readonly string[]).includes(a));
+const want = (s: (typeof SECTIONS)[number]) => asked.length === 0 || asked.includes(s);
+
 const appDist = join(repo, 'app/dist');
 const KiB = (n: number) => n / 1024;
 const MiB = (n: number) => n / 2 ** 20;
@@ -90,71 +95,78 @@ async function browserFigures(demo: DemoServer, floor: FloorServer): Promise<Row
   const rows: Row[] = [];
   const browser = await launchBrowser();
   try {
-    const cold = await import('./coldStart');
-    progress(`cold start: ${COLD_RUNS} runs each of app and floor, two profiles`);
-    const profiles = [
-      { name: '4× CPU', slowdown: { cpu: 4 }, goal: '≤ 1.3 × floor' },
-      { name: 'Slow 4G + 4× CPU', slowdown: { cpu: 4, network: SLOW_4G }, goal: '≤ 1.15 × floor' },
-    ];
-    try {
-      const results = await cold.run(browser, demo.url, floor.url, profiles, COLD_RUNS);
-      results.forEach((r, i) => {
-        rows.push({
-          measure: `cold start to usable 立即登录, ${r.profile} (median of ${COLD_RUNS})`,
-          app: median(r.app),
-          floor: median(r.floor),
-          unit: 'ms',
-          goal: profiles[i].goal,
+    if (want('cold')) {
+      const cold = await import('./coldStart');
+      progress(`cold start: ${COLD_RUNS} runs each of app and floor, two profiles`);
+      const profiles = [
+        { name: '4× CPU', slowdown: { cpu: 4 }, goal: '≤ 1.3 × floor' },
+        { name: 'Slow 4G + 4× CPU', slowdown: { cpu: 4, network: SLOW_4G }, goal: '≤ 1.15 × floor' },
+      ];
+      try {
+        const results = await cold.run(browser, demo.url, floor.url, profiles, COLD_RUNS);
+        results.forEach((r, i) => {
+          rows.push({
+            measure: `cold start to usable 立即登录, ${r.profile} (median of ${COLD_RUNS})`,
+            app: median(r.app),
+            floor: median(r.floor),
+            unit: 'ms',
+            goal: profiles[i].goal,
+          });
         });
-      });
-      for (const r of results) {
-        rows.push({ measure: `cold start to the privacy frame's 同意并继续, ${r.profile} (median of ${COLD_RUNS})`, app: median(r.privacy), unit: 'ms' });
+        for (const r of results) {
+          rows.push({ measure: `cold start to the privacy frame's 同意并继续, ${r.profile} (median of ${COLD_RUNS})`, app: median(r.privacy), unit: 'ms' });
+        }
+      } catch (e) {
+        rows.push({ measure: 'cold start to usable 立即登录', app: `failed: ${firstLine(e)}`, unit: 'ms' });
       }
-    } catch (e) {
-      rows.push({ measure: 'cold start to usable 立即登录', app: `failed: ${firstLine(e)}`, unit: 'ms' });
     }
 
-    const scroll = await import('./boardScroll');
-    progress(`board scroll: ${BOARD_RUNS} runs through the store at 4× CPU`);
-    try {
-      const runs: Awaited<ReturnType<typeof scroll.once>>[] = [];
-      for (let i = 0; i < BOARD_RUNS; i++) runs.push(await scroll.once(browser, demo.url));
-      const m = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f));
-      const orders = Math.max(...runs.map((r) => r.orders));
-      const through =
-        orders >= BOARD_ORDERS
-          ? `board through ${orders.toLocaleString('en-US')} orders`
-          : `board through ${orders} orders (TORVANE_DEMO_ORDERS=${BOARD_ORDERS} not taken by the server)`;
-      const of = `median of ${BOARD_RUNS}, 4× CPU`;
-      rows.push(
-        { measure: `${through}: most DOM elements at once (${of})`, app: m((r) => r.maxElements), unit: 'count', goal: '≤ 1,400' },
-        { measure: `${through}: frames over 50 ms (${of})`, app: m((r) => r.longFrames), unit: 'count', goal: '0' },
-        { measure: `${through}: longest frame (${of})`, app: m((r) => r.worstFrame), unit: 'ms', goal: '≤ 50 ms' },
-        { measure: `${through}: most JS heap in use (${of})`, app: MiB(m((r) => r.maxHeap)), unit: 'MiB' },
-        { measure: `${through}: JS heap at the footer after a collection (${of})`, app: MiB(m((r) => r.endHeap)), unit: 'MiB' },
-      );
-    } catch (e) {
-      rows.push({ measure: 'board scrolled through its orders', app: `failed: ${firstLine(e)}`, unit: 'count' });
+    if (want('scroll')) {
+      const scroll = await import('./boardScroll');
+      progress(`board scroll: ${BOARD_RUNS} runs through the store at 4× CPU`);
+      try {
+        const runs: Awaited<ReturnType<typeof scroll.once>>[] = [];
+        for (let i = 0; i < BOARD_RUNS; i++) runs.push(await scroll.once(browser, demo.url));
+        const m = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f));
+        const orders = Math.max(...runs.map((r) => r.orders));
+        const through =
+          orders >= BOARD_ORDERS
+            ? `board through ${orders.toLocaleString('en-US')} orders`
+            : `board through ${orders} orders (TORVANE_DEMO_ORDERS=${BOARD_ORDERS} not taken by the server)`;
+        const of = `median of ${BOARD_RUNS}, 4× CPU`;
+        rows.push(
+          { measure: `${through}: most DOM elements at once (${of})`, app: m((r) => r.maxElements), unit: 'count', goal: '≤ 1,400' },
+          { measure: `${through}: frames over 50 ms (${of})`, app: m((r) => r.longFrames), unit: 'count', goal: '0' },
+          { measure: `${through}: longest frame (${of})`, app: m((r) => r.worstFrame), unit: 'ms', goal: '≤ 50 ms' },
+          { measure: `${through}: most JS heap in use (${of})`, app: MiB(m((r) => r.maxHeap)), unit: 'MiB' },
+          { measure: `${through}: JS heap at the footer after a collection (${of})`, app: MiB(m((r) => r.endHeap)), unit: 'MiB' },
+        );
+      } catch (e) {
+        rows.push({ measure: 'board scrolled through its orders', app: `failed: ${firstLine(e)}`, unit: 'count' });
+      }
     }
 
-    const tabs = await import('./tabSwitch');
-    progress(`tab taps: ${TAB_PHONES} phones at 4× CPU`);
-    try {
-      const t = await tabs.run(browser, demo.url, TAB_PHONES);
-      const of = (xs: number[]) => `${xs.length} taps on ${TAB_PHONES} phones, 4× CPU`;
-      rows.push(
-        { measure: `tab first opening, tap to next paint: worst (${of(t.first)})`, app: Math.max(...t.first), unit: 'ms', goal: '≤ 100 ms' },
-        { measure: 'tab first opening, tap to next paint: median', app: median(t.first), unit: 'ms', goal: '≤ 100 ms' },
-        { measure: `tab re-shown, tap to next paint: worst (${of(t.again)})`, app: Math.max(...t.again), unit: 'ms', goal: '≤ 50 ms' },
-        { measure: 'tab re-shown, tap to next paint: median', app: median(t.again), unit: 'ms', goal: '≤ 50 ms' },
-      );
-    } catch (e) {
-      rows.push({ measure: 'tab taps', app: `failed: ${firstLine(e)}`, unit: 'ms' });
+    if (want('tabs')) {
+      const tabs = await import('./tabSwitch');
+      progress(`tab taps: ${TAB_PHONES} phones at 4× CPU`);
+      try {
+        const t = await tabs.run(browser, demo.url, TAB_PHONES);
+        const of = (xs: number[]) => `${xs.length} taps on ${TAB_PHONES} phones, 4× CPU`;
+        rows.push(
+          { measure: `tab first opening, tap to next paint: worst (${of(t.first)})`, app: Math.max(...t.first), unit: 'ms', goal: '≤ 100 ms' },
+          { measure: 'tab first opening, tap to next paint: median', app: median(t.first), unit: 'ms', goal: '≤ 100 ms' },
+          { measure: `tab re-shown, tap to next paint: worst (${of(t.again)})`, app: Math.max(...t.again), unit: 'ms', goal: '≤ 50 ms' },
+          { measure: 'tab re-shown, tap to next paint: median', app: median(t.again), unit: 'ms', goal: '≤ 50 ms' },
+        );
+      } catch (e) {
+        rows.push({ measure: 'tab taps', app: `failed: ${firstLine(e)}`, unit: 'ms' });
+      }
     }
   } finally {
     await browser.close();
   }
 
+  if (!want('lighthouse')) return rows;
   const lighthouse = await import('./lighthouse');
   progress(`lighthouse: ${LIGHTHOUSE_RUNS} runs, default mobile setting`);
   try {
@@ -198,10 +210,12 @@ async function main(): Promise<void> {
       { measure: 'all JS+CSS the build wrote, gzip', app: KiB(allScripts(appDist)!.gzip), floor: KiB(allScripts(floorDist)!.gzip), unit: 'KiB' },
     );
 
-    progress('in-process request times');
-    rows.push(...(await (await import('./server')).run()));
-    progress('board under sign-ins');
-    rows.push(...(await (await import('./signInLoad')).run()));
+    if (want('server')) {
+      progress('in-process request times');
+      rows.push(...(await (await import('./server')).run()));
+      progress('board under sign-ins');
+      rows.push(...(await (await import('./signInLoad')).run()));
+    }
 
     progress(`demo server with TORVANE_DEMO_ORDERS=${BOARD_ORDERS}`);
     const demo = await startDemo({ TORVANE_DEMO_ORDERS: String(BOARD_ORDERS) });
@@ -224,11 +238,13 @@ async function main(): Promise<void> {
       await demo.stop();
     }
 
-    progress('board list at a fixed rate');
-    try {
-      rows.push(...(await boardAtRate()));
-    } catch (e) {
-      rows.push({ measure: 'board list at 1,000 req/s, 100,000 orders', app: `failed: ${firstLine(e)}`, unit: 'ms', goal: '≤ 20 ms' });
+    if (want('rate')) {
+      progress('board list at a fixed rate');
+      try {
+        rows.push(...(await boardAtRate()));
+      } catch (e) {
+        rows.push({ measure: 'board list at 1,000 req/s, 100,000 orders', app: `failed: ${firstLine(e)}`, unit: 'ms', goal: '≤ 20 ms' });
+      }
     }
   } finally {
     console.log = log;
