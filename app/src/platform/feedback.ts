@@ -32,7 +32,18 @@ const progressOwners = new Set<object>();
  */
 function vantShowProgress(owner: object, title = ''): void {
   progressOwners.add(owner);
-  if (!progress) progress = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tv-progress', ...announced });
+  // Taps are caught by a clear overlay, not by Vant's own forbidClick: that puts a class on the
+  // body whose rule reaches every element, so each request restyled the whole page twice.
+  if (!progress) {
+    progress = showLoadingToast({
+      message: title,
+      overlay: true,
+      overlayClass: 'tv-progress-overlay',
+      duration: 0,
+      className: 'tv-progress',
+      ...announced,
+    });
+  }
 }
 
 /** Releases the owner's hold on the progress indicator. */
