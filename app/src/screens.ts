@@ -104,6 +104,45 @@ export interface PictureChooserParams {
   typeee?: string;
 }
 
+/** The product selection's page parameters: the item, and the list to reload after a save. */
+export interface ProductPickParams {
+  orderId: number;
+  itemId: number;
+  iddItemName: string;
+  winNameee1: string;
+  frmNameee1: string;
+  /** Other keys of the opener, carried along to quick entry. */
+  [key: string]: unknown;
+}
+
+/** Operations of the product selection frame that its dialogs, panel and quick entry run. */
+export interface ProductPickOps {
+  initData(): void;
+  getId(second: string, third: string, fourth: string): void;
+  getList(count: string, goodsId: string): void;
+  getList2(count: string, goodsId: string, productId: string): void;
+}
+
+/** The item product list reloads (after a save) and takes a typed quantity. */
+export interface ItemProductsOps {
+  initData(): void;
+  getList(count: string, productId: string): void;
+}
+
+/** The quantity dialog's page parameters. */
+export interface QuantityParams {
+  winNameee: string;
+  frmNameee: string;
+  type?: string;
+  goodsId?: string;
+  productId?: string;
+}
+
+/** Quick goods entry takes the category chosen in its picker. */
+export interface QuickGoodsOps {
+  backArea(...args: string[]): void;
+}
+
 /** The order a workshop screen is opened for. */
 export interface WorkshopParams {
   orderData: BoardLabelItem;
@@ -140,7 +179,21 @@ declare module './platform/registry' {
     search_result_frm: FrameScreen<'search_result_win', LevelParams & { headerH?: number }>;
     vnse: WindowScreen<{ orderData: OrderRecord }>;
     wbrecord: WindowScreen<{ orderId: number }>;
-    cp_infor_win: WindowScreen<{ orderId: number; itemId: number; typeee: '1' | ''; iddItemName: string; id: string; winName: 'carinfo' }>;
+    cp_infor_win: WindowScreen<{ orderId: number; itemId: number; typeee: '1' | ''; iddItemName: string; id: string; winName: 'carinfo' | 'qrsg' }>;
+    cp_infor_frm: FrameScreen<'cp_infor_win', { orderId: number; itemId: number; typeee: '1' | ''; iddItemName: string; id: string; winName: 'carinfo' | 'qrsg'; headerH?: number }, ItemProductsOps>;
+    anewNumber2: FrameScreen<'cp_infor_win', QuantityParams>;
+    aproduce_info_win: WindowScreen<ProductPickParams>;
+    aproduce_info_frm: FrameScreen<'aproduce_info_win', ProductPickParams & { headerH?: number }, ProductPickOps>;
+    anewNumber: FrameScreen<'aproduce_info_win', QuantityParams>;
+    z_produce: FrameScreen<'aproduce_info_win', Record<string, unknown>>;
+    fast_goods_win: WindowScreen<Record<string, unknown>>;
+    fast_goods_frm: FrameScreen<'fast_goods_win', Record<string, unknown>, QuickGoodsOps>;
+    z_select_area: FrameScreen<'fast_goods_win', Record<string, unknown>>;
+    produce_list_frm: FrameScreen<'produce_list_win', { orderId: number; itemId?: number | ''; headerH?: number }>;
+    pj_infor_win: WindowScreen<{ consumerVehicleId: number; currentKilometre?: number | string }>;
+    pj_infor_frm: FrameScreen<'pj_infor_win', { consumerVehicleId: number; currentKilometre?: number | string; headerH?: number }>;
+    cp_xq_win: WindowScreen<{ contentDesc: string }>;
+    cp_xq_frm: FrameScreen<'cp_xq_win', { contentDesc: string; headerH?: number }>;
     pd: WindowScreen<{ orderId?: number }>;
     check: WindowScreen<WorkshopParams, InspectionOps>;
     z_picture: FrameScreen<'carinfo' | 'men_register_win', PictureChooserParams>;
@@ -148,7 +201,7 @@ declare module './platform/registry' {
     qrsg: WindowScreen<WorkshopParams>;
     sg: WindowScreen<WorkshopParams>;
     car_xq_win: WindowScreen<{ idd: number }>;
-    produce_list_win: WindowScreen<{ orderId: number }>;
+    produce_list_win: WindowScreen<{ orderId: number; itemId?: number | '' }>;
     men_register_win: WindowScreen;
   }
 }
@@ -195,7 +248,6 @@ export const screens: ScreenRegistry = {
   search_result_frm: { load: () => import('./reception/model/LevelFrame.vue') },
   vnse: { load: () => import('./reception/model/VinWindow.vue') },
   wbrecord: placeholder('维保记录'),
-  cp_infor_win: placeholder('产品信息'),
   pd: { load: () => import('./reception/dispatch/DispatchWindow.vue') },
   check: { load: () => import('./workshop/check/CheckWindow.vue') },
   z_picture: { load: () => import('./device/PictureChooserFrame.vue') },
@@ -203,6 +255,21 @@ export const screens: ScreenRegistry = {
   qrsg: placeholder('确认施工'),
   sg: placeholder('施工单'),
   car_xq_win: placeholder('车辆详情'),
-  produce_list_win: placeholder('产品明细列表'),
   men_register_win: placeholder('门店注册'),
+  cp_infor_win: { load: () => import('./products/orderProducts/ItemProductsWindow.vue') },
+  cp_infor_frm: { load: () => import('./products/orderProducts/ItemProductsFrame.vue') },
+  anewNumber2: { load: () => import('./products/selection/QuantityFrame.vue') },
+  aproduce_info_win: { load: () => import('./products/selection/ProductPickWindow.vue') },
+  aproduce_info_frm: { load: () => import('./products/selection/ProductPickFrame.vue') },
+  anewNumber: { load: () => import('./products/selection/QuantityFrame.vue') },
+  z_produce: { load: () => import('./products/selection/CategoryFilterFrame.vue') },
+  fast_goods_win: { load: () => import('./products/quickGoods/QuickGoodsWindow.vue') },
+  fast_goods_frm: { load: () => import('./products/quickGoods/QuickGoodsFrame.vue') },
+  z_select_area: { load: () => import('./products/quickGoods/CategoryPickFrame.vue') },
+  produce_list_win: { load: () => import('./products/orderProducts/OrderProductsWindow.vue') },
+  produce_list_frm: { load: () => import('./products/orderProducts/OrderProductsFrame.vue') },
+  pj_infor_win: { load: () => import('./products/orderProducts/WearingPartsWindow.vue') },
+  pj_infor_frm: { load: () => import('./products/orderProducts/WearingPartsFrame.vue') },
+  cp_xq_win: { load: () => import('./products/orderProducts/ProductDetailWindow.vue') },
+  cp_xq_frm: { load: () => import('./products/orderProducts/ProductDetailFrame.vue') },
 };
