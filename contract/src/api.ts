@@ -15,6 +15,17 @@ import type {
   VinCandidate,
 } from './reception';
 import type { EngineerItemLists, OrderItemDetail, OssCredentials, UploadedImage } from './inspection';
+import type {
+  GoodsPage,
+  GoodsQuery,
+  OrderProductQuery,
+  OrderProductsReply,
+  ProductAmountReply,
+  QuickAddedGoods,
+  QuickGoodsReference,
+  StoreGoodsCategoryTrees,
+  WearingParts,
+} from './products';
 
 /** Every operation lies under this root of the server base address. */
 export const API_ROOT = 'automobile/';
@@ -65,6 +76,17 @@ export const Paths = {
 
   ossAccessToken: 'image/accessToken',
   saveUploadImage: 'image/saveUploadImage/:itemId',
+
+  filterCategoryGoods: 'product/filterCategoryGoods/:orderId',
+  selectedGoodsAmount: 'product/selectedGoodsAmount/:orderId',
+  updateProductAmount: 'product/updateProductAmount/:orderId',
+  listOrderProduct: 'product/listOrderProduct/:orderId',
+  deleteOrderProduct: 'product/deleteOrderProduct/:id',
+  selectedOrderItemProduct: 'product/selectedOrderItemProduct/:orderId',
+  listVehicleWearingParts: 'vehicle/listVehicleWearingParts/:consumerVehicleId',
+  preparedForQuickAddGoods: 'product/preparedForQuickAddGoods',
+  showStoreGoodsCategories: 'product/showStoreGoodsCategories',
+  quickAddGoods: 'product/quickAddGoods',
 } as const;
 
 /** The object-storage stand-in of the demo server, outside the API root: POST uploads to a bucket, GET reads an object. */
@@ -191,6 +213,31 @@ export const api = {
   /** Registers an uploaded order-item photo by its name (without the folder); after-repair photos carry their kind. */
   saveUploadImage: (itemId: number | string, uploadedFileName: string, attachmentType?: 'repairedDone') =>
     build<UploadedImage, typeof Paths.saveUploadImage>(Paths.saveUploadImage, { itemId }, { attachmentType, uploadedFileName }),
+
+  /** One page of the item's goods; empty filter values are left out. */
+  filterCategoryGoods: (orderId: number | string, q: GoodsQuery) =>
+    build<GoodsPage, typeof Paths.filterCategoryGoods>(Paths.filterCategoryGoods, { orderId }, { orderId, ...q }),
+  /** The quantity of a product on the item (0 when it is not there). */
+  selectedGoodsAmount: (orderId: number | string, itemId: number | string, productId: number | string) =>
+    build<number, typeof Paths.selectedGoodsAmount>(Paths.selectedGoodsAmount, { orderId }, { orderId, itemId, productId }),
+  /** Body: `ProductAmountLine[]` as JSON; the list replaces the item's products. */
+  updateProductAmount: (orderId: number | string, itemId: number | string) =>
+    build<null, typeof Paths.updateProductAmount>(Paths.updateProductAmount, { orderId }, { itemId }),
+  /** The whole order's products, or one item's with `showOrderItemType` 2. */
+  listOrderProduct: (orderId: number | string, q: OrderProductQuery = {}) =>
+    build<OrderProductsReply, typeof Paths.listOrderProduct>(Paths.listOrderProduct, { orderId }, { orderId, ...q }),
+  /** Takes a product row (`OrderProductRow.id`) off its item. */
+  deleteOrderProduct: (id: number | string) => build<null, typeof Paths.deleteOrderProduct>(Paths.deleteOrderProduct, { id }),
+  /** Form values: `SetProductAmount`. */
+  selectedOrderItemProduct: (orderId: number | string) =>
+    build<ProductAmountReply, typeof Paths.selectedOrderItemProduct>(Paths.selectedOrderItemProduct, { orderId }),
+  listVehicleWearingParts: (consumerVehicleId: number | string) =>
+    build<WearingParts, typeof Paths.listVehicleWearingParts>(Paths.listVehicleWearingParts, { consumerVehicleId }),
+  preparedForQuickAddGoods: () => build<QuickGoodsReference, typeof Paths.preparedForQuickAddGoods>(Paths.preparedForQuickAddGoods, {}),
+  showStoreGoodsCategories: () =>
+    build<StoreGoodsCategoryTrees, typeof Paths.showStoreGoodsCategories>(Paths.showStoreGoodsCategories, {}),
+  /** Body: `QuickAddGoods` as JSON. */
+  quickAddGoods: () => build<QuickAddedGoods, typeof Paths.quickAddGoods>(Paths.quickAddGoods, {}),
 } as const;
 
 /** The sign-in's path under the server base (not the API root), with its form values in the query. */

@@ -4,6 +4,7 @@ export * from './errors';
 export * from './inspection';
 export * from './items';
 export * from './plate';
+export * from './products';
 export * from './reception';
 export * from './records';
 export * from './roles';
