@@ -61,8 +61,8 @@ describe('picking window', () => {
     const rows = w.findAll('.ip-row');
     expect(rows.map((r) => r.text())).toEqual(['机油更换', '刹车片']);
     expect(rows.every((r) => r.find('input[type="checkbox"]').exists())).toBe(true);
-    expect(w.get('.ip-search-input').attributes('placeholder')).toBe('输入项目名称');
-    expect(w.get('.ip-search-btn').text()).toBe('搜索');
+    expect(w.get('.tv-search-input').attributes('placeholder')).toBe('输入项目名称');
+    expect(w.get('.tv-search-btn').text()).toBe('搜索');
     expect(w.find('.ip-empty').exists()).toBe(false);
   });
 
@@ -84,20 +84,20 @@ describe('picking window', () => {
 
   it('the field submit searches; blank text is refused and the clear icon reloads without it', async () => {
     const { w, http } = await mountPick('caritemadd', { type: 1, orderId: 5 });
-    await w.get('.ip-search-input').setValue('  ');
+    await w.get('.tv-search-input').setValue('  ');
     await w.get('form').trigger('submit');
     await flush();
     expect(fb.toasts).toEqual(['请输入关键字']);
     expect(http.calls).toHaveLength(1);
 
-    await w.get('.ip-search-input').setValue('刹车');
-    await w.get('.ip-search-btn').trigger('click');
+    await w.get('.tv-search-input').setValue('刹车');
+    await w.get('.tv-search-btn').trigger('click');
     await flush();
     expect(urlOf(http.calls.at(-1)!).searchParams.get('itemName')).toBe('刹车');
 
-    await w.get('.ip-search-clear').trigger('click');
+    await w.get('.tv-search-clear').trigger('click');
     await flush();
-    expect((w.get('.ip-search-input').element as HTMLInputElement).value).toBe('');
+    expect((w.get('.tv-search-input').element as HTMLInputElement).value).toBe('');
     expect(urlOf(http.calls.at(-1)!).searchParams.has('itemName')).toBe(false);
     expect(http.calls).toHaveLength(3);
   });

@@ -125,14 +125,14 @@ describe('brand window', () => {
     expect(opened[0].params).toMatchObject({ data: ORDER });
     expect(opened[0].options.margins?.marginTop).toBe(opened[0].params.headerH);
 
-    const input = w.get('.brand-search-input');
+    const input = w.get('.tv-search-input');
     expect(input.attributes('placeholder')).toBe('搜索品牌');
     await w.get('form').trigger('submit');
     expect(fb.toasts).toEqual(['请输入关键字']);
     await input.setValue('奥迪');
-    await w.get('.brand-search-btn').trigger('submit');
+    await w.get('.tv-search-btn').trigger('submit');
     await w.get('form').trigger('submit');
-    await w.get('.brand-search-clear').trigger('click');
+    await w.get('.tv-search-clear').trigger('click');
     expect(sch.mock.calls).toEqual([['奥迪'], ['奥迪'], ['']]);
     expect((input.element as HTMLInputElement).value).toBe('');
   });
