@@ -20,9 +20,13 @@ export interface Settings {
   clientId: string;
   clientSecret: string;
   ocrBase: string;
+  /** Object storage: an address with a path (path-style, the demo's stand-in), or a bare host (virtual-hosted). */
   ossEndpoint: string;
   ossBucket: string;
+  /** The bucket's public address, ending in "/": an object's address is this followed by its key. */
   ossPublicBase: string;
+  /** The storage region named in upload signatures. Default "cn-hangzhou". */
+  ossRegion: string;
   wechatAppId: string;
   pushKey: string;
 }
@@ -41,6 +45,7 @@ function load(): Settings {
     ossEndpoint: raw.TORVANE_OSS_ENDPOINT || `${host}oss/`,
     ossBucket: raw.TORVANE_OSS_BUCKET || 'torvane-demo',
     ossPublicBase: withSlash(raw.TORVANE_OSS_PUBLIC_BASE || `${host}oss/${raw.TORVANE_OSS_BUCKET || 'torvane-demo'}/`),
+    ossRegion: raw.TORVANE_OSS_REGION || 'cn-hangzhou',
     wechatAppId: raw.TORVANE_WECHAT_APP_ID ?? '',
     pushKey: raw.TORVANE_PUSH_KEY ?? '',
   };
