@@ -6,7 +6,7 @@
  * compile.
  */
 import type { Component } from 'vue';
-import type { BoardLabelItem, OrderRecord, SaveModel, VehicleLevel } from '@torvane/contract';
+import type { BoardLabelItem, GoodsCategoryNode, OrderRecord, SaveModel, VehicleLevel } from '@torvane/contract';
 import type { FrameScreen, ScreenRegistry, WindowScreen } from './platform/registry';
 import type { DatePopupParams } from './widgets/datePopup';
 import LoginWindow from './shell/LoginWindow.vue';
@@ -138,9 +138,24 @@ export interface QuantityParams {
   productId?: string;
 }
 
-/** Quick goods entry takes the category chosen in its picker. */
+/** Quick goods entry takes the category chosen in its picker: the ids of levels one to four, then their names ("" where none). */
 export interface QuickGoodsOps {
-  backArea(...args: string[]): void;
+  backArea(id1: string, id2: string, id3: string, id4: string, name1: string, name2: string, name3: string, name4: string): void;
+}
+
+/** Quick goods entry's page parameters: the product selection's, and the screen to reload after an entry. */
+export interface QuickGoodsParams extends ProductPickParams, OpenerNames {}
+
+/** The category filter panel over the product selection: the tree of its last replacing load. */
+export interface CategoryFilterParams {
+  orderId: number | string;
+  itemId: number | string;
+  subStoreCategoryList: GoodsCategoryNode[];
+}
+
+/** The category picker of quick goods entry: the form to hand the path back to, and the tree to walk. */
+export interface CategoryPickParams extends OpenerNames {
+  getDateeee: GoodsCategoryNode[];
 }
 
 /** The order a workshop screen is opened for. */
@@ -185,10 +200,10 @@ declare module './platform/registry' {
     aproduce_info_win: WindowScreen<ProductPickParams>;
     aproduce_info_frm: FrameScreen<'aproduce_info_win', ProductPickParams & { headerH?: number }, ProductPickOps>;
     anewNumber: FrameScreen<'aproduce_info_win', QuantityParams>;
-    z_produce: FrameScreen<'aproduce_info_win', Record<string, unknown>>;
-    fast_goods_win: WindowScreen<Record<string, unknown>>;
-    fast_goods_frm: FrameScreen<'fast_goods_win', Record<string, unknown>, QuickGoodsOps>;
-    z_select_area: FrameScreen<'fast_goods_win', Record<string, unknown>>;
+    z_produce: FrameScreen<'aproduce_info_win', CategoryFilterParams>;
+    fast_goods_win: WindowScreen<QuickGoodsParams>;
+    fast_goods_frm: FrameScreen<'fast_goods_win', QuickGoodsParams & { headerH?: number }, QuickGoodsOps>;
+    z_select_area: FrameScreen<'fast_goods_win', CategoryPickParams>;
     produce_list_frm: FrameScreen<'produce_list_win', { orderId: number; itemId?: number | ''; headerH?: number }>;
     pj_infor_win: WindowScreen<{ consumerVehicleId: number; currentKilometre?: number | string }>;
     pj_infor_frm: FrameScreen<'pj_infor_win', { consumerVehicleId: number; currentKilometre?: number | string; headerH?: number }>;
