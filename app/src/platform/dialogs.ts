@@ -131,8 +131,10 @@ export function vantActionSheet(opts: { title?: string; buttons: string[]; cance
         class: 'tv-action-sheet',
         onSelect: (_a: unknown, index: number) => settle(index, close),
         onCancel: () => settle(null, close),
+        // Vant reports the sheet closing before the tapped action, whose select comes a tick
+        // later: a close is a cancel only once that select has had its turn
         'onUpdate:show': (v: boolean) => {
-          if (!v) settle(null, close);
+          if (!v) setTimeout(() => settle(null, close), 0);
         },
       }),
     );
