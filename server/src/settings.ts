@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import defaults from '../../settings-defaults.json' with { type: 'json' };
@@ -29,6 +30,18 @@ export interface Settings {
   demoOrders: number;
   baiduOcrApiKey: string;
   baiduOcrSecretKey: string;
+  /** The object-storage stand-in's one bucket; the app uploads to it by the same name. */
+  ossBucket: string;
+  /** Region of the upload signature's scope, on both sides. */
+  ossRegion: string;
+  /** Public address of the bucket, ending in "/"; empty: the stand-in's address on the origin of the request. */
+  ossPublicBase: string;
+  /** Key the temporary upload credentials are derived from and checked with. */
+  ossMasterKey: string;
+  /** Lifetime of temporary upload credentials, seconds. */
+  ossCredentialTtlSeconds: number;
+  /** Largest object the stand-in stores, bytes. */
+  ossMaxObjectBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,6 +59,31 @@ function whole(env: Env, key: string, fallback: number, min: number, max = Numbe
     throw new Error(`${key} must be a whole number ≥ ${min}${max < Number.MAX_SAFE_INTEGER ? ` and ≤ ${max}` : ''}, got "${raw}"`);
   }
   return n;
+}
+
+/** A key given as a setting must carry at least this many characters. */
+export const OSS_MASTER_KEY_MIN = 32;
+
+function masterKey(env: Env): string {
+  const value = env.TORVANE_OSS_MASTER_KEY;
+  // None set: one of this start's own, so credentials end with the process.
+  if (value === undefined || value === '') return randomBytes(32).toString('base64url');
+  if (value.length < OSS_MASTER_KEY_MIN) throw new Error(`TORVANE_OSS_MASTER_KEY must have at least ${OSS_MASTER_KEY_MIN} characters`);
+  return value;
+}
+
+function bucketName(env: Env): string {
+  const value = text(env, 'TORVANE_OSS_BUCKET', defaults.TORVANE_OSS_BUCKET);
+  // The vendor's rule for bucket names; the name is also a path segment of the stand-in.
+  if (!/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/.test(value)) {
+    throw new Error(`TORVANE_OSS_BUCKET must be 3 to 63 lower-case letters, digits and "-", got "${value}"`);
+  }
+  return value;
+}
+
+function publicBase(env: Env): string {
+  const value = text(env, 'TORVANE_OSS_PUBLIC_BASE', '');
+  return value === '' || value.endsWith('/') ? value : `${value}/`;
 }
 
 /** The most extra demo orders one seeding writes. */
@@ -70,5 +108,11 @@ export function readSettings(env: Env = process.env): Settings {
     demoOrders: whole(env, 'TORVANE_DEMO_ORDERS', 0, 0, DEMO_ORDERS_MAX),
     baiduOcrApiKey: text(env, 'BAIDU_OCR_API_KEY', ''),
     baiduOcrSecretKey: text(env, 'BAIDU_OCR_SECRET_KEY', ''),
+    ossBucket: bucketName(env),
+    ossRegion: text(env, 'TORVANE_OSS_REGION', 'cn-hangzhou'),
+    ossPublicBase: publicBase(env),
+    ossMasterKey: masterKey(env),
+    ossCredentialTtlSeconds: whole(env, 'TORVANE_OSS_CREDENTIAL_TTL', 900, 60, 43_200),
+    ossMaxObjectBytes: whole(env, 'TORVANE_OSS_MAX_OBJECT_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
   };
 }

@@ -1,5 +1,6 @@
 import { CATALOGUE_SCHEMA } from './catalogueSchema';
 import type { Db } from './database';
+import { INSPECTION_SCHEMA } from './inspectionSchema';
 import { PERFORMANCE_SCHEMA } from './performanceSchema';
 import { RECEPTION_SCHEMA } from './receptionSchema';
 
@@ -101,10 +102,11 @@ const migrations: Migration[] = [
   { version: 3, sql: RECEPTION_SCHEMA },
   { version: 4, sql: CATALOGUE_SCHEMA },
   { version: 5, sql: PERFORMANCE_SCHEMA },
+  { version: 6, sql: INSPECTION_SCHEMA },
 ];
 
-/** Brings the schema up to the newest version; each step runs in its own transaction. */
-export function migrate(db: Db): number {
+/** Brings the schema up to the newest version (or `target`); each step runs in its own transaction. */
+export function migrate(db: Db, target = Number.POSITIVE_INFINITY): number {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     version     INTEGER PRIMARY KEY,
     applied_at  INTEGER NOT NULL
@@ -116,7 +118,7 @@ export function migrate(db: Db): number {
   });
   let version = current;
   for (const m of migrations) {
-    if (m.version <= current) continue;
+    if (m.version <= current || m.version > target) continue;
     apply(m);
     version = m.version;
   }

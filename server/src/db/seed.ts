@@ -18,12 +18,15 @@
  * items unrepaired, which the checklist carries over; 沪B7K2M9 (at 0) has a
  * must-do and a store item picked already; a new plate has no history. Each
  * store has its item catalogue; every order from the saved checklist on has
- * its lines, coloured from the inspection on.
+ * its lines, coloured from the inspection on. Every catalogue item has its
+ * inspection points (inspectionSeed.ts); inspected lines have the choices
+ * behind their colours, and 京A12012 has a photo taken and an item added.
  *
  * TORVANE_DEMO_ORDERS (or `--orders N`) adds that many open orders to store 1
  * after all this (demoOrders.ts); the data above stays as it is.
  */
 import { CatalogueKind, ItemColor, LineState } from '@torvane/contract';
+import defaults from '../../../settings-defaults.json' with { type: 'json' };
 import type { Settings } from '../settings';
 import { hashPassword } from '../auth/passwords';
 import { carriedOver } from '../domain/checklist';
@@ -35,6 +38,7 @@ import { OrderStatus, TRANSITIONS, type OpenStatus } from '../domain/status';
 import { formatDate } from '../domain/time';
 import { seedCatalogue } from './catalogueSeed';
 import { seedDemoOrders } from './demoOrders';
+import { seedInspectionCatalogue, seedInspectionDemo, seedInspectionResults } from './inspectionSeed';
 import { CARS, CONSUMERS, INSPECTED_COLOURS, routesTo } from './demoTables';
 import type { Db } from './database';
 
@@ -154,7 +158,7 @@ const isWorkshopStatus = (status: number) => status >= OrderStatus.Dispatched &&
  */
 export async function seed(
   db: Db,
-  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'demoOrders'>>,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'demoOrders' | 'ossBucket'>>,
   now: number = Date.now(),
 ): Promise<boolean> {
   const hasStores = () => (db.prepare('SELECT COUNT(*) AS n FROM store').get() as { n: number }).n > 0;
@@ -192,6 +196,7 @@ export async function seed(
         store: plain(CatalogueKind.Store, s.id === 2 ? [...STORE_ITEMS, ...STORE2_EXTRA_ITEMS] : STORE_ITEMS),
       });
     }
+    seedInspectionCatalogue(db);
 
     const employeeIds = new Map<string, number>();
     const insertEmployee = db.prepare(
@@ -362,7 +367,9 @@ export async function seed(
       const start = now - j * 5 * HOUR - 30 * 60_000;
       addOrder(2, v, status, 'store2', status >= 11 ? 'store2' : null, start, status === 0 ? null : 20_000 + j * 1_111);
     });
+    seedInspectionDemo(db, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET, now);
     seedDemoOrders(db, settings.demoOrders ?? 0, now);
+    seedInspectionResults(db);
     return true;
   })();
 }

@@ -40,7 +40,7 @@ interface LineRow {
  */
 const productExist = (_line: { item_id: number }): boolean => false;
 
-/** The lines of an order by list, each list in the order its lines were added. */
+/** The lines of an order by list, each list in the order its lines were added; items the inspection added are not checklist lines. */
 export function orderLines(db: Db, orderId: number): OrderLines {
   const rows = db
     .prepare(
@@ -48,7 +48,7 @@ export function orderLines(db: Db, orderId: number): OrderLines {
          FROM order_item l
          JOIN service_item i ON i.id = l.item_id
          LEFT JOIN order_item f ON f.id = l.carried_from
-        WHERE l.order_id = ?
+        WHERE l.order_id = ? AND l.list <> 'APPEND'
         ORDER BY l.id`,
     )
     .all(orderId) as LineRow[];
