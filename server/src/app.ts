@@ -9,11 +9,13 @@ import { authenticationRoutes } from './routes/authentication';
 import { demoRoutes } from './routes/demo';
 import type { RouteDeps } from './routes/deps';
 import { employeeRoutes } from './routes/employee';
+import { imageRoutes } from './routes/image';
 import { decimalKeyword } from './routes/numbers';
 import { ocrRoutes } from './routes/ocr';
 import { orderRoutes } from './routes/order';
 import { staticRoutes } from './routes/static';
 import { vehicleRoutes } from './routes/vehicle';
+import { ossStandIn } from './oss/standIn';
 import type { Settings } from './settings';
 
 export { applicationKey } from './auth/credentials';
@@ -104,6 +106,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   ocrRoutes(app, deps);
   vehicleRoutes(app, deps);
   orderRoutes(app, deps);
+  imageRoutes(app, deps);
+  ossStandIn(app, { db, settings, now });
   demoRoutes(app);
   staticRoutes(app, { staticDir: settings.staticDir });
 
