@@ -10,6 +10,7 @@ import { demoRoutes } from './routes/demo';
 import type { RouteDeps } from './routes/deps';
 import { employeeRoutes } from './routes/employee';
 import { imageRoutes } from './routes/image';
+import { inspectionRoutes } from './routes/inspection';
 import { decimalKeyword } from './routes/numbers';
 import { ocrRoutes } from './routes/ocr';
 import { orderRoutes } from './routes/order';
@@ -106,6 +107,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   ocrRoutes(app, deps);
   vehicleRoutes(app, deps);
   orderRoutes(app, deps);
+  inspectionRoutes(app, deps);
   imageRoutes(app, deps);
   ossStandIn(app, { db, settings, now });
   demoRoutes(app);

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { escapeLike } from './board';
 import { Errors } from './errors';
+import { inspectionOrder, UNDER_INSPECTION } from './inspectionAccess';
 import { catalogueLine, OrderList, orderForStep, type OrderListName } from './lines';
 import { refuse, success, type Outcome } from './outcome';
 
@@ -114,7 +115,10 @@ export function pickItems(db: Db, actor: Actor, orderId: number, kind: PickKind,
 
 export const ITEM_NAME_MAX = 30;
 
-/** A new item of the store's own; it joins the catalogue, not the order. */
+/**
+ * A new item of the store's own; it joins the catalogue, not the order. The
+ * adviser creates one at reception, the order's engineer while inspecting.
+ */
 export function addStoreItem(db: Db, actor: Actor, orderId: number, itemName: string, now: number): Outcome<null> {
   const name = itemName.trim();
   if (name === '') return refuse(Errors.noItemName);
@@ -122,7 +126,7 @@ export function addStoreItem(db: Db, actor: Actor, orderId: number, itemName: st
   return db
     .transaction((): Outcome<null> => {
       const order = orderForStep(db, actor, orderId, 'saveChecklist');
-      if (!order.ok) return order;
+      if (!order.ok && !inspectionOrder(db, actor, orderId, UNDER_INSPECTION).ok) return order;
       // A name the store has under any kind would show twice on the checklist.
       if (db.prepare('SELECT 1 FROM service_item WHERE store_id = ? AND name = ?').get(actor.storeId, name)) {
         return refuse(Errors.itemExists);

@@ -84,12 +84,12 @@ const checklistSaveSchema = {
 const PICK_MAX = 50;
 const ID_DIGITS = '[1-9][0-9]{0,15}';
 
-const pickListSchema = {
+export const pickListSchema = {
   params: { type: 'object', required: ['orderId'], properties: { orderId: idSchema } },
   querystring: { type: 'object', properties: { itemName: { type: 'string', maxLength: 50 } } },
 } as const;
 
-const pickAddSchema = {
+export const pickAddSchema = {
   params: { type: 'object', required: ['orderId'], properties: { orderId: idSchema } },
   querystring: {
     type: 'object',
@@ -99,7 +99,7 @@ const pickAddSchema = {
 } as const;
 
 /** The ids of a "3,9" list; undefined when one is past the largest safe integer. */
-function idList(text: string): number[] | undefined {
+export function idList(text: string): number[] | undefined {
   const ids = text.split(',').map(Number);
   return ids.every(Number.isSafeInteger) ? ids : undefined;
 }

@@ -1,0 +1,94 @@
+/**
+ * Adding items to an order under inspection: recommended and must-do items
+ * of the catalogue join it as supplementary items, store items join its
+ * store items. Only items the order is not inspecting already are offered.
+ */
+import { CatalogueKind, LineState, type CatalogueItem } from '@torvane/contract';
+import type { Db } from '../db/database';
+import type { Actor } from './actor';
+import { escapeLike } from './board';
+import { Errors } from './errors';
+import { APPEND_LIST, inspectionOrder, UNDER_INSPECTION } from './inspectionAccess';
+import { catalogueLine, OrderList } from './lines';
+import { refuse, success, type Outcome } from './outcome';
+
+/** The two pickings of the inspection: supplementary items, and store items. */
+export type InspectionPick = 'append' | 'store';
+
+interface PickRule {
+  /** The catalogue kinds offered. */
+  kinds: readonly string[];
+  /** An item is on the order already when a line of it is chosen, or supplementary. */
+  onOrder: string;
+}
+
+const CHOSEN = `l.operation_type IN (${LineState.Inspect}, ${LineState.MustDo})`;
+
+const RULES: Record<InspectionPick, PickRule> = {
+  append: {
+    kinds: [CatalogueKind.Recommended, CatalogueKind.MustDo],
+    onOrder: `l.list = '${APPEND_LIST}' OR (l.list <> '${OrderList.Store}' AND ${CHOSEN})`,
+  },
+  store: {
+    kinds: [CatalogueKind.Store],
+    onOrder: `l.list = '${OrderList.Store}' AND ${CHOSEN}`,
+  },
+};
+
+interface CatalogueRow {
+  id: number;
+  name: string;
+  description: string;
+  kind: string;
+}
+
+function remaining(db: Db, actor: Actor, orderId: number, pick: InspectionPick, itemName: string): CatalogueRow[] {
+  const rule = RULES[pick];
+  return db
+    .prepare(
+      `SELECT i.id, i.name, i.description, i.kind FROM service_item i
+        WHERE i.store_id = ? AND i.kind IN (SELECT value FROM json_each(?)) AND i.name LIKE ? ESCAPE '\\'
+          AND NOT EXISTS (SELECT 1 FROM order_item l WHERE l.order_id = ? AND l.item_id = i.id AND (${rule.onOrder}))
+        ORDER BY CASE i.kind WHEN '${CatalogueKind.Recommended}' THEN 0 ELSE 1 END, i.id`,
+    )
+    .all(actor.storeId, JSON.stringify(rule.kinds), `%${escapeLike(itemName.trim())}%`, orderId) as CatalogueRow[];
+}
+
+/** The store's items the order may take now, those whose name holds `itemName`. */
+export function listRemaining(db: Db, actor: Actor, orderId: number, pick: InspectionPick, itemName = ''): Outcome<CatalogueItem[]> {
+  return db.transaction((): Outcome<CatalogueItem[]> => {
+    const order = inspectionOrder(db, actor, orderId, UNDER_INSPECTION);
+    if (!order.ok) return order;
+    return success(remaining(db, actor, orderId, pick, itemName).map((r) => catalogueLine(r, LineState.Inspect)));
+  })();
+}
+
+/** Adds the items to be inspected; all of them, or none when one may not be added. */
+export function addRemaining(db: Db, actor: Actor, orderId: number, pick: InspectionPick, itemIds: readonly number[], now: number): Outcome<null> {
+  if (new Set(itemIds).size !== itemIds.length) return refuse(Errors.duplicateItem);
+  return db
+    .transaction((): Outcome<null> => {
+      const order = inspectionOrder(db, actor, orderId, UNDER_INSPECTION);
+      if (!order.ok) return order;
+      const offered = new Map(remaining(db, actor, orderId, pick, '').map((r) => [r.id, r]));
+      const item = db.prepare('SELECT kind FROM service_item WHERE id = ? AND store_id = ?');
+      for (const id of itemIds) {
+        if (offered.has(id)) continue;
+        const known = item.get(id, actor.storeId) as { kind: string } | undefined;
+        return refuse(known && RULES[pick].kinds.includes(known.kind) ? Errors.itemAlreadyAdded : Errors.unknownItem);
+      }
+      // A store item picked at reception and left out there is chosen again in its own line.
+      const insert = db.prepare(
+        `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (order_id, list, item_id) DO UPDATE SET operation_type = excluded.operation_type`,
+      );
+      for (const id of itemIds) {
+        const r = offered.get(id)!;
+        insert.run(orderId, actor.storeId, id, r.kind, pick === 'append' ? APPEND_LIST : OrderList.Store, LineState.Inspect, now);
+      }
+      db.prepare('UPDATE service_order SET updated_at = ? WHERE id = ?').run(now, orderId);
+      return success(null);
+    })
+    .immediate();
+}
