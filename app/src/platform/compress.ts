@@ -129,16 +129,12 @@ export type CompressAnswer =
   | { id: number; ok: true; blob: Blob; width: number; height: number }
   | { id: number; ok: false; unsupported?: boolean };
 
-/** A worker that sits idle this long is ended; the next picture starts a new one. */
-const WORKER_IDLE_MS = 20000;
-
 type Pending = { resolve: (r: CompressAnswer) => void };
 
 let worker: Worker | null = null;
 let workerBroken = false;
 let nextJob = 1;
 const pending = new Map<number, Pending>();
-let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
 const canUseWorker = () =>
   !workerBroken && typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function';
@@ -159,7 +155,10 @@ function startWorker(): Worker {
     const p = pending.get(e.data.id);
     pending.delete(e.data.id);
     p?.resolve(e.data);
-    if (pending.size === 0) idleTimer = setTimeout(endWorker, WORKER_IDLE_MS);
+    // A worker keeps every picture it was sent until its own garbage collection, which
+    // a worker that does little seldom runs: 4.5 MB a photo that way. It ends once it
+    // has nothing left to do, and the next picture starts a fresh one (a few ms).
+    if (pending.size === 0) endWorker();
   };
   // a worker that cannot load (an old engine, a blocked script) leaves the page's canvas to do the work
   w.onerror = (e) => {
@@ -172,7 +171,6 @@ function startWorker(): Worker {
 }
 
 function inWorker(picture: Blob, opts: CompressOptions): Promise<CompressAnswer> {
-  clearTimeout(idleTimer);
   worker ??= startWorker();
   const id = nextJob++;
   return new Promise((resolve) => {

@@ -7,6 +7,7 @@
  * provider that the caller hands over: the platform asks no server itself.
  */
 import type { OssCredentials } from '@torvane/contract';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64Encode } from './digest';
 
 export interface OssConfig {
@@ -99,14 +100,15 @@ export function policyExpiration(now: Date, credentialsExpiration: string): stri
   return new Date(Number.isFinite(until) ? Math.min(ahead, until) : ahead).toISOString();
 }
 
-const hashes = () => Promise.all([import('@noble/hashes/hmac.js'), import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]);
+// the byte helpers are in the start path already (the request headers' SHA-1); HMAC and SHA-256 are not
+const hashes = () => Promise.all([import('@noble/hashes/hmac.js'), import('@noble/hashes/sha2.js')]);
 
 /**
  * Lowercase hex of HMAC-SHA256(signingKey, policyBase64), where the signing key is
  * HMAC chained over "aliyun_v4" + secret, the day, the region, "oss" and "aliyun_v4_request".
  */
 export async function signPolicy(secret: string, day: string, region: string, policyBase64: string): Promise<string> {
-  const [{ hmac }, { sha256 }, { utf8ToBytes, bytesToHex }] = await hashes();
+  const [{ hmac }, { sha256 }] = await hashes();
   const step = (key: Uint8Array, text: string) => hmac(sha256, key, utf8ToBytes(text));
   let key = utf8ToBytes(`aliyun_v4${secret}`);
   for (const part of [day, region, 'oss', 'aliyun_v4_request']) key = step(key, part);

@@ -72,7 +72,9 @@ function fakeWorkers(answer: (job: CompressJob) => CompressAnswer | 'load-error'
       const a = answer(job);
       setTimeout(() => (a === 'load-error' ? this.onerror?.({ preventDefault() {} }) : this.onmessage?.({ data: a })));
     }
-    terminate() {}
+    terminate() {
+      made.push('ended');
+    }
   }
   vi.stubGlobal('Worker', FakeWorker);
   vi.stubGlobal('OffscreenCanvas', class {});
@@ -87,10 +89,18 @@ describe('off the main thread', () => {
     const { compress: fresh } = await import('../../src/platform/compress');
     const r = await fresh(new Blob(['big']), { maxWidth: 1000 });
     expect(r).toEqual({ ok: true, blob: jpeg, width: 1000, height: 3 });
-    expect(made).toEqual(['compressWorker.ts module']);
-    // one worker serves the pictures that follow
-    await fresh(new Blob(['big']));
-    expect(made).toHaveLength(1);
+    expect(made).toEqual(['compressWorker.ts module', 'ended']);
+  });
+
+  it('serves pictures sent together from one worker, and ends it once they are done', async () => {
+    const jpeg = new Blob(['small'], { type: 'image/jpeg' });
+    const made = fakeWorkers((job) => ({ id: job.id, ok: true, blob: jpeg, width: 1, height: 1 }));
+    const { compress: fresh } = await import('../../src/platform/compress');
+    await Promise.all([fresh(new Blob(['a'])), fresh(new Blob(['b']))]);
+    expect(made).toEqual(['compressWorker.ts module', 'ended']);
+    // the worker keeps what it was sent until its own collection: the next picture gets a fresh one
+    await fresh(new Blob(['c']));
+    expect(made).toEqual(['compressWorker.ts module', 'ended', 'compressWorker.ts module', 'ended']);
   });
 
   it('reports a picture the worker could not decode as failed, without trying again on the page', async () => {
@@ -108,7 +118,7 @@ describe('off the main thread', () => {
     // happy-dom draws nothing on a canvas: the page's attempt fails, which shows it was made there
     expect(await fresh(new Blob(['x']))).toMatchObject({ ok: false });
     await fresh(new Blob(['x']));
-    expect(made).toHaveLength(1);
+    expect(made.filter((m) => m !== 'ended')).toHaveLength(1);
   });
 
   it('starts no worker where OffscreenCanvas is missing', async () => {
