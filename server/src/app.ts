@@ -14,6 +14,7 @@ import { inspectionRoutes } from './routes/inspection';
 import { decimalKeyword } from './routes/numbers';
 import { ocrRoutes } from './routes/ocr';
 import { orderRoutes } from './routes/order';
+import { productRoutes } from './routes/product';
 import { staticRoutes } from './routes/static';
 import { vehicleRoutes } from './routes/vehicle';
 import { ossStandIn } from './oss/standIn';
@@ -107,6 +108,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   ocrRoutes(app, deps);
   vehicleRoutes(app, deps);
   orderRoutes(app, deps);
+  productRoutes(app, deps);
   inspectionRoutes(app, deps);
   imageRoutes(app, deps);
   ossStandIn(app, { db, settings, now });

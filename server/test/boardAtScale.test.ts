@@ -193,6 +193,7 @@ describe('the tally and the plate endings follow every write', () => {
     ['a start moved to another day', () => db.prepare('UPDATE service_order SET start_time = start_time - 3 * ? WHERE id = ?').run(TALLY_DAY_MS, order('status = 13'))],
     ['an order given to another store', () => {
       const id = order('status = 22 AND store_id = 1');
+      db.prepare('DELETE FROM order_product WHERE order_id = ?').run(id);
       db.prepare('DELETE FROM order_item WHERE order_id = ?').run(id);
       db.prepare('UPDATE service_order SET store_id = 2 WHERE id = ?').run(id);
     }],
@@ -200,6 +201,9 @@ describe('the tally and the plate endings follow every write', () => {
     ['orders deleted, the last of their day among them', () => {
       const lone = db.prepare('SELECT store_id, day FROM open_order_tally WHERE n = 1 LIMIT 1').get() as { store_id: number; day: number };
       db.prepare(`DELETE FROM order_event WHERE order_id IN (SELECT id FROM service_order WHERE store_id = ? AND CAST(max(start_time, 0) / ${TALLY_DAY_MS} AS INTEGER) = ?)`).run(lone.store_id, lone.day);
+      for (const t of ['order_product', 'order_settlement']) {
+        db.prepare(`DELETE FROM ${t} WHERE order_id IN (SELECT id FROM service_order WHERE store_id = ? AND CAST(max(start_time, 0) / ${TALLY_DAY_MS} AS INTEGER) = ?)`).run(lone.store_id, lone.day);
+      }
       db.prepare(`DELETE FROM order_item WHERE order_id IN (SELECT id FROM service_order WHERE store_id = ? AND CAST(max(start_time, 0) / ${TALLY_DAY_MS} AS INTEGER) = ?)`).run(lone.store_id, lone.day);
       db.prepare(`DELETE FROM service_order WHERE store_id = ? AND CAST(max(start_time, 0) / ${TALLY_DAY_MS} AS INTEGER) = ?`).run(lone.store_id, lone.day);
     }],

@@ -2,6 +2,7 @@ import { CATALOGUE_SCHEMA } from './catalogueSchema';
 import type { Db } from './database';
 import { INSPECTION_SCHEMA } from './inspectionSchema';
 import { PERFORMANCE_SCHEMA } from './performanceSchema';
+import { PRODUCT_SCHEMA } from './productSchema';
 import { RECEPTION_SCHEMA } from './receptionSchema';
 
 interface Migration {
@@ -103,6 +104,7 @@ const migrations: Migration[] = [
   { version: 4, sql: CATALOGUE_SCHEMA },
   { version: 5, sql: PERFORMANCE_SCHEMA },
   { version: 6, sql: INSPECTION_SCHEMA },
+  { version: 7, sql: PRODUCT_SCHEMA },
 ];
 
 /** Brings the schema up to the newest version (or `target`); each step runs in its own transaction. */

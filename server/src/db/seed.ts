@@ -38,6 +38,7 @@ import { OrderStatus, TRANSITIONS, type OpenStatus } from '../domain/status';
 import { formatDate } from '../domain/time';
 import { seedCatalogue } from './catalogueSeed';
 import { seedDemoOrders } from './demoOrders';
+import { seedProducts } from './productSeed';
 import { seedInspectionCatalogue, seedInspectionDemo, seedInspectionResults } from './inspectionSeed';
 import { CARS, CONSUMERS, INSPECTED_COLOURS, routesTo } from './demoTables';
 import type { Db } from './database';
@@ -368,6 +369,7 @@ export async function seed(
       addOrder(2, v, status, 'store2', status >= 11 ? 'store2' : null, start, status === 0 ? null : 20_000 + j * 1_111);
     });
     seedInspectionDemo(db, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET, now);
+    seedProducts(db, now);
     seedDemoOrders(db, settings.demoOrders ?? 0, now);
     seedInspectionResults(db);
     return true;

@@ -16,6 +16,7 @@ import { Errors } from './errors';
 import { recommendedItems, recommendedAt } from './items';
 import { catalogueLine, OrderList, orderForStep, type OrderListName } from './lines';
 import { lastClosedOrder } from './orders';
+import { itemsWithProducts } from './products';
 import { refuse, success, type Outcome } from './outcome';
 import { moveOrder } from './status';
 import { formatMinute } from './time';
@@ -96,13 +97,16 @@ export function listChecklist(db: Db, actor: Actor, orderId: number, mileage: nu
       const last = lastClosedOrder(db, order.data.vehicle_id, orderId);
       if (mileage < (last?.current_kilometre ?? 0)) return refuse(Errors.mileageBelowLast);
       db.prepare('UPDATE service_order SET current_kilometre = ?, updated_at = ? WHERE id = ?').run(mileage, now, orderId);
+      // Products may be chosen for a line before the checklist is saved.
+      const withProducts = itemsWithProducts(db, orderId);
       const carried: ChecklistLine[] = carriedOver(db, order.data.vehicle_id, orderId).map((c) => ({
         ...catalogueLine({ id: c.itemId, name: c.name, description: c.description }, LineState.NotChosen),
         itemColor: c.color,
         hadDone: false,
+        productExist: withProducts.has(c.itemId),
       }));
       return success({
-        intelligentDetectionList: recommendedAt(db, actor.storeId, mileage),
+        intelligentDetectionList: recommendedAt(db, actor.storeId, mileage).map((l) => ({ ...l, productExist: withProducts.has(l.itemId) })),
         lastUnRepairedList: carried,
         lastOrderTime: lastOrderTime(db, last),
       });

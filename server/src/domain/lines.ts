@@ -32,19 +32,16 @@ interface LineRow {
   operation_type: number | null;
   had_done: 0 | 1;
   carried_color: string | null;
+  /** 1 when products are chosen for the line's item on this order. */
+  product_exist: 0 | 1;
 }
-
-/**
- * Whether a product is chosen for the line. Products are not kept yet; when they
- * are, this is where a line learns of them.
- */
-const productExist = (_line: { item_id: number }): boolean => false;
 
 /** The lines of an order by list, each list in the order its lines were added; items the inspection added are not checklist lines. */
 export function orderLines(db: Db, orderId: number): OrderLines {
   const rows = db
     .prepare(
-      `SELECT l.item_id, i.name, i.description, l.list, l.operation_type, l.had_done, f.item_color AS carried_color
+      `SELECT l.item_id, i.name, i.description, l.list, l.operation_type, l.had_done, f.item_color AS carried_color,
+              EXISTS (SELECT 1 FROM order_product p WHERE p.order_id = l.order_id AND p.item_id = l.item_id) AS product_exist
          FROM order_item l
          JOIN service_item i ON i.id = l.item_id
          LEFT JOIN order_item f ON f.id = l.carried_from
@@ -65,7 +62,7 @@ export function orderLines(db: Db, orderId: number): OrderLines {
       itemName: r.name,
       description: r.description,
       operationType: r.operation_type ?? LineState.NotChosen,
-      productExist: productExist(r),
+      productExist: r.product_exist === 1,
       hadDone: r.had_done === 1,
     };
     if (r.list === OrderList.Carried && r.carried_color !== null) line.itemColor = r.carried_color;

@@ -1,0 +1,229 @@
+/** The products on an order's items: the selection's save, quantity changes, deletes, and the order's product list. */
+import {
+  LineState,
+  type OrderItemProducts,
+  type OrderProductsReply,
+  type OrderSettlement,
+  type ProductAmountReply,
+} from '@torvane/contract';
+import { prepared, type Db } from '../db/database';
+import type { Actor } from './actor';
+import { refuse, success, type Outcome } from './outcome';
+import { adviserOrder, itemProduct, orderItem, storeOrder } from './productsAccess';
+import { ProductErrors } from './productsErrors';
+import { keyPairs } from './productsGoods';
+import { formatCents } from './productsMoney';
+import { formatMinute } from './time';
+
+/** The most of one product on one item. */
+export const AMOUNT_MAX = 99_999;
+
+/** An amount as sent: decimal digits, leading zeros allowed ("007" is 7). */
+export function parseAmount(text: string): number | undefined {
+  if (!/^[0-9]{1,12}$/.test(text)) return undefined;
+  return Number(text);
+}
+
+export interface AmountLine {
+  productId: number;
+  productAmount: string;
+}
+
+function writeAmount(db: Db, orderId: number, storeId: number, itemId: number, product: { id: number; market_price: number }, amount: number, now: number) {
+  if (amount === 0) {
+    prepared(db, 'DELETE FROM order_product WHERE order_id = ? AND item_id = ? AND product_id = ?').run(orderId, itemId, product.id);
+    return;
+  }
+  // A product already on the item keeps the price it was put on at.
+  prepared(
+    db,
+    `INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (order_id, item_id, product_id) DO UPDATE SET amount = excluded.amount, updated_at = excluded.updated_at`,
+  ).run(orderId, storeId, itemId, product.id, amount, product.market_price, now, now);
+}
+
+/**
+ * Saves the selection of one item: the list replaces the item's products.
+ * A product named twice (once among the last-used goods, once among all
+ * goods) is put on the item once, with the amounts added up; a product whose
+ * amounts come to 0 is left out, and one not named is taken off.
+ */
+export function saveItemProducts(db: Db, actor: Actor, orderId: number, itemId: number, lines: readonly AmountLine[], now: number): Outcome<null> {
+  if (lines.length === 0) return refuse(ProductErrors.noProducts);
+  const amounts = new Map<number, number>();
+  for (const l of lines) {
+    const amount = parseAmount(l.productAmount);
+    if (amount === undefined) return refuse(ProductErrors.amountTooLarge);
+    amounts.set(l.productId, (amounts.get(l.productId) ?? 0) + amount);
+  }
+  if ([...amounts.values()].some((a) => a > AMOUNT_MAX)) return refuse(ProductErrors.amountTooLarge);
+
+  return db
+    .transaction((): Outcome<null> => {
+      const order = adviserOrder(db, actor, orderId, true);
+      if (!order.ok) return order;
+      const item = orderItem(db, actor, order.data, itemId);
+      if (!item.ok) return item;
+      const products = [...amounts.keys()].map((id) => itemProduct(db, actor, itemId, id));
+      if (products.some((p) => p === undefined)) return refuse(ProductErrors.unknownProduct);
+
+      const kept = [...amounts].filter(([, a]) => a > 0).map(([id]) => id);
+      prepared(
+        db,
+        `DELETE FROM order_product WHERE order_id = ? AND item_id = ? AND product_id NOT IN (SELECT value FROM json_each(?))`,
+      ).run(orderId, itemId, JSON.stringify(kept));
+      for (const p of products) writeAmount(db, orderId, actor.storeId, itemId, p!, amounts.get(p!.id)!, now);
+      return success(null);
+    })
+    .immediate();
+}
+
+/** Sets one product's quantity on the item (0 takes it off) and answers the quantity it now has. */
+export function setProductAmount(
+  db: Db,
+  actor: Actor,
+  orderId: number,
+  itemId: number,
+  productId: number,
+  amountText: string,
+  now: number,
+): Outcome<ProductAmountReply> {
+  const amount = parseAmount(amountText);
+  if (amount === undefined || amount > AMOUNT_MAX) return refuse(ProductErrors.amountTooLarge);
+  return db
+    .transaction((): Outcome<ProductAmountReply> => {
+      const order = adviserOrder(db, actor, orderId, true);
+      if (!order.ok) return order;
+      const item = orderItem(db, actor, order.data, itemId);
+      if (!item.ok) return item;
+      const product = itemProduct(db, actor, itemId, productId);
+      if (!product) return refuse(ProductErrors.unknownProduct);
+      writeAmount(db, orderId, actor.storeId, itemId, product, amount, now);
+      return success({ totalProductAmount: amount });
+    })
+    .immediate();
+}
+
+/** Takes one product row off its item. */
+export function deleteOrderProduct(db: Db, actor: Actor, rowId: number): Outcome<null> {
+  return db
+    .transaction((): Outcome<null> => {
+      const row = prepared(db, 'SELECT order_id FROM order_product WHERE id = ? AND store_id = ?').get(rowId, actor.storeId) as
+        | { order_id: number }
+        | undefined;
+      if (!row) return refuse(ProductErrors.rowNotFound);
+      const order = adviserOrder(db, actor, row.order_id, true);
+      if (!order.ok) return order;
+      prepared(db, 'DELETE FROM order_product WHERE id = ?').run(rowId);
+      return success(null);
+    })
+    .immediate();
+}
+
+interface ListRow {
+  id: number;
+  item_id: number;
+  item_name: string;
+  product_id: number;
+  amount: number;
+  unit_price: number;
+  goods_name: string;
+  spec_key: string;
+}
+
+const PAYMENT_TYPES: Record<string, string> = {
+  WECHAT: '微信支付',
+  ALIPAY: '支付宝',
+  CASH: '现金',
+  CARD: '银行卡',
+};
+
+/**
+ * The order's products by item, with each item's total and the total of the
+ * items listed, and the settlement once the order has one. `itemId` lists
+ * that item only. Anyone of the store may read it: the workshop screens show
+ * the list too.
+ */
+export function listOrderProducts(db: Db, actor: Actor, orderId: number, itemId: number | null): Outcome<OrderProductsReply> {
+  const order = storeOrder(db, actor, orderId);
+  if (!order.ok) return order;
+  const rows = prepared(
+    db,
+    `SELECT op.id, op.item_id, i.name AS item_name, op.product_id, op.amount, op.unit_price, g.name AS goods_name, p.spec_key
+       FROM order_product op
+       JOIN service_item i ON i.id = op.item_id
+       JOIN product p ON p.id = op.product_id
+       JOIN goods g ON g.id = p.goods_id
+      WHERE op.order_id = ? AND (? IS NULL OR op.item_id = ?)
+      ORDER BY op.id`,
+  ).all(orderId, itemId, itemId) as ListRow[];
+
+  const valueIds = [...new Set(rows.flatMap((r) => keyPairs(r.spec_key).map(([, v]) => v)))];
+  const valueNames = new Map(
+    (prepared(db, 'SELECT id, value FROM goods_specification_value WHERE id IN (SELECT value FROM json_each(?))').all(
+      JSON.stringify(valueIds),
+    ) as { id: number; value: string }[]).map((v) => [v.id, v.value]),
+  );
+  const states = new Map(
+    (prepared(db, 'SELECT item_id, MAX(operation_type) AS state FROM order_item WHERE order_id = ? GROUP BY item_id').all(orderId) as {
+      item_id: number;
+      state: number | null;
+    }[]).map((s) => [s.item_id, s.state]),
+  );
+
+  const items = new Map<number, { body: OrderItemProducts; total: bigint }>();
+  let grand = 0n;
+  for (const r of rows) {
+    let entry = items.get(r.item_id);
+    if (!entry) {
+      // Products are chosen for lines ticked as a must; a line not saved yet has no state of its own.
+      const state = states.get(r.item_id) ?? LineState.MustDo;
+      entry = {
+        body: { itemId: r.item_id, itemName: r.item_name, operationType: state, storeOrderItemProductList: [], orderItemProductTotalPrice: '' },
+        total: 0n,
+      };
+      items.set(r.item_id, entry);
+    }
+    const line = BigInt(r.amount) * BigInt(r.unit_price);
+    entry.total += line;
+    grand += line;
+    entry.body.storeOrderItemProductList.push({
+      id: r.id,
+      productId: r.product_id,
+      productName: r.goods_name,
+      productSpecificationName: keyPairs(r.spec_key)
+        .map(([, v]) => valueNames.get(v) ?? '')
+        .join(' '),
+      productAmount: r.amount,
+      productPrice: formatCents(r.unit_price),
+    });
+  }
+  const bodies = [...items.values()].map((e) => ({ ...e.body, orderItemProductTotalPrice: formatCents(e.total) }));
+
+  const reply: OrderProductsReply = {
+    storeOrderItemProductResponse: { storeOrderItemProductBodies: bodies, productTotalPrice: formatCents(grand) },
+  };
+  const settlement = settlementOf(db, orderId);
+  if (settlement) reply.storeOrderSettlementBody = settlement;
+  return success(reply);
+}
+
+function settlementOf(db: Db, orderId: number): OrderSettlement | undefined {
+  const s = prepared(db, 'SELECT total, discount, received, payment_type, settled_at FROM order_settlement WHERE order_id = ?').get(
+    orderId,
+  ) as { total: number; discount: number; received: number; payment_type: string; settled_at: number } | undefined;
+  if (!s) return undefined;
+  return {
+    finalTotalPriceFee: formatCents(s.total),
+    finalDiscountPriceFee: formatCents(s.discount),
+    finalReceivedFee: formatCents(s.received),
+    paymentTypeFormat: PAYMENT_TYPES[s.payment_type] ?? '',
+    settlementDate: formatMinute(s.settled_at),
+  };
+}
+
+/** The items of the order that hold products, for the checklist's product buttons. */
+export function itemsWithProducts(db: Db, orderId: number): Set<number> {
+  return new Set(prepared(db, 'SELECT DISTINCT item_id FROM order_product WHERE order_id = ?').pluck().all(orderId) as number[]);
+}

@@ -1,0 +1,25 @@
+/** The refusals of the goods, the products on orders and quick goods entry. */
+export const ProductErrors = {
+  orderLocked: { errno: 53601, errmsg: '当前订单状态不可修改产品' },
+  unknownProduct: { errno: 53602, errmsg: '所选产品不存在' },
+  noProducts: { errno: 53603, errmsg: '请添加商品' },
+  amountTooLarge: { errno: 53604, errmsg: '产品数量不得超过99999' },
+  rowNotFound: { errno: 53605, errmsg: '该产品不在订单中' },
+  vehicleNotFound: { errno: 53606, errmsg: '车辆不存在' },
+
+  noGoodsName: { errno: 53611, errmsg: '请填写商品名称' },
+  goodsNameTooLong: { errno: 53612, errmsg: '商品名称不得超过50个字' },
+  noPacket: { errno: 53613, errmsg: '请选择包装规格' },
+  unknownPacket: { errno: 53614, errmsg: '包装规格不存在' },
+  noCategory: { errno: 53615, errmsg: '请选择商品分类' },
+  unknownCategory: { errno: 53616, errmsg: '商品分类不存在' },
+  noAttribute: { errno: 53617, errmsg: '请选择售卖属性' },
+  noAttributeValue: { errno: 53618, errmsg: '请选择售卖属性值' },
+  unknownAttribute: { errno: 53619, errmsg: '售卖属性或属性值不存在' },
+  sameAttribute: { errno: 53620, errmsg: '售卖属性已存在' },
+  noSecondAttribute: { errno: 53621, errmsg: '请先选择属性二' },
+  noPrice: { errno: 53622, errmsg: '请填写售卖价格' },
+  badPrice: { errno: 53623, errmsg: '售卖价格不正确' },
+  badStock: { errno: 53624, errmsg: '库存数量不正确' },
+  badStockAlert: { errno: 53625, errmsg: '库存预警不正确' },
+} as const;
