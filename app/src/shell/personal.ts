@@ -1,6 +1,7 @@
 /** The personal page: who is signed in, and sign-out. */
 import { api, type EmployeeInfo as EmployeeRecord } from '@torvane/contract';
 import { reactive } from 'vue';
+import { forgetOssCredentials } from '../device/ossCredentials';
 import { doLogin, type Net } from '../net';
 import { sendEvent } from '../platform/events';
 import { clear, setItem } from '../platform/storage';
@@ -32,6 +33,8 @@ export function createPersonal(net: Net) {
   function signOut() {
     return net.fnGet(api.employeeInfo(), () => {
       clear();
+      // the upload credentials were the signed-in account's
+      forgetOssCredentials();
       setItem('firsttt', '1');
       sendEvent('unBindJPush');
       doLogin();
