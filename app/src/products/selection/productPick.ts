@@ -80,7 +80,7 @@ export interface GoodsCard {
   bound: number | null;
   /** Takes part in the save (drawn as a green frame). */
   marked: boolean;
-  /** What follows "产品单价：": "" until a product is resolved by a choice, then "¥" and its price. */
+  /** What follows "产品单价：": "" until the values resolve a product, then "¥" and its price. */
   priceText: string;
 }
 
@@ -94,16 +94,22 @@ export interface LastUsedCard {
 
 const hasId = (v: unknown): v is number | string => v !== undefined && v !== null && v !== '';
 
+const priceOf = (p: ResolvedProduct) => `¥${p.marketPrice}`;
+
 export function goodsCard(goods: GoodsRecord): GoodsCard {
   const bound = hasId(goods.greenProductId) ? Number(goods.greenProductId) : null;
+  const chosen = preselected(goods.storeSpecificationBodyList);
+  // values preselected in every group (or no groups at all) resolve a product already
+  const key = chosenKey(goods.storeSpecificationBodyList, chosen);
+  const product = key === null ? null : productOf(goods, key);
   return {
     goods,
-    chosen: preselected(goods.storeSpecificationBodyList),
+    chosen,
     count: Math.max(0, Number(goods.greenProductAmount) || 0),
     bound,
     // a green card with no product named would send an empty product id
     marked: goods.showGreenLine === true && bound !== null,
-    priceText: '',
+    priceText: product ? priceOf(product) : '',
   };
 }
 
@@ -299,7 +305,7 @@ export function createProductPick(page: PageContext<'aproduce_info_frm'>, option
         if (asked.get(card) !== seq || !isOk(reply)) return;
         const amount = Math.max(0, Math.trunc(Number(reply.data) || 0));
         setCount(card, amount, product.productId);
-        card.priceText = `¥${product.marketPrice}`;
+        card.priceText = priceOf(product);
       },
     );
   }
@@ -316,6 +322,7 @@ export function createProductPick(page: PageContext<'aproduce_info_frm'>, option
       return;
     }
     setCount(card, Math.max(0, card.count + delta), product.productId);
+    card.priceText = priceOf(product);
   }
 
   /** − or + on a last-used card. */
@@ -347,6 +354,7 @@ export function createProductPick(page: PageContext<'aproduce_info_frm'>, option
       return;
     }
     current = { card, productId: product.productId };
+    card.priceText = priceOf(product);
     openQuantity({ goodsId: String(card.goods.goodsId) });
   }
 

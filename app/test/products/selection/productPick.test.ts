@@ -112,6 +112,8 @@ describe('replacing load', () => {
     ]);
     expect(card(pick, 9).chosen).toEqual([31]);
     expect(card(pick, 7).chosen).toEqual([null, null]);
+    // values preselected in every group resolve the product and its price; a choice still open shows none
+    expect(card(pick, 9).priceText).toBe('¥88.00');
     expect(card(pick, 7).priceText).toBe('');
   });
 
@@ -385,8 +387,16 @@ describe('− and +', () => {
 
   it('a goods without groups needs no choice: + finds the product of the empty key at once', async () => {
     const { pick } = await opened([goodsPage({ responseStoreGoodsBodyList: [wiper()] })]);
+    expect(card(pick, 8).priceText).toBe('¥60.00');
     pick.stepGoods(card(pick, 8), 1);
     expect(summary(card(pick, 8))).toEqual({ count: 1, bound: 201, marked: true });
+  });
+
+  it('+ on values chosen without a reply yet shows the price of the product it counts', async () => {
+    const { pick } = await opened([goodsPage({ responseStoreGoodsBodyList: [oil()] })]);
+    card(pick, 7).chosen = [18, 21];
+    pick.stepGoods(card(pick, 7), 1);
+    expect(card(pick, 7).priceText).toBe('¥39.50');
   });
 
   it('lowering a preselected card to 0 takes it out of the save, which then asks for goods', async () => {
