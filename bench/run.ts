@@ -22,8 +22,8 @@ const TAB_PHONES = 3;
 const LIGHTHOUSE_RUNS = 3;
 const BOARD_ORDERS = 1000;
 
-/** `npm run bench -- cold tabs`: only the named parts (cold, scroll, tabs, lighthouse, server, rate); all without names. */
-const SECTIONS = ['cold', 'scroll', 'tabs', 'lighthouse', 'server', 'rate'] as const;
+/** `npm run bench -- cold tabs`: only the named parts (cold, scroll, tabs, lighthouse, server, rate, photos); all without names. */
+const SECTIONS = ['cold', 'scroll', 'tabs', 'lighthouse', 'server', 'rate', 'photos'] as const;
 const asked = process.argv.slice(2).filter((a) => (SECTIONS as readonly string[]).includes(a));
 const want = (s: (typeof SECTIONS)[number]) => asked.length === 0 || asked.includes(s);
 
@@ -89,6 +89,27 @@ async function boardAtRate(): Promise<Row[]> {
     { measure: `${measure}: p50 / max`, app: `${p50?.toFixed(1) ?? '—'} / ${max?.toFixed(1) ?? '—'} ms`, unit: 'ms' },
     { measure: `${measure}: errors${more ? ' (with time-outs and non-2xx)' : ''}`, app: errors + more, unit: 'count', goal: '0' },
   ];
+}
+
+async function photoFigures(): Promise<Row[]> {
+  const measure = 'photos, 20 of 4000×3000 (about 3 MB)';
+  try {
+    const { run, GOALS } = await import('./photoUpload');
+    const f = await run();
+    const worker = f.workerSlowdown > 1.5 ? `${f.cpuSlowdown}× CPU` : `the worker at full speed, the page at ${f.cpuSlowdown}× CPU`;
+    return [
+      { measure: `${measure}: compression, median (${worker})`, app: f.compressP50, unit: 'ms', goal: `≤ ${GOALS.compressMs} ms` },
+      { measure: `${measure}: compression, slowest`, app: f.compressMax, unit: 'ms', goal: `≤ ${GOALS.compressMs} ms` },
+      { measure: `${measure}: compression on the page's canvas (no worker), ${f.cpuSlowdown}× CPU, median`, app: median(f.fallbackCompressMs), unit: 'ms' },
+      { measure: `${measure}: upload to the stand-in, median`, app: f.uploadP50, unit: 'ms' },
+      { measure: `${measure}: uploads failed`, app: f.uploadsFailed, unit: 'count', goal: '0' },
+      { measure: `${measure}: JS heap from photo 5 to the last`, app: f.heapGrowthMB, unit: 'MB', goal: 'flat' },
+      { measure: `${measure}: Chromium's memory from photo 5 to the last (a bare upload: ${f.controlGrowthPerUploadMB} MB each)`, app: f.chromiumGrowthMB, unit: 'MB' },
+      { measure: `${measure}: longest frame while compressing`, app: f.longestFrameMs, unit: 'ms', goal: '≤ 100 ms' },
+    ];
+  } catch (e) {
+    return [{ measure, app: `failed: ${firstLine(e)}`, unit: 'ms' }];
+  }
 }
 
 async function browserFigures(demo: DemoServer, floor: FloorServer): Promise<Row[]> {
@@ -245,6 +266,10 @@ async function main(): Promise<void> {
       } catch (e) {
         rows.push({ measure: 'board list at 1,000 req/s, 100,000 orders', app: `failed: ${firstLine(e)}`, unit: 'ms', goal: '≤ 20 ms' });
       }
+    }
+    if (want('photos')) {
+      progress('photos compressed and uploaded through the app\'s code');
+      rows.push(...(await photoFigures()));
     }
   } finally {
     console.log = log;
