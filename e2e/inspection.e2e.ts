@@ -139,4 +139,38 @@ describe('inspection', () => {
     await expect.poll(() => card.locator('.board-label').allInnerTexts()).toEqual(['检测完成', '确认施工', '施工中']);
     await page.context().close();
   });
+
+  it('items added during the inspection show in their tabs', async () => {
+    // 京A12012 (status 12) went to 李全能; the board's search finds it among the orders
+    const page = await demo.signedIn('both');
+    await page.locator('.root-tab[data-tab="2"]').click();
+    await page.locator('.tv-search-input').fill('京A12012');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await openFromBoard(page, '京A12012');
+
+    // a supplementary item through caritemadd1, a store item through caritemadd2; each add reloads the tabs
+    for (const [pane, win] of [
+      [2, 'caritemadd1'],
+      [3, 'caritemadd2'],
+    ] as const) {
+      await tabTitle(page, pane).click();
+      const tiles = check(page).locator(`[data-pane="${pane}"] .ck-tile[data-item-id]`);
+      const before = await tiles.count();
+      await check(page).locator(`[data-pane="${pane}"] .ck-add`).last().click();
+      const picker = screen(page, win);
+      const row = picker.locator('.ip-row').first();
+      await row.waitFor();
+      const name = (await row.innerText()).trim();
+      // "创建项目" is offered for store items only
+      expect(await picker.locator('.ip-create').count()).toBe(pane === 3 ? 1 : 0);
+      await row.locator('.ip-tick').check();
+      await picker.locator('.ip-add').click();
+      await expect.poll(() => toasts(page)).toContain('保存成功');
+      await picker.waitFor({ state: 'detached' });
+      await tabTitle(page, pane).click();
+      await expect.poll(() => tiles.count()).toBe(before + 1);
+      await expect.poll(() => check(page).locator(`[data-pane="${pane}"]`).innerText()).toContain(name);
+    }
+    await page.context().close();
+  });
 });
