@@ -158,6 +158,11 @@ export interface CategoryPickParams extends OpenerNames {
   getDateeee: GoodsCategoryNode[];
 }
 
+/** The repair confirmation: an item's add-product button gets the added look ("1") or the normal one. */
+export interface RepairConfirmOps {
+  newAdddd(id: string, state: string): void;
+}
+
 /** The order a workshop screen is opened for. */
 export interface WorkshopParams {
   orderData: BoardLabelItem;
@@ -213,8 +218,10 @@ declare module './platform/registry' {
     check: WindowScreen<WorkshopParams, InspectionOps>;
     z_picture: FrameScreen<'carinfo' | 'men_register_win', PictureChooserParams>;
     report: WindowScreen<WorkshopParams>;
-    qrsg: WindowScreen<WorkshopParams>;
+    qrsg: WindowScreen<WorkshopParams, RepairConfirmOps>;
     sg: WindowScreen<WorkshopParams>;
+    sg_start_win: WindowScreen<WorkshopParams>;
+    sg_start_frm: FrameScreen<'sg_start_win', WorkshopParams & { headerH?: number }>;
     car_xq_win: WindowScreen<{ idd: number }>;
     produce_list_win: WindowScreen<{ orderId: number; itemId?: number | '' }>;
     men_register_win: WindowScreen;
@@ -266,9 +273,11 @@ export const screens: ScreenRegistry = {
   pd: { load: () => import('./reception/dispatch/DispatchWindow.vue') },
   check: { load: () => import('./workshop/check/CheckWindow.vue') },
   z_picture: { load: () => import('./device/PictureChooserFrame.vue') },
-  report: placeholder('检测报告'),
-  qrsg: placeholder('确认施工'),
-  sg: placeholder('施工单'),
+  report: { load: () => import('./workshop/report/ReportWindow.vue') },
+  qrsg: { load: () => import('./workshop/confirm/RepairConfirmWindow.vue') },
+  sg: { load: () => import('./workshop/repair/WorkOrderWindow.vue') },
+  sg_start_win: { load: () => import('./workshop/repair/RepairWindow.vue') },
+  sg_start_frm: { load: () => import('./workshop/repair/RepairFrame.vue') },
   car_xq_win: placeholder('车辆详情'),
   men_register_win: placeholder('门店注册'),
   cp_infor_win: { load: () => import('./products/orderProducts/ItemProductsWindow.vue') },
