@@ -26,6 +26,8 @@ import type {
   StoreGoodsCategoryTrees,
   WearingParts,
 } from './products';
+import type { RepairConfirmation, RepairList, ServiceReport, WorkOrder } from './repair';
+import { REPAIRED_DONE_BY_ENGINEER } from './repair';
 
 /** Every operation lies under this root of the server base address. */
 export const API_ROOT = 'automobile/';
@@ -87,6 +89,16 @@ export const Paths = {
   preparedForQuickAddGoods: 'product/preparedForQuickAddGoods',
   showStoreGoodsCategories: 'product/showStoreGoodsCategories',
   quickAddGoods: 'product/quickAddGoods',
+
+  viewRepairingItem: 'order/viewRepairingItem/:orderId',
+  saveRepairingItem: 'order/saveRepairingItem/:orderId',
+  quickDone: 'order/quickDone/:orderId',
+  findRepairingItem: 'order/findRepairingItem/:orderId',
+  engineerBeginRepair: 'order/engineerBeginRepair/:orderId',
+  findDoRepairingItem: 'order/findDoRepairingItem/:orderId',
+  repairedDone: 'order/repairedDone/:orderId',
+  viewReport: 'order/viewReport/:orderId',
+  reportQrcode: 'qrcode/:outboundId',
 } as const;
 
 /** The object-storage stand-in of the demo server, outside the API root: POST uploads to a bucket, GET reads an object. */
@@ -238,6 +250,26 @@ export const api = {
     build<StoreGoodsCategoryTrees, typeof Paths.showStoreGoodsCategories>(Paths.showStoreGoodsCategories, {}),
   /** Body: `QuickAddGoods` as JSON. */
   quickAddGoods: () => build<QuickAddedGoods, typeof Paths.quickAddGoods>(Paths.quickAddGoods, {}),
+
+  viewRepairingItem: (orderId: number | string) =>
+    build<RepairConfirmation, typeof Paths.viewRepairingItem>(Paths.viewRepairingItem, { orderId }),
+  /** Body: `SaveRepairingItems` as JSON. */
+  saveRepairingItem: (orderId: number | string) =>
+    build<OrderMove, typeof Paths.saveRepairingItem>(Paths.saveRepairingItem, { orderId }),
+  quickDone: (orderId: number | string) => build<OrderMove, typeof Paths.quickDone>(Paths.quickDone, { orderId }),
+  findRepairingItem: (orderId: number | string) =>
+    build<WorkOrder, typeof Paths.findRepairingItem>(Paths.findRepairingItem, { orderId }),
+  engineerBeginRepair: (orderId: number | string) =>
+    build<OrderMove, typeof Paths.engineerBeginRepair>(Paths.engineerBeginRepair, { orderId }),
+  /** The app asks it through the endpoint table (`doAjax`); this is its path under the API root. */
+  findDoRepairingItem: (orderId: number | string) =>
+    build<RepairList, typeof Paths.findDoRepairingItem>(Paths.findDoRepairingItem, { orderId }),
+  /** Body: `RepairDone` as JSON. */
+  repairedDone: (orderId: number | string) =>
+    build<OrderMove, typeof Paths.repairedDone>(Paths.repairedDone, { orderId }, { repairedDoneType: REPAIRED_DONE_BY_ENGINEER }),
+  viewReport: (orderId: number | string) => build<ServiceReport, typeof Paths.viewReport>(Paths.viewReport, { orderId }),
+  /** `data`: the absolute address of the report's QR code picture. */
+  reportQrcode: (outboundId: string) => build<string, typeof Paths.reportQrcode>(Paths.reportQrcode, { outboundId }),
 } as const;
 
 /** The sign-in's path under the server base (not the API root), with its form values in the query. */

@@ -10,3 +10,4 @@ export * from './records';
 export * from './roles';
 export * from './status';
 export * from './vin';
+export * from './repair';
