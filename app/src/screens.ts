@@ -218,6 +218,7 @@ declare module './platform/registry' {
     check: WindowScreen<WorkshopParams, InspectionOps>;
     z_picture: FrameScreen<'carinfo' | 'men_register_win', PictureChooserParams>;
     report: WindowScreen<WorkshopParams>;
+    csjc_win: WindowScreen<{ orderId: number }>;
     qrsg: WindowScreen<WorkshopParams, RepairConfirmOps>;
     sg: WindowScreen<WorkshopParams>;
     sg_start_win: WindowScreen<WorkshopParams>;
@@ -274,6 +275,7 @@ export const screens: ScreenRegistry = {
   check: { load: () => import('./workshop/check/CheckWindow.vue') },
   z_picture: { load: () => import('./device/PictureChooserFrame.vue') },
   report: { load: () => import('./workshop/report/ReportWindow.vue') },
+  csjc_win: placeholder('车身检测'),
   qrsg: { load: () => import('./workshop/confirm/RepairConfirmWindow.vue') },
   sg: { load: () => import('./workshop/repair/WorkOrderWindow.vue') },
   sg_start_win: { load: () => import('./workshop/repair/RepairWindow.vue') },
