@@ -15,6 +15,8 @@ import { decimalKeyword } from './routes/numbers';
 import { ocrRoutes } from './routes/ocr';
 import { orderRoutes } from './routes/order';
 import { productRoutes } from './routes/product';
+import { repairRoutes } from './routes/repair';
+import { reportRoutes } from './routes/report';
 import { staticRoutes } from './routes/static';
 import { vehicleRoutes } from './routes/vehicle';
 import { ossStandIn } from './oss/standIn';
@@ -111,6 +113,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   productRoutes(app, deps);
   inspectionRoutes(app, deps);
   imageRoutes(app, deps);
+  repairRoutes(app, deps);
+  reportRoutes(app, deps);
   ossStandIn(app, { db, settings, now });
   demoRoutes(app);
   staticRoutes(app, { staticDir: settings.staticDir });

@@ -4,6 +4,7 @@ import { INSPECTION_SCHEMA } from './inspectionSchema';
 import { PERFORMANCE_SCHEMA } from './performanceSchema';
 import { PRODUCT_SCHEMA } from './productSchema';
 import { RECEPTION_SCHEMA } from './receptionSchema';
+import { REPAIR_SCHEMA } from './repairSchema';
 
 interface Migration {
   version: number;
@@ -105,6 +106,7 @@ const migrations: Migration[] = [
   { version: 5, sql: PERFORMANCE_SCHEMA },
   { version: 6, sql: INSPECTION_SCHEMA },
   { version: 7, sql: PRODUCT_SCHEMA },
+  { version: 8, sql: REPAIR_SCHEMA },
 ];
 
 /** Brings the schema up to the newest version (or `target`); each step runs in its own transaction. */

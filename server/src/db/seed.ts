@@ -21,6 +21,9 @@
  * its lines, coloured from the inspection on. Every catalogue item has its
  * inspection points (inspectionSeed.ts); inspected lines have the choices
  * behind their colours, and 京A12012 has a photo taken and an item added.
+ * Orders from 15 on have the items their adviser chose, 京A22022 and
+ * 京A38038 after-repair photos, and finished repairs their kilometres to
+ * the next visit (repairSeed.ts).
  *
  * TORVANE_DEMO_ORDERS (or `--orders N`) adds that many open orders to store 1
  * after all this (demoOrders.ts); the data above stays as it is.
@@ -39,6 +42,7 @@ import { formatDate } from '../domain/time';
 import { seedCatalogue } from './catalogueSeed';
 import { seedDemoOrders } from './demoOrders';
 import { seedProducts } from './productSeed';
+import { seedRepairs } from './repairSeed';
 import { seedInspectionCatalogue, seedInspectionDemo, seedInspectionResults } from './inspectionSeed';
 import { CARS, CONSUMERS, INSPECTED_COLOURS, routesTo } from './demoTables';
 import type { Db } from './database';
@@ -372,6 +376,7 @@ export async function seed(
     seedProducts(db, now);
     seedDemoOrders(db, settings.demoOrders ?? 0, now);
     seedInspectionResults(db);
+    seedRepairs(db, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET, now);
     return true;
   })();
 }

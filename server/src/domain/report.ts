@@ -1,0 +1,107 @@
+/**
+ * The service report: for the store's staff, and for the customer on a page
+ * whose only key is the order's outbound id.
+ */
+import { randomBytes } from 'node:crypto';
+import { OrderStatus, REPORT_PAGE_ROOT, REPORT_QR_ROOT, type ServiceReport } from '@torvane/contract';
+import type { Db } from '../db/database';
+import type { Actor } from './actor';
+import { Errors } from './errors';
+import { refuse, success, type Outcome } from './outcome';
+import { REPORTED } from './repair';
+import { RepairErrors } from './repairErrors';
+import { orderByOutbound, orderHeader, reachedAt, reportItems, reportScore, sectionsOf } from './reportItems';
+import { formatMinute } from './time';
+
+const S = OrderStatus;
+
+/** 18 random bytes: 144 bits, 24 characters of base64url. */
+const OUTBOUND_BYTES = 18;
+export const OUTBOUND_ID_PATTERN = /^[A-Za-z0-9_-]{24}$/;
+
+export const newOutboundId = (): string => randomBytes(OUTBOUND_BYTES).toString('base64url');
+
+/** The order's outbound id, made the first time it is asked for and kept. */
+export function outboundIdOf(db: Db, orderId: number): string {
+  const known = db.prepare('SELECT outbound_id FROM service_order WHERE id = ?').pluck().get(orderId) as string | null;
+  if (known) return known;
+  const id = newOutboundId();
+  db.prepare('UPDATE service_order SET outbound_id = ? WHERE id = ? AND outbound_id IS NULL').run(id, orderId);
+  return db.prepare('SELECT outbound_id FROM service_order WHERE id = ?').pluck().get(orderId) as string;
+}
+
+/** The report of an order from its generation on, for anyone of the store. */
+export function viewReport(db: Db, actor: Actor, orderId: number, publicBase: string): Outcome<ServiceReport> {
+  return db
+    .transaction((): Outcome<ServiceReport> => {
+      const o = orderHeader(db, actor.storeId, orderId);
+      if (!o) return refuse(Errors.orderNotFound);
+      if (!REPORTED.includes(o.status)) return refuse(RepairErrors.noReport);
+      const items = reportItems(db, orderId, publicBase);
+      return success({
+        reportScore: reportScore(items),
+        vehicleImageUrl: o.vehicleImageUrl,
+        licensePlate: o.licensePlate,
+        vehicleBrand: o.vehicleBrand,
+        vehicleDetail: o.vehicleDetail,
+        ownerRealName: o.ownerName,
+        ownerPhone: o.ownerPhone,
+        reportTimeFormat: formatMinute(reachedAt(db, orderId, S.Inspected) ?? o.startTime),
+        orderItemReportBody: sectionsOf(items),
+        outboundId: outboundIdOf(db, orderId),
+      });
+    })
+    .immediate();
+}
+
+/** The customer's page of an outbound id, `origin` being the server's ("http://host:port"). */
+export const reportPageUrl = (origin: string, outboundId: string) => `${origin}/${REPORT_PAGE_ROOT}${outboundId}`;
+
+/** The QR code picture of an outbound id. */
+export const reportQrUrl = (origin: string, outboundId: string) => `${origin}/${REPORT_QR_ROOT}${outboundId}.png`;
+
+/** The address of the QR code picture of a report of the actor's store. */
+export function reportQrcode(db: Db, actor: Actor, outboundId: string, origin: string): Outcome<string> {
+  if (!OUTBOUND_ID_PATTERN.test(outboundId)) return refuse(RepairErrors.reportNotFound);
+  const o = orderByOutbound(db, outboundId);
+  if (!o || o.storeId !== actor.storeId) return refuse(RepairErrors.reportNotFound);
+  return success(reportQrUrl(origin, outboundId));
+}
+
+/** What the customer's page shows. */
+export interface CustomerReport {
+  storeName: string;
+  licensePlate: string;
+  vehicleBrand: string;
+  vehicleSeries: string;
+  vehicleDetail: string;
+  score: number;
+  sections: ServiceReport['orderItemReportBody'];
+  /** Each time, or undefined when the order has not reached it (or has no record of it). */
+  receivedAt?: number;
+  inspectedAt?: number;
+  repairedAt?: number;
+}
+
+/** The report of an outbound id; undefined for one that is malformed or unknown, or an order without a report. */
+export function customerReport(db: Db, outboundId: string, publicBase: string): CustomerReport | undefined {
+  if (!OUTBOUND_ID_PATTERN.test(outboundId)) return undefined;
+  return db.transaction((): CustomerReport | undefined => {
+    const o = orderByOutbound(db, outboundId);
+    if (!o || !REPORTED.includes(o.status)) return undefined;
+    const items = reportItems(db, o.id, publicBase);
+    return {
+      storeName: o.storeName,
+      licensePlate: o.licensePlate,
+      vehicleBrand: o.vehicleBrand,
+      vehicleSeries: o.vehicleSeries,
+      vehicleDetail: o.vehicleDetail,
+      score: reportScore(items),
+      sections: sectionsOf(items),
+      // the checklist may be saved again before dispatch: the car was received the first time
+      receivedAt: reachedAt(db, o.id, S.Received, 'first'),
+      inspectedAt: reachedAt(db, o.id, S.Inspected),
+      repairedAt: reachedAt(db, o.id, S.Repaired),
+    };
+  })();
+}
