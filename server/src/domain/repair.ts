@@ -52,8 +52,14 @@ function adviserOrder(db: Db, actor: Actor, orderId: number, statuses: readonly 
 }
 
 /** The order for the repair's steps: only the engineer it was given to, who inspected it. */
-function engineerOrder(db: Db, actor: Actor, orderId: number, statuses: readonly number[]): Checked<OrderHeader> {
-  const order = orderIn(db, actor, orderId, statuses, RepairErrors.notConfirmed);
+function engineerOrder(
+  db: Db,
+  actor: Actor,
+  orderId: number,
+  statuses: readonly number[],
+  notYet: { errno: number; errmsg: string } = RepairErrors.notConfirmed,
+): Checked<OrderHeader> {
+  const order = orderIn(db, actor, orderId, statuses, notYet);
   if (!order.ok) return order;
   if (order.data.engineerId !== actor.employeeId || !isEngineer(actor.authorities)) return refuse<never>(RepairErrors.notRepairEngineer);
   return order;
@@ -216,7 +222,8 @@ function kilometres(value: unknown): number | undefined {
 export function repairedDone(db: Db, actor: Actor, orderId: number, lines: readonly RepairDoneLine[], now: number): Outcome<OrderMove> {
   return db
     .transaction((): Outcome<OrderMove> => {
-      const order = engineerOrder(db, actor, orderId, [S.Repairing]);
+      // before the repair has begun there is nothing to finish: out of turn
+      const order = engineerOrder(db, actor, orderId, [S.Repairing], Errors.outOfTurn);
       if (!order.ok) return order;
       const repairIds = new Set(
         reportItems(db, orderId, '')
