@@ -66,7 +66,8 @@ export async function once(url: string): Promise<Scores> {
       .map((a) => `${c.id}: ${a.id}`),
   );
   const ms = (id: string) => `${id.replace(/-/g, ' ')} ${Math.round(audits[id]?.numericValue ?? NaN)} ms`;
-  const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index'].map(ms).join(', ');
+  const shift = `cumulative layout shift ${(audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)}`;
+  const metrics = [...['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index'].map(ms), shift].join(', ');
   return {
     performance: score('performance'),
     accessibility: score('accessibility'),
