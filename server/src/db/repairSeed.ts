@@ -1,7 +1,7 @@
 /**
  * The repair and report on the seeded orders: the items advisers chose on
  * every order that went through the confirmation, after-repair photos on
- * 京A22022 and 京A38038, and the kilometres to the next visit on finished
+ * 京A22022 and 黑A2N4P6, and the kilometres to the next visit on finished
  * repairs. Outbound ids are made when a report is first read, as on any
  * order: each is random, and the seed stays the same from start to start.
  */
@@ -17,7 +17,8 @@ const S = OrderStatus;
 /** After-repair photos of the demo, one per chosen item of the documented plates. */
 export const REPAIRED_PHOTO_NAMES = [1, 2].map((n) => `TorvaneRepairedPhoto${'0'.repeat(15)}${n}.png`);
 
-const PHOTO_PLATES = ['京A22022', '京A38038'];
+// 京A38038 was completed at once, without a repair; 黑A2N4P6 is the first finished repair
+const PHOTO_PLATES = ['京A22022', '黑A2N4P6'];
 
 /** The kilometres to the next visit a finished demo repair recorded. */
 export const DEMO_NEXT_VISIT_KM = 5_000;

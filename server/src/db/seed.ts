@@ -21,9 +21,10 @@
  * its lines, coloured from the inspection on. Every catalogue item has its
  * inspection points (inspectionSeed.ts); inspected lines have the choices
  * behind their colours, and 京A12012 has a photo taken and an item added.
- * Orders from 15 on have the items their adviser chose, 京A22022 and
- * 京A38038 after-repair photos, and finished repairs their kilometres to
- * the next visit (repairSeed.ts).
+ * Orders from 15 on have the items their adviser chose; 京A22022 and
+ * 黑A2N4P6 (38 after a repair; 京A38038 was completed at once) have
+ * after-repair photos, and finished repairs their kilometres to the next
+ * visit (repairSeed.ts).
  *
  * TORVANE_DEMO_ORDERS (or `--orders N`) adds that many open orders to store 1
  * after all this (demoOrders.ts); the data above stays as it is.
