@@ -10,8 +10,9 @@ const settings = Object.fromEntries(
   Object.entries(defaults).map(([key, value]) => [key, process.env[key] || value]),
 );
 
-// The server's own paths: a navigation there is never answered with the app shell.
-const serverPaths = [/\/automobile\//, /\/authentication/, /\/validateCode\//, /\/demo\//, /\/oss\//];
+// The server's own paths, the customer's report page (r/) and its QR picture (r-qr/) among
+// them: a navigation there is never answered with the app shell.
+const serverPaths = [/\/automobile\//, /\/authentication/, /\/validateCode\//, /\/demo\//, /\/oss\//, /^\/r\//, /^\/r-qr\//];
 
 export default defineConfig({
   plugins: [
