@@ -64,7 +64,8 @@ export function createReport(page: PageContext<'report'>, options: ReportOptions
       const data = reply.data ?? undefined;
       state.data = data;
       // every section is drawn here, green included even when the reply leaves it out
-      state.sections = sectionsOf({ green: [], ...data?.orderItemReportBody }, REPORT_TITLES);
+      const body = data?.orderItemReportBody;
+      state.sections = sectionsOf({ ...body, green: body?.green ?? [] }, REPORT_TITLES);
       state.loaded = true;
     });
   }

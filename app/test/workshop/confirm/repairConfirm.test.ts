@@ -123,6 +123,15 @@ describe('the add-product button', () => {
   });
 });
 
+describe('the product card', () => {
+  it('opens the order\'s product list', async () => {
+    const { confirm } = await opened();
+    confirm.openProducts();
+    const top = openWindows().at(-1)!;
+    expect([top.name, top.params]).toEqual(['produce_list_win', { orderId: 5 }]);
+  });
+});
+
 describe('confirming the repair', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
