@@ -38,9 +38,9 @@ h2{margin:0 0 8px;font-size:15px;padding-left:8px;border-left:4px solid #969799}
 .red h2{border-color:#ee0a24}.yellow h2{border-color:#ff976a}.store h2{border-color:#1989fa}.green h2{border-color:#07c160}
 .item{border-top:1px solid #ebedf0;padding:8px 0}.item:first-of-type{border-top:0}.name{font-weight:600}
 .pt{display:flex;flex-wrap:wrap;gap:0 10px;font-size:13px}.pt .t{min-width:6em;color:#646566}
-.red-t{color:#ee0a24}.yellow-t{color:#ed6a0c}.green-t{color:#07c160}
+.red-t{color:#d9001b}.yellow-t{color:#a35f00}.green-t{color:#0a7d45}
 .ph{display:flex;flex-wrap:wrap;gap:6px;margin:4px 0}.ph img{width:96px;height:72px;object-fit:cover;border-radius:4px;background:#ebedf0}
-.cap{font-size:12px;color:#646566;margin-top:4px}.remark{font-size:13px;margin-top:4px}footer{text-align:center;color:#969799;font-size:12px;padding:8px 0 16px}
+.cap{font-size:12px;color:#646566;margin-top:4px}.remark{font-size:13px;margin-top:4px}footer{text-align:center;color:#666d7a;font-size:12px;padding:8px 0 16px}
 `;
 
 function page(title: string, body: string): string {
