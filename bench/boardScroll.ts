@@ -96,7 +96,7 @@ export async function once(browser: Browser, url: string): Promise<BoardScroll> 
       window.__frames = frames;
       new PerformanceObserver((list) => {
         // the long-animation-frame entry's fields, absent from the DOM types here
-        type Script = { duration: number; invoker: string; sourceFunctionName: string; forcedStyleAndLayoutDuration: number };
+        type Script = { duration: number; invoker: string; sourceURL: string; sourceFunctionName: string; forcedStyleAndLayoutDuration: number };
         for (const e of list.getEntries() as Array<PerformanceEntry & { renderStart: number; scripts: Script[] }>) {
           frames.push({
             duration: e.duration,
@@ -105,7 +105,7 @@ export async function once(browser: Browser, url: string): Promise<BoardScroll> 
             what: [...e.scripts]
               .sort((a, b) => b.duration - a.duration)
               .slice(0, 3)
-              .map((x) => `${x.invoker} ${x.sourceFunctionName || ''} (${x.duration.toFixed(0)} ms, layout ${x.forcedStyleAndLayoutDuration.toFixed(0)})`)
+              .map((x) => `${x.invoker} ${x.sourceFunctionName || ''}@${x.sourceURL.replace(/^.*\//, '') || '?'} (${x.duration.toFixed(0)} ms, layout ${x.forcedStyleAndLayoutDuration.toFixed(0)})`)
               .join('; '),
           });
         }
