@@ -1,6 +1,8 @@
 /** Small helpers that screens use directly. */
+import type { ApiPath } from '@torvane/contract';
 import { getItem } from '../platform/storage';
 import { openWin } from '../platform/windows';
+import type { Net } from './client';
 
 /**
  * The session gate: false when a session credential is stored; otherwise opens
@@ -19,6 +21,25 @@ export function ifnull<T, D>(v: T, dv?: D): T | D | '' {
   if (!isEmpty(v)) return v;
   if (!isEmpty(dv)) return dv as D;
   return '';
+}
+
+/**
+ * A screen's action: a JSON POST whose success shows `text` for 1 s and then runs
+ * `then`. Resolves true once the server has accepted it; a failure has already
+ * been reported by the request function.
+ */
+export async function postAndTell<T>(net: Net, path: ApiPath<T>, body: string, then: () => void, text = '操作成功'): Promise<boolean> {
+  let accepted = false;
+  await net.fnPost(
+    path,
+    body,
+    () => {
+      accepted = true;
+      net.toast(text, then, 1000);
+    },
+    'application/json',
+  );
+  return accepted;
 }
 
 export { isVehicleNumber } from '@torvane/contract';

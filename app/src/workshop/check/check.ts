@@ -22,7 +22,7 @@ import {
   type UploadedImage,
 } from '@torvane/contract';
 import { markRaw, reactive, type Raw } from 'vue';
-import { netOf, type Net } from '../../net';
+import { netOf, postAndTell, type Net } from '../../net';
 import { sendEvent } from '../../platform/events';
 import { viewImages } from '../../platform/imageViewer';
 import type { PageContext } from '../../platform/page';
@@ -464,23 +464,10 @@ export function createCheck(page: PageContext<'check'>, options: CheckOptions) {
   async function setAllGood(): Promise<void> {
     if (finishing) return;
     finishing = true;
-    let done = false;
-    await net.fnPost(
-      api.setOrderItemColorGreen(orderId),
-      '',
-      () => {
-        done = true;
-        net.toast(
-          '操作成功',
-          () => {
-            finishing = false;
-            void loadLists();
-          },
-          1000,
-        );
-      },
-      'application/json',
-    );
+    const done = await postAndTell(net, api.setOrderItemColorGreen(orderId), '', () => {
+      finishing = false;
+      void loadLists();
+    });
     if (!done) finishing = false;
   }
 
@@ -488,23 +475,10 @@ export function createCheck(page: PageContext<'check'>, options: CheckOptions) {
   async function generateReport(): Promise<void> {
     if (finishing) return;
     finishing = true;
-    let done = false;
-    await net.fnPost(
-      api.generateReport(orderId),
-      '',
-      () => {
-        done = true;
-        net.toast(
-          '操作成功',
-          () => {
-            sendEvent('refreshcjkb');
-            closeToWin('root');
-          },
-          1000,
-        );
-      },
-      'application/json',
-    );
+    const done = await postAndTell(net, api.generateReport(orderId), '', () => {
+      sendEvent('refreshcjkb');
+      closeToWin('root');
+    });
     if (!done) finishing = false;
   }
 

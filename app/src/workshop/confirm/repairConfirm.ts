@@ -5,7 +5,7 @@
  */
 import { api, type RepairConfirmation, type SaveRepairingItems } from '@torvane/contract';
 import { reactive } from 'vue';
-import { netOf, type Net } from '../../net';
+import { netOf, postAndTell, type Net } from '../../net';
 import { sendEvent } from '../../platform/events';
 import * as feedback from '../../platform/feedback';
 import type { PageContext } from '../../platform/page';
@@ -118,15 +118,10 @@ export function createRepairConfirm(page: PageContext<'qrsg'>, options: ConfirmO
     openWindow('produce_list_win', { orderId });
   }
 
-  function done(): void {
-    net.toast(
-      '操作成功',
-      () => {
-        sendEvent('refreshcjkb');
-        closeToWin('root');
-      },
-      1000,
-    );
+  /** The order has moved on: the board is told and shown again. */
+  function backToBoard(): void {
+    sendEvent('refreshcjkb');
+    closeToWin('root');
   }
 
   /** "继续追加项施工": the ticked items, read before the question, go to the repair. */
@@ -137,15 +132,7 @@ export function createRepairConfirm(page: PageContext<'qrsg'>, options: ConfirmO
     let sent = false;
     try {
       if (!(await feedback.confirm({ msg: '确认施工吗', confirmText: '确定', cancelText: '取消' })) || page.closed) return;
-      await net.fnPost(
-        api.saveRepairingItem(orderId),
-        JSON.stringify(body),
-        () => {
-          sent = true;
-          done();
-        },
-        'application/json',
-      );
+      sent = await postAndTell(net, api.saveRepairingItem(orderId), JSON.stringify(body), backToBoard);
     } finally {
       // after a success the screen is on its way out: a second tap must not send again
       if (!sent) busy = false;
@@ -159,15 +146,7 @@ export function createRepairConfirm(page: PageContext<'qrsg'>, options: ConfirmO
     let sent = false;
     try {
       if (!(await feedback.confirm({ msg: '确认完成订单吗', confirmText: '确定', cancelText: '取消' })) || page.closed) return;
-      await net.fnPost(
-        api.quickDone(orderId),
-        '',
-        () => {
-          sent = true;
-          done();
-        },
-        'application/json',
-      );
+      sent = await postAndTell(net, api.quickDone(orderId), '', backToBoard);
     } finally {
       if (!sent) busy = false;
     }

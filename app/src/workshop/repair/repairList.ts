@@ -15,7 +15,7 @@ import {
   type UploadedImage,
 } from '@torvane/contract';
 import { markRaw, reactive } from 'vue';
-import { endpointOf, isOk, netOf, type Net } from '../../net';
+import { endpointOf, isOk, netOf, postAndTell, type Net } from '../../net';
 import { sendEvent } from '../../platform/events';
 import * as feedback from '../../platform/feedback';
 import { viewImages } from '../../platform/imageViewer';
@@ -185,23 +185,10 @@ export function createRepair(page: PageContext<'sg_start_frm'>, options: RepairO
       finishing = false;
       return;
     }
-    let done = false;
-    await net.fnPost(
-      api.repairedDone(orderId),
-      JSON.stringify(body),
-      () => {
-        done = true;
-        net.toast(
-          '操作成功',
-          () => {
-            sendEvent('refreshcjkb');
-            closeToWin('root');
-          },
-          1000,
-        );
-      },
-      'application/json',
-    );
+    const done = await postAndTell(net, api.repairedDone(orderId), JSON.stringify(body), () => {
+      sendEvent('refreshcjkb');
+      closeToWin('root');
+    });
     if (!done) finishing = false;
   }
 

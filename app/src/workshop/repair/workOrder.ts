@@ -4,7 +4,7 @@
  */
 import { api, OrderStatus, type ItemReport, type WorkOrder } from '@torvane/contract';
 import { reactive } from 'vue';
-import { netOf, type Net } from '../../net';
+import { netOf, postAndTell, type Net } from '../../net';
 import { sendEvent } from '../../platform/events';
 import { viewImages } from '../../platform/imageViewer';
 import type { PageContext } from '../../platform/page';
@@ -103,24 +103,11 @@ export function createWorkOrder(page: PageContext<'sg'>, options: WorkOrderOptio
   async function start(): Promise<void> {
     if (starting || !canStartRepair(orderStatus) || !orderData) return;
     starting = true;
-    let begun = false;
-    await net.fnPost(
-      api.engineerBeginRepair(orderId),
-      '',
-      () => {
-        begun = true;
-        net.toast(
-          '操作成功',
-          () => {
-            starting = false;
-            openWindow('sg_start_win', { orderData });
-            sendEvent('refreshcjkb');
-          },
-          1000,
-        );
-      },
-      'application/json',
-    );
+    const begun = await postAndTell(net, api.engineerBeginRepair(orderId), '', () => {
+      starting = false;
+      openWindow('sg_start_win', { orderData });
+      sendEvent('refreshcjkb');
+    });
     if (!begun) starting = false;
   }
 
