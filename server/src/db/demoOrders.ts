@@ -17,7 +17,7 @@ import { OrderStatus, TRANSITIONS } from '../domain/status';
 import { formatDate } from '../domain/time';
 import type { Db } from './database';
 import { bulkLoad } from './performanceSchema';
-import { CARS, CONSUMERS, INSPECTED_COLOURS, routesTo } from './demoTables';
+import { CARS, CONSUMERS, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
 
 const STORE = 1;
 const MINUTE = 60_000;
@@ -92,16 +92,8 @@ export function seedDemoOrders(db: Db, count: number, now: number): void {
   const taken = new Set(column<string>(db, 'SELECT license_plate FROM vehicle WHERE store_id = ?', STORE));
   const nextPlate = platePicker(random);
 
-  const insertVehicle = db.prepare(
-    `INSERT INTO vehicle (store_id, license_plate, vin, brand, series, detail, consumer_name, consumer_mobile,
-                          consumer_gender, insurance_time, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertOrder = db.prepare(
-    `INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, engineer_id, start_time,
-                                current_kilometre, finished_time, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
-  );
+  const insertVehicle = db.prepare(INSERT_VEHICLE);
+  const insertOrder = db.prepare(INSERT_ORDER);
   const insertEvent = db.prepare(
     'INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -143,7 +135,7 @@ export function seedDemoOrders(db: Db, count: number, now: number): void {
     // The steps lie between the start and now, in order.
     const stepTime = (k: number) => Math.round(start + ((now - start) * k) / (route.length + 1));
     const last = route.length > 0 ? stepTime(route.length) : start;
-    const orderId = insertOrder.run(STORE, vehicleId, status, assistant, engineer, start, km, start, last).lastInsertRowid;
+    const orderId = insertOrder.run(STORE, vehicleId, status, assistant, engineer, start, km, null, start, last).lastInsertRowid;
     insertEvent.run(orderId, null, OrderStatus.Opened, assistant, start);
     route.forEach((step, k) => {
       const by = TRANSITIONS[step.op].by === 'engineers' ? engineer! : assistant;

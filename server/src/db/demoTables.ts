@@ -2,6 +2,16 @@
 import { ItemColor, type ItemColorName } from '@torvane/contract';
 import { OrderStatus, TRANSITIONS, type OrderOperation } from '../domain/status';
 
+/** A car of the seed: store, plate, VIN, brand, series, detail, owner, mobile, gender, insurance date, created, updated. */
+export const INSERT_VEHICLE = `INSERT INTO vehicle (store_id, license_plate, vin, brand, series, detail, consumer_name, consumer_mobile,
+                          consumer_gender, insurance_time, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** An order of the seed: store, car, status, adviser, engineer, start, mileage, finished, created, updated. */
+export const INSERT_ORDER = `INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, engineer_id, start_time,
+                                current_kilometre, finished_time, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 export const CARS: readonly [brand: string, series: string, detail: string][] = [
   ['大众', '朗逸', '2019款 1.5L 自动舒适版'],
   ['丰田', '凯美瑞', '2021款 2.0G 豪华版'],

@@ -45,7 +45,7 @@ import { seedDemoOrders } from './demoOrders';
 import { seedProducts } from './productSeed';
 import { seedRepairs } from './repairSeed';
 import { seedInspectionCatalogue, seedInspectionDemo, seedInspectionResults } from './inspectionSeed';
-import { CARS, CONSUMERS, INSPECTED_COLOURS, routesTo } from './demoTables';
+import { CARS, CONSUMERS, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
 import type { Db } from './database';
 
 export interface DemoAccount {
@@ -216,16 +216,8 @@ export async function seed(
     });
     const employee = (account: string) => employeeIds.get(account)!;
 
-    const insertVehicle = db.prepare(
-      `INSERT INTO vehicle (store_id, license_plate, vin, brand, series, detail, consumer_name, consumer_mobile,
-                            consumer_gender, insurance_time, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertOrder = db.prepare(
-      `INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, engineer_id, start_time,
-                                  current_kilometre, finished_time, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const insertVehicle = db.prepare(INSERT_VEHICLE);
+    const insertOrder = db.prepare(INSERT_ORDER);
 
     let n = 0;
     const addVehicle = (storeId: number, plate: string): number => {
