@@ -59,7 +59,7 @@ export default defineConfig({
     // every component is written with setup(): the options API is dead weight at start
     __VUE_OPTIONS_API__: 'false',
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: { outDir: process.env.STATIC_DIR || 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],

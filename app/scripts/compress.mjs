@@ -59,7 +59,10 @@ export async function compressDist(dist) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+  // STATIC_DIR: a build written elsewhere than app/dist (the server reads the same setting)
+  const dist = process.env.STATIC_DIR
+    ? path.resolve(process.env.STATIC_DIR)
+    : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
   const t = await compressDist(dist);
   const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
   console.log(`compressed ${t.files} files of ${kib(t.raw)}: brotli ${kib(t.br)}, gzip ${kib(t.gz)}`);

@@ -163,6 +163,11 @@ export interface RepairConfirmOps {
   newAdddd(id: string, state: string): void;
 }
 
+/** An analysis window runs its period choice in its frame: "1" today, "2" this week, "3" this month. */
+export interface PeriodOps {
+  seleceOne(type: string): void;
+}
+
 /** The order a workshop screen is opened for. */
 export interface WorkshopParams {
   orderData: BoardLabelItem;
@@ -226,6 +231,26 @@ declare module './platform/registry' {
     car_xq_win: WindowScreen<{ idd: number }>;
     produce_list_win: WindowScreen<{ orderId: number; itemId?: number | '' }>;
     men_register_win: WindowScreen;
+    men_register_frm: FrameScreen<'men_register_win', { headerH?: number }>;
+    z_register: FrameScreen<'men_register_win', { data: string }>;
+    md_sa_win: WindowScreen;
+    md_sa_frm: FrameScreen<'md_sa_win', { headerH?: number }, PeriodOps>;
+    md_jishi_win: WindowScreen;
+    md_jishi_frm: FrameScreen<'md_jishi_win', { headerH?: number }, PeriodOps>;
+    md_sala_win: WindowScreen;
+    md_sala_frm: FrameScreen<'md_sala_win', { headerH?: number }, PeriodOps>;
+    md_stage_win: WindowScreen;
+    md_stage_frm: FrameScreen<'md_stage_win', { headerH?: number }, PeriodOps>;
+    car_win: WindowScreen<{ intervalPeriodType: number }>;
+    car: FrameScreen<'car_win', { intervalPeriodType: number; headerH?: number }>;
+    carinfodetail: WindowScreen<{ id: number; orderId: number }>;
+    jcrecord: WindowScreen<{ orderId: number }>;
+    car_xq_frm: FrameScreen<'car_xq_win', { idd: number; headerH?: number }>;
+    car_detail_win: WindowScreen<{ consumerVehicleId: number; currentKilometre: number | string }>;
+    car_detail_frm: FrameScreen<'car_detail_win', { consumerVehicleId: number; currentKilometre: number | string; headerH?: number }>;
+    jie_frm: FrameScreen<'jie_win', { headerH?: number }>;
+    csjc_frm: FrameScreen<'csjc_win', { orderId: number; headerH?: number }>;
+    z_csjc: FrameScreen<'csjc_win', Record<string, unknown>>;
   }
 }
 
@@ -298,4 +323,24 @@ export const screens: ScreenRegistry = {
   pj_infor_frm: { load: () => import('./products/orderProducts/WearingPartsFrame.vue') },
   cp_xq_win: { load: () => import('./products/orderProducts/ProductDetailWindow.vue') },
   cp_xq_frm: { load: () => import('./products/orderProducts/ProductDetailFrame.vue') },
+  men_register_frm: placeholder('门店注册'),
+  z_register: placeholder('注册成功'),
+  md_sa_win: placeholder('SA工作分析'),
+  md_sa_frm: placeholder('SA工作分析'),
+  md_jishi_win: placeholder('技师工作分析'),
+  md_jishi_frm: placeholder('技师工作分析'),
+  md_sala_win: placeholder('门店销售产品清单'),
+  md_sala_frm: placeholder('门店销售产品清单'),
+  md_stage_win: placeholder('在店时长分析'),
+  md_stage_frm: placeholder('在店时长分析'),
+  car_win: placeholder('车辆信息'),
+  car: placeholder('车辆信息'),
+  carinfodetail: placeholder('车辆信息详情'),
+  jcrecord: placeholder('检测记录'),
+  car_xq_frm: placeholder('车辆详情'),
+  car_detail_win: placeholder('车辆详情'),
+  car_detail_frm: placeholder('车辆详情'),
+  jie_frm: placeholder('摄像头接车'),
+  csjc_frm: placeholder('车身检测'),
+  z_csjc: placeholder('车身检测'),
 };

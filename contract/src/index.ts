@@ -11,3 +11,8 @@ export * from './roles';
 export * from './status';
 export * from './vin';
 export * from './repair';
+export * from './statistics';
+export * from './vehicleRecords';
+export * from './camera';
+export * from './bodyDetection';
+export * from './registration';

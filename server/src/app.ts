@@ -19,6 +19,12 @@ import { repairRoutes } from './routes/repair';
 import { reportRoutes } from './routes/report';
 import { staticRoutes } from './routes/static';
 import { vehicleRoutes } from './routes/vehicle';
+import { statisticRoutes } from './routes/statistic';
+import { stageRoutes } from './routes/stage';
+import { vehicleRecordRoutes } from './routes/vehicleRecord';
+import { cameraRoutes } from './routes/camera';
+import { bodyDetectionRoutes } from './routes/bodyDetection';
+import { registrationRoutes } from './routes/registration';
 import { ossStandIn } from './oss/standIn';
 import type { Settings } from './settings';
 
@@ -115,6 +121,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   imageRoutes(app, deps);
   repairRoutes(app, deps);
   reportRoutes(app, deps);
+  statisticRoutes(app, deps);
+  stageRoutes(app, deps);
+  vehicleRecordRoutes(app, deps);
+  cameraRoutes(app, deps);
+  bodyDetectionRoutes(app, deps);
+  registrationRoutes(app, deps);
   ossStandIn(app, { db, settings, now });
   demoRoutes(app);
   staticRoutes(app, { staticDir: settings.staticDir });

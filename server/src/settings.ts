@@ -42,6 +42,12 @@ export interface Settings {
   ossCredentialTtlSeconds: number;
   /** Largest object the stand-in stores, bytes. */
   ossMaxObjectBytes: number;
+  /** IANA time zone of the store's days, weeks and months in the figures. */
+  storeTimeZone: string;
+  /** Key the entrance cameras report arriving cars with; never an app credential. */
+  cameraKey: string;
+  /** Invitation code a new store must give to register. */
+  invitationCode: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -86,6 +92,16 @@ function publicBase(env: Env): string {
   return value === '' || value.endsWith('/') ? value : `${value}/`;
 }
 
+function timeZone(env: Env): string {
+  const value = text(env, 'TORVANE_TIME_ZONE', 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+  } catch {
+    throw new Error(`TORVANE_TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
+  }
+  return value;
+}
+
 /** The most extra demo orders one seeding writes. */
 export const DEMO_ORDERS_MAX = 1_000_000;
 
@@ -94,7 +110,7 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     port: whole(env, 'PORT', 8080, 0),
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serverDir, 'data'))),
-    staticDir: path.resolve(serverDir, '..', 'app', 'dist'),
+    staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(serverDir, '..', 'app', 'dist'))),
     appId: text(env, 'TORVANE_APP_ID', defaults.TORVANE_APP_ID),
     appSecret: text(env, 'TORVANE_APP_SECRET', defaults.TORVANE_APP_SECRET),
     keySeparator: text(env, 'TORVANE_KEY_SEPARATOR', defaults.TORVANE_KEY_SEPARATOR),
@@ -114,5 +130,8 @@ export function readSettings(env: Env = process.env): Settings {
     ossMasterKey: masterKey(env),
     ossCredentialTtlSeconds: whole(env, 'TORVANE_OSS_CREDENTIAL_TTL', 900, 60, 43_200),
     ossMaxObjectBytes: whole(env, 'TORVANE_OSS_MAX_OBJECT_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    storeTimeZone: timeZone(env),
+    cameraKey: text(env, 'TORVANE_CAMERA_KEY', 'torvane-demo-camera-key'),
+    invitationCode: text(env, 'TORVANE_INVITATION_CODE', 'TORVANE2026'),
   };
 }

@@ -5,6 +5,12 @@ import { PERFORMANCE_SCHEMA } from './performanceSchema';
 import { PRODUCT_SCHEMA } from './productSchema';
 import { RECEPTION_SCHEMA } from './receptionSchema';
 import { REPAIR_SCHEMA } from './repairSchema';
+import { STATISTICS_SCHEMA } from './statisticsSchema';
+import { STAGE_SCHEMA } from './stageSchema';
+import { VEHICLE_RECORD_SCHEMA } from './vehicleRecordSchema';
+import { CAMERA_SCHEMA } from './cameraSchema';
+import { BODY_DETECTION_SCHEMA } from './bodyDetectionSchema';
+import { REGISTRATION_SCHEMA } from './registrationSchema';
 
 interface Migration {
   version: number;
@@ -107,6 +113,12 @@ const migrations: Migration[] = [
   { version: 6, sql: INSPECTION_SCHEMA },
   { version: 7, sql: PRODUCT_SCHEMA },
   { version: 8, sql: REPAIR_SCHEMA },
+  { version: 9, sql: STATISTICS_SCHEMA },
+  { version: 10, sql: STAGE_SCHEMA },
+  { version: 11, sql: VEHICLE_RECORD_SCHEMA },
+  { version: 12, sql: CAMERA_SCHEMA },
+  { version: 13, sql: BODY_DETECTION_SCHEMA },
+  { version: 14, sql: REGISTRATION_SCHEMA },
 ];
 
 /** Brings the schema up to the newest version (or `target`); each step runs in its own transaction. */

@@ -44,6 +44,10 @@ import { seedCatalogue } from './catalogueSeed';
 import { seedDemoOrders } from './demoOrders';
 import { seedProducts } from './productSeed';
 import { seedRepairs } from './repairSeed';
+import { seedHistory } from './historySeed';
+import { seedVehicleRecords } from './vehicleRecordSeed';
+import { seedCamera } from './cameraSeed';
+import { seedBodyDetection } from './bodyDetectionSeed';
 import { seedInspectionCatalogue, seedInspectionDemo, seedInspectionResults } from './inspectionSeed';
 import { CARS, CONSUMERS, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
 import type { Db } from './database';
@@ -370,6 +374,10 @@ export async function seed(
     seedDemoOrders(db, settings.demoOrders ?? 0, now);
     seedInspectionResults(db);
     seedRepairs(db, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET, now);
+    seedHistory(db, now);
+    seedVehicleRecords(db, now);
+    seedCamera(db, now);
+    seedBodyDetection(db, now);
     return true;
   })();
 }

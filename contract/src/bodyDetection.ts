@@ -1,0 +1,2 @@
+/** Body detection: parts, results and records. */
+export {};

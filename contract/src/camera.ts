@@ -1,0 +1,2 @@
+/** Camera reception: camera orders and the badge poll. */
+export {};

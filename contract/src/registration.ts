@@ -1,0 +1,2 @@
+/** Store registration: the form's rules and the register body. */
+export {};

@@ -1,0 +1,2 @@
+/** The figures of the statistics tabs and the stage analysis. */
+export {};

@@ -1,0 +1,2 @@
+/** The vehicle records: list, visit, histories, details and manual. */
+export {};

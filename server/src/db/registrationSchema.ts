@@ -1,0 +1,4 @@
+/** Store registration: SMS codes and registered stores. */
+export const REGISTRATION_SCHEMA = `
+  SELECT 1;
+`;
