@@ -20,3 +20,65 @@ export const PERIOD_BUTTONS: readonly { type: PeriodTypeCode; text: string }[] =
 export function isPeriodType(value: unknown): value is PeriodTypeCode {
   return value === 1 || value === 2 || value === 3;
 }
+
+/** The stage analysis, under the API root; GET with `intervalPeriodType` and `view`. */
+export const STAGE_STATISTIC_PATH = 'statistic/showStoreStageStatistic';
+
+/** How the stage analysis groups its figures, sent as `view`. */
+export const StageView = {
+  Store: 'store',
+  /** One block per adviser, with the stages an adviser ends. */
+  Assistant: 'assistant',
+  /** One block per engineer, with the inspection and the repair. */
+  Engineer: 'engineer',
+} as const;
+
+export type StageViewName = (typeof StageView)[keyof typeof StageView];
+
+export function isStageView(value: unknown): value is StageViewName {
+  return value === StageView.Store || value === StageView.Assistant || value === StageView.Engineer;
+}
+
+/** The view choice of the stage analysis, in screen order. */
+export const STAGE_VIEW_BUTTONS: readonly { view: StageViewName; text: string }[] = [
+  { view: StageView.Store, text: '全店' },
+  { view: StageView.Assistant, text: '按顾问' },
+  { view: StageView.Engineer, text: '按技师' },
+];
+
+/** The stages of an order in the order a car passes them, and who ends each. */
+export const STAGES = [
+  { stage: 'reception', name: '接车登记', by: StageView.Assistant },
+  { stage: 'dispatch', name: '派单', by: StageView.Assistant },
+  { stage: 'inspection', name: '检测', by: StageView.Engineer },
+  { stage: 'confirmation', name: '确认施工', by: StageView.Assistant },
+  { stage: 'repair', name: '施工', by: StageView.Engineer },
+  { stage: 'completion', name: '完工', by: StageView.Assistant },
+  { stage: 'settlement', name: '结算', by: StageView.Assistant },
+] as const;
+
+export type StageKey = (typeof STAGES)[number]['stage'];
+
+/** One stage's figures over the orders whose stage ended in the period. */
+export interface StageFigure {
+  stage: StageKey;
+  /** Orders counted. */
+  orderAmount: number;
+  /** Nearest-rank median and 90th percentile, ms; null when no order is counted. */
+  medianMs: number | null;
+  p90Ms: number | null;
+}
+
+/** The whole store's stages, or one employee's. */
+export interface StageBlock {
+  /** Absent in the store view. */
+  employeeId?: number;
+  employeeName?: string;
+  stages: StageFigure[];
+}
+
+/** Reply `data` of the stage analysis. */
+export interface StoreStageStatistic {
+  view: StageViewName;
+  blocks: StageBlock[];
+}
