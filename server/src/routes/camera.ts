@@ -1,5 +1,82 @@
-import type { FastifyInstance } from 'fastify';
+import { API_ROOT, CAMERA_IMAGE_URL_MAX, CAMERA_KEY_HEADER, CAMERA_PAGE_SIZE, CAMERA_PAGE_SIZE_MAX, CameraPaths } from '@torvane/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { actorOf } from '../auth/scheme';
+import { cameraBadge, listCameraOrders, receiveCameraOrder, reportCar, type ReportInput } from '../domain/camera';
+import { CameraErrors } from '../domain/cameraErrors';
+import { cameraKeyMatches } from '../domain/cameraKey';
+import { answer, fail, ok } from '../envelope';
 import type { RouteDeps } from './deps';
+import { idSchema, jsonIdSchema, pageNumberSchema } from './numbers';
+
+const route = (name: keyof typeof CameraPaths) => `/${API_ROOT}${CameraPaths[name]}`;
+
+// an http(s) address or a path on this server; nothing that runs or leaves the page
+const IMAGE_URL = '^(https?://[^\\s"<>]+|/[^/\\s"<>][^\\s"<>]*)$';
 
 /** Cars the entrance cameras report, and their reception. */
-export function cameraRoutes(_app: FastifyInstance, _deps: RouteDeps): void {}
+export function cameraRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { db, settings, now } = deps;
+
+  app.get<{ Querystring: { lastCameraOrderTime?: string } }>(
+    route('refreshCameraOrder'),
+    {
+      schema: {
+        // sent back as it came; the count does not depend on it
+        querystring: { type: 'object', properties: { lastCameraOrderTime: { type: 'string', pattern: '^[0-9]{0,16}$' } } },
+      },
+    },
+    async (request) => ok(cameraBadge(db, actorOf(request).storeId)),
+  );
+
+  app.get<{ Querystring: { pageNumber: number; pageSize: number } }>(
+    route('listOrder'),
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            pageNumber: { ...pageNumberSchema, default: '1' },
+            pageSize: { type: 'string', decimal: CAMERA_PAGE_SIZE_MAX, default: String(CAMERA_PAGE_SIZE) },
+          },
+        },
+      },
+    },
+    async (request) =>
+      ok(listCameraOrders(db, actorOf(request).storeId, request.query.pageNumber, request.query.pageSize, settings.storeTimeZone)),
+  );
+
+  app.get<{ Querystring: { orderId: number } }>(
+    route('selectCameraOrder'),
+    { schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: idSchema } } } },
+    async (request) => answer(receiveCameraOrder(db, actorOf(request), request.query.orderId, now())),
+  );
+
+  // The cameras sign with their own key, checked before anything of the request is read:
+  // the app's header scheme is off for this path, so an app token is no key here.
+  const checkKey = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!cameraKeyMatches(settings.cameraKey, request.headers[CAMERA_KEY_HEADER.toLowerCase()])) {
+      return reply.code(401).send(fail(CameraErrors.wrongKey));
+    }
+  };
+
+  app.post<{ Body: ReportInput }>(
+    route('report'),
+    {
+      config: { auth: 'public' },
+      onRequest: checkKey,
+      bodyLimit: 4096,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['storeId', 'licensePlate'],
+          properties: {
+            storeId: jsonIdSchema,
+            licensePlate: { type: 'string', maxLength: 16 },
+            imageUrl: { type: 'string', maxLength: CAMERA_IMAGE_URL_MAX, pattern: IMAGE_URL },
+          },
+        },
+      },
+    },
+    async (request) => answer(reportCar(db, request.body, now(), settings.storeTimeZone)),
+  );
+}
