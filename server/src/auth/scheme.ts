@@ -10,8 +10,11 @@ import { findSession } from './tokens';
 /**
  * What a route asks of a request: nothing (the app's files), the identity
  * headers with the client credential (sign-in), or with a session (the rest).
+ * 'guest' routes (the store registration) need no employee: the identity
+ * headers with the client credential, or with a bearer credential that is
+ * not looked up, as a phone whose session ended still sends its old one.
  */
-export type AuthMode = 'public' | 'client' | 'employee';
+export type AuthMode = 'public' | 'client' | 'guest' | 'employee';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -47,6 +50,10 @@ export function headerScheme(deps: { db: Db; settings: Settings; now: () => numb
     const authorization = single(h.authorization);
     if (mode === 'client') {
       if (!verifyClientCredential(settings, authorization)) return deny(reply);
+      return;
+    }
+    if (mode === 'guest') {
+      if (!verifyClientCredential(settings, authorization) && !bearerToken(authorization)) return deny(reply);
       return;
     }
     const token = bearerToken(authorization);

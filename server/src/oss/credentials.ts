@@ -18,6 +18,17 @@ export interface TokenClaims {
   prefixes: string[];
   /** End of validity, ms since 1970. */
   exp: number;
+  /** The largest object, bytes (credentials given before sign-in). */
+  maxBytes?: number;
+  /** How many objects the credentials may store (credentials given before sign-in). */
+  maxObjects?: number;
+}
+
+/** What credentials allow beyond their time: the prefixes (the app's three unless given), and bounds. */
+export interface CredentialLimits {
+  prefixes?: string[];
+  maxBytes?: number;
+  maxObjects?: number;
 }
 
 const TOKEN_VERSION = 'v1';
@@ -43,12 +54,13 @@ export function secretOf(masterKey: string, token: string): string {
   return mac(masterKey, 'oss-secret', token).toString('base64url');
 }
 
-/** Credentials for `employee` of `store`, good for `ttlSeconds` under the app's three prefixes. */
+/** Credentials for `employee` of `store`, good for `ttlSeconds` under the app's three prefixes unless `limits` say otherwise. */
 export function issueCredentials(
   masterKey: string,
   actor: { employeeId: number; storeId: number },
   now: number,
   ttlSeconds: number,
+  limits: CredentialLimits = {},
 ): OssCredentials {
   // Whole seconds, as the ISO time the phone reads states them.
   const exp = Math.floor(now / 1000) * 1000 + ttlSeconds * 1000;
@@ -56,8 +68,10 @@ export function issueCredentials(
     id: `STS.${randomId(24)}`,
     storeId: actor.storeId,
     employeeId: actor.employeeId,
-    prefixes: Object.values(ObjectPrefix),
+    prefixes: limits.prefixes ?? Object.values(ObjectPrefix),
     exp,
+    ...(limits.maxBytes !== undefined ? { maxBytes: limits.maxBytes } : {}),
+    ...(limits.maxObjects !== undefined ? { maxObjects: limits.maxObjects } : {}),
   };
   const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
   const body = `${TOKEN_VERSION}.${payload}`;
@@ -81,7 +95,9 @@ function isClaims(value: unknown): value is TokenClaims {
     Number.isSafeInteger(c.employeeId) &&
     Array.isArray(c.prefixes) &&
     c.prefixes.every((p) => typeof p === 'string') &&
-    Number.isSafeInteger(c.exp)
+    Number.isSafeInteger(c.exp) &&
+    (c.maxBytes === undefined || Number.isSafeInteger(c.maxBytes)) &&
+    (c.maxObjects === undefined || Number.isSafeInteger(c.maxObjects))
   );
 }
 

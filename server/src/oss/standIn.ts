@@ -11,7 +11,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import type { Settings } from '../settings';
-import { readToken, secretOf } from './credentials';
+import { readToken, secretOf, type TokenClaims } from './credentials';
 import { errorXml, ossError, requestId, type OssError } from './errors';
 import { putObject, readObject } from './objects';
 import { checkPolicy, readPolicy, type LengthRange } from './policy';
@@ -60,8 +60,12 @@ const sameText = (a: string, b: string) => {
   return x.length === y.length && timingSafeEqual(x, y);
 };
 
-/** Everything the form must be before the file is read: the object's key and the size the policy allows. */
-function checkForm(deps: StandInDeps, bucket: string, form: Map<string, string>): { key: string; range: LengthRange } | OssError {
+/** Everything the form must be before the file is read: the object's key, the size the policy allows, and what the token allows. */
+function checkForm(
+  deps: StandInDeps,
+  bucket: string,
+  form: Map<string, string>,
+): { key: string; range: LengthRange; claims: TokenClaims } | OssError {
   const { settings } = deps;
   const now = deps.now();
   for (const field of REQUIRED_FIELDS) {
@@ -99,7 +103,9 @@ function checkForm(deps: StandInDeps, bucket: string, form: Map<string, string>)
   const prefix = claims.prefixes.find((p) => key.startsWith(p));
   if (!prefix) return ossError(403, 'AccessDenied', 'The security token does not allow uploads under this key.');
   if (!OBJECT_NAME_PATTERN.test(key.slice(prefix.length))) return ossError(400, 'InvalidObjectName', 'The object name is not valid.');
-  return { key, range };
+  // credentials given before sign-in carry their own bounds
+  const max = claims.maxBytes === undefined ? range.max : Math.min(range.max, claims.maxBytes);
+  return { key, range: { min: range.min, max }, claims };
 }
 
 async function readFile(file: MultipartFile): Promise<Buffer | OssError> {
@@ -130,6 +136,13 @@ const ROOT = `/${OSS_STANDIN_ROOT}`;
 
 export function ossStandIn(app: FastifyInstance, deps: StandInDeps): void {
   const { db, settings } = deps;
+  // objects stored by each bounded credential still valid: id -> count and end of validity
+  const storedBy = new Map<string, { count: number; exp: number }>();
+  const boundedUse = (claims: TokenClaims) => {
+    const now = deps.now();
+    for (const [id, use] of storedBy) if (use.exp <= now) storedBy.delete(id);
+    return storedBy.get(claims.id) ?? { count: 0, exp: claims.exp };
+  };
 
   const fail = (request: FastifyRequest, reply: FastifyReply, e: OssError, id: string) =>
     reply.code(e.status).header('x-oss-request-id', id).type('application/xml').send(errorXml(e, id, request.host));
@@ -159,6 +172,11 @@ export function ossStandIn(app: FastifyInstance, deps: StandInDeps): void {
       file.file.resume();
       return fail(request, reply, checked, id);
     }
+    const { claims } = checked;
+    if (claims.maxObjects !== undefined && boundedUse(claims).count >= claims.maxObjects) {
+      file.file.resume();
+      return fail(request, reply, ossError(403, 'AccessDenied', 'The security token allows no more uploads.'), id);
+    }
     const body = await readFile(file);
     if ('code' in body) return fail(request, reply, body, id);
     if (body.length > checked.range.max) {
@@ -170,6 +188,12 @@ export function ossStandIn(app: FastifyInstance, deps: StandInDeps): void {
     const type = pictureType(body);
     if (!type) return fail(request, reply, badArgument('The file is not a JPEG, PNG or WebP picture.'), id);
 
+    // asked again after the read: another upload under the same credentials may have ended meanwhile
+    if (claims.maxObjects !== undefined) {
+      const use = boundedUse(claims);
+      if (use.count >= claims.maxObjects) return fail(request, reply, ossError(403, 'AccessDenied', 'The security token allows no more uploads.'), id);
+      storedBy.set(claims.id, { count: use.count + 1, exp: use.exp });
+    }
     const put = putObject(db, bucket, checked.key, type, body, deps.now());
     if (!put.stored) return fail(request, reply, ossError(409, 'FileAlreadyExists', 'The object you specified already exists.'), id);
 
