@@ -32,7 +32,7 @@ const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 const DIGITS = '0123456789';
 
 /** mulberry32: small, fast and good enough for demo figures. */
-function sequence(seed: number): () => number {
+export function sequence(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -26,6 +26,10 @@
  * after-repair photos, and finished repairs their kilometres to the next
  * visit (repairSeed.ts).
  *
+ * History (historySeed.ts): six weeks of closed orders of both stores, with
+ * every stage's move, their items, products and settlements, four of store 1
+ * closed earlier today; 京A40040 and 沪A99880 came three more times.
+ *
  * TORVANE_DEMO_ORDERS (or `--orders N`) adds that many open orders to store 1
  * after all this (demoOrders.ts); the data above stays as it is.
  */
@@ -371,10 +375,10 @@ export async function seed(
     });
     seedInspectionDemo(db, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET, now);
     seedProducts(db, now);
+    seedHistory(db, now);
     seedDemoOrders(db, settings.demoOrders ?? 0, now);
     seedInspectionResults(db);
     seedRepairs(db, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET, now);
-    seedHistory(db, now);
     seedVehicleRecords(db, now);
     seedCamera(db, now);
     seedBodyDetection(db, now);
