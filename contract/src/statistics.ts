@@ -17,6 +17,95 @@ export const PERIOD_BUTTONS: readonly { type: PeriodTypeCode; text: string }[] =
   { type: PeriodType.Month, text: '本月' },
 ];
 
+/** The figures' operations under the API root; each takes `intervalPeriodType`, the store's also `page` and `limit`. */
+export const StatisticPaths = {
+  showEmployeeStatistic: 'statistic/showEmployeeStatistic',
+  showStoreAssistantStatistic: 'statistic/showStoreAssistantStatistic',
+  showStoreEngineerStatistic: 'statistic/showStoreEngineerStatistic',
+  showStoreProductStatistic: 'statistic/showStoreProductStatistic',
+} as const;
+
+/** Entries per page of the store's analyses. */
+export const STORE_STATISTIC_PAGE_SIZE = 8;
+/** The largest `limit` the store's analyses take. */
+export const STORE_STATISTIC_LIMIT_MAX = 50;
+
+/** An adviser's figures, or the store's advisers' together. */
+export interface AssistantStatistic {
+  /** Orders whose reception checklist was first saved in the period. */
+  totalOrderAmount: number;
+  /** Orders that reached 38 (repair finished, or completed at once) in the period. */
+  repairedOrderAmount: number;
+  /** Items sold (must-do and chosen items) of the repairs confirmed in the period. */
+  salesOrderItemAmount: number;
+  /** Supplementary items of the orders decided in the period (confirmed or completed at once). */
+  addOrderItemAmount: number;
+  /** Red items of the orders decided in the period that were not sold. */
+  redLeavingOrderItemAmount: number;
+  /** Products on the sold items, yuan with two decimals ("1280.00"). */
+  totalProductPriceFormat: string;
+}
+
+/** An engineer's figures, or the store's engineers' together. */
+export interface EngineerStatistic {
+  /** Orders dispatched to the engineer in the period. */
+  totalOrderAmount: number;
+  /** Repairs the engineer finished (22 → 38) in the period. */
+  repairedOrderAmount: number;
+  /** Items repaired in those repairs. */
+  repairedOrderItemAmount: number;
+}
+
+/** Reply `data` of the employee's own figures: each block only for the authority behind it. */
+export interface EmployeeStatistic {
+  assistantStatistic?: AssistantStatistic;
+  engineerStatistic?: EngineerStatistic;
+}
+
+export interface AnalysisPage {
+  pageNumber: number;
+  /** At least 1. */
+  totalPageSize: number;
+  totalCount: number;
+}
+
+export interface AssistantWorkStatistic extends AssistantStatistic {
+  assistantId: number;
+  assistantName: string;
+}
+
+export interface EngineerWorkStatistic extends EngineerStatistic {
+  engineerId: number;
+  engineerName: string;
+}
+
+/** Reply `data` of the advisers' analysis; the store total only with `showStatistic` 1. */
+export interface StoreAssistantStatistic {
+  assistantStatistic?: AssistantStatistic;
+  assistantAnalysisPage: AnalysisPage & { assistantWorkStatistics: AssistantWorkStatistic[] };
+}
+
+/** Reply `data` of the engineers' analysis; the store total only with `showStatistic` 1. */
+export interface StoreEngineerStatistic {
+  engineerStatistic?: EngineerStatistic;
+  engineerWorkAnalysisPage: AnalysisPage & { engineerWorkStatistics: EngineerWorkStatistic[] };
+}
+
+/** One item's sales: products on it where it was sold. */
+export interface ProductStatistic {
+  itemId: number;
+  itemName: string;
+  productAmount: number;
+  /** Yuan with two decimals. */
+  productTotalPrice: string;
+}
+
+/** Reply `data` of the sales per item, with the grand total of the period. */
+export interface StoreProductStatistic extends AnalysisPage {
+  totalProductPrice: string;
+  productStatisticList: ProductStatistic[];
+}
+
 export function isPeriodType(value: unknown): value is PeriodTypeCode {
   return value === 1 || value === 2 || value === 3;
 }
