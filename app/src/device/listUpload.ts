@@ -15,6 +15,7 @@ import type { Net } from '../net';
 import { readPicture } from '../platform/camera';
 import * as feedback from '../platform/feedback';
 import { objectKey, publicAddress, storeObject, UPLOAD_FAILED, type Pause } from './objectStore';
+import type { CredentialSource } from './ossCredentials';
 import type { RandomSource } from './photos';
 
 /** One photo of a list upload, as the screens build it. */
@@ -32,6 +33,8 @@ export interface UploadListEntry {
 export interface ListUploadOptions {
   pause?: Pause;
   random?: RandomSource;
+  /** Whose credentials to upload with (the store registration has its own). */
+  source?: CredentialSource;
 }
 
 export type ListDone<E extends UploadListEntry> = (list: E[]) => void;
@@ -54,7 +57,7 @@ async function runList<E extends UploadListEntry>(
     if (String(entry.fileee ?? '').startsWith('http')) continue;
     const picture = await readPicture(entry.fileee);
     const key = objectKey(prefix, opts.random);
-    const stored = picture ? await storeObject(net, key, picture, { pause: opts.pause }) : { ok: false };
+    const stored = picture ? await storeObject(net, key, picture, { pause: opts.pause, source: opts.source }) : { ok: false };
     if (!stored.ok) {
       feedback.toast({ msg: UPLOAD_FAILED });
       failed?.(entry, i);

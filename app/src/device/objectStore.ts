@@ -8,7 +8,7 @@ import { OBJECT_NAME_LENGTH, OBJECT_NAME_SUFFIX, type ObjectPrefixName } from '@
 import type { Net } from '../net';
 import { configureOss, ossConfig, postObject, type PostOutcome } from '../platform/oss';
 import { settings } from '../settings';
-import { ossCredentials, rejectCredentials } from './ossCredentials';
+import { ossCredentials, rejectCredentials, type CredentialSource } from './ossCredentials';
 import { randomWord, type RandomSource } from './photos';
 
 export const UPLOAD_FAILED = '上传失败，请稍后再试';
@@ -43,6 +43,8 @@ type PostFailureKind = Extract<PostOutcome, { ok: false }>['kind'];
 
 export interface StoreOptions {
   pause?: Pause;
+  /** Whose credentials to upload with; the signed-in employee's unless said. */
+  source?: CredentialSource;
 }
 
 /**
@@ -58,7 +60,7 @@ export async function storeObject(net: Net, key: string, picture: Blob, opts: St
   let renewed = false;
   let retries = 0;
   for (;;) {
-    const credentials = await ossCredentials(net);
+    const credentials = await ossCredentials(net, Date.now, opts.source);
     if (!credentials) return { ok: false, reason: 'credentials' };
     const outcome = await postObject({ key, picture, credentials });
     if (outcome.ok) return outcome;

@@ -3,9 +3,15 @@
  * page's requests and kept until a minute before they end. They are kept for
  * the signed-in session that fetched them: after another sign-in they are
  * fetched anew. They are kept in memory only, never stored or logged.
+ *
+ * A store that registers itself has nobody signed in: its photos are stored
+ * with credentials of their own, which allow the registration's folder only.
  */
 import { api, type OssCredentials } from '@torvane/contract';
-import { authorization, type Net } from '../net';
+import { authorization, endpoints, isOk, type Endpoint, type Envelope, type Net } from '../net';
+
+/** Whose credentials: the signed-in employee's, or the store registration's before any sign-in. */
+export type CredentialSource = 'employee' | 'registration';
 
 /** Credentials are not used in their last minute: an upload begun then could end past them. */
 export const EARLY_RENEWAL_MS = 60000;
@@ -28,12 +34,14 @@ function usable(data: unknown): data is OssCredentials {
   return text(c.AccessKeyId) && text(c.AccessKeySecret) && text(c.SecurityToken) && text(c.Expiration) && Number.isFinite(Date.parse(c.Expiration as string));
 }
 
-async function fetchCredentials(net: Net, session: string, now: () => number): Promise<OssCredentials | null> {
+async function fetchCredentials(net: Net, source: CredentialSource, session: string, now: () => number): Promise<OssCredentials | null> {
   let got: OssCredentials | null = null;
-  // the request function reports a failure itself; the callback runs on success only
-  await net.fnGet(api.ossAccessToken(), (reply) => {
-    if (usable(reply.data)) got = reply.data;
-  });
+  // the request functions report a failure themselves
+  const take = (reply: Envelope<OssCredentials>) => {
+    if (isOk(reply) && usable(reply.data)) got = reply.data;
+  };
+  if (source === 'registration') await net.doAjax(endpoints.registryUploadToken as Endpoint<OssCredentials>, 'GET', {}, take);
+  else await net.fnGet(api.ossAccessToken(), take);
   if (!got) return null;
   const credentials: OssCredentials = got;
   const renewAt = Date.parse(credentials.Expiration) - EARLY_RENEWAL_MS;
@@ -43,11 +51,11 @@ async function fetchCredentials(net: Net, session: string, now: () => number): P
 }
 
 /** Credentials for an upload: the kept ones while they last, else new ones (one fetch for uploads that ask together). Null when none could be had. */
-export function ossCredentials(net: Net, now: () => number = Date.now): Promise<OssCredentials | null> {
-  const session = authorization();
+export function ossCredentials(net: Net, now: () => number = Date.now, source: CredentialSource = 'employee'): Promise<OssCredentials | null> {
+  const session = `${source} ${authorization()}`;
   if (kept && kept.session === session && now() < kept.renewAt) return Promise.resolve(kept.credentials);
   if (fetching && fetching.session === session) return fetching.promise;
-  const promise = fetchCredentials(net, session, now).finally(() => {
+  const promise = fetchCredentials(net, source, session, now).finally(() => {
     if (fetching?.promise === promise) fetching = null;
   });
   fetching = { session, promise };

@@ -46,6 +46,7 @@ export const endpoints = {
   findDoRepairingItem: at('automobile/order/findDoRepairingItem'),
   sms: at('validateCode/sms'),
   registryStore: at('automobile/store/registryStore'),
+  registryUploadToken: at('automobile/store/registryUploadToken'),
   listProvinceCities: at('automobile/region/listProvinceCities'),
   saveOrUpdateVehicleDetection: at('automobile/vehicle/saveOrUpdateVehicleDetection'),
   listSavedVehicleDetection: at('automobile/vehicle/listSavedVehicleDetection'),
