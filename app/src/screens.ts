@@ -231,7 +231,7 @@ declare module './platform/registry' {
     car_xq_win: WindowScreen<{ idd: number }>;
     produce_list_win: WindowScreen<{ orderId: number; itemId?: number | '' }>;
     men_register_win: WindowScreen;
-    men_register_frm: FrameScreen<'men_register_win', { headerH?: number }>;
+    men_register_frm: FrameScreen<'men_register_win', { headerH?: number }, PictureOpenerOps>;
     z_register: FrameScreen<'men_register_win', { data: string }>;
     md_sa_win: WindowScreen;
     md_sa_frm: FrameScreen<'md_sa_win', { headerH?: number }, PeriodOps>;
@@ -306,7 +306,7 @@ export const screens: ScreenRegistry = {
   sg_start_win: { load: () => import('./workshop/repair/RepairWindow.vue') },
   sg_start_frm: { load: () => import('./workshop/repair/RepairFrame.vue') },
   car_xq_win: placeholder('车辆详情'),
-  men_register_win: placeholder('门店注册'),
+  men_register_win: { load: () => import('./registration/RegisterWindow.vue') },
   cp_infor_win: { load: () => import('./products/orderProducts/ItemProductsWindow.vue') },
   cp_infor_frm: { load: () => import('./products/orderProducts/ItemProductsFrame.vue') },
   anewNumber2: { load: () => import('./products/selection/QuantityFrame.vue') },
@@ -323,8 +323,8 @@ export const screens: ScreenRegistry = {
   pj_infor_frm: { load: () => import('./products/orderProducts/WearingPartsFrame.vue') },
   cp_xq_win: { load: () => import('./products/orderProducts/ProductDetailWindow.vue') },
   cp_xq_frm: { load: () => import('./products/orderProducts/ProductDetailFrame.vue') },
-  men_register_frm: placeholder('门店注册'),
-  z_register: placeholder('注册成功'),
+  men_register_frm: { load: () => import('./registration/RegisterFrame.vue') },
+  z_register: { load: () => import('./registration/RegisteredFrame.vue') },
   md_sa_win: placeholder('SA工作分析'),
   md_sa_frm: placeholder('SA工作分析'),
   md_jishi_win: placeholder('技师工作分析'),
