@@ -151,7 +151,7 @@ describe('reception checklist', () => {
     expect(await first.locator('.ci-product').count()).toBe(0);
 
     await checklist(page).getByRole('tab', { name: '车身检测' }).click();
-    await checklist(page).locator('.ci-part[data-part="1"]').waitFor();
+    await checklist(page).locator('[data-part="1"]').waitFor();
     expect(await checklist(page).locator('.ci-actions').count()).toBe(0);
     await shot(page, 'checklist-body');
     await checklist(page).getByRole('tab', { name: '接车信息' }).click();

@@ -6,9 +6,10 @@
  * compile.
  */
 import type { Component } from 'vue';
-import type { BoardLabelItem, GoodsCategoryNode, OrderRecord, SaveModel, VehicleLevel } from '@torvane/contract';
+import type { BoardLabelItem, GoodsCategoryNode, OrderRecord, SavedBodyDetection, SaveModel, VehicleLevel } from '@torvane/contract';
 import type { FrameScreen, ScreenRegistry, WindowScreen } from './platform/registry';
 import type { DatePopupParams } from './widgets/datePopup';
+import type { UploadListEntry } from './device/listUpload';
 import LoginWindow from './shell/LoginWindow.vue';
 import PrivacyFrame from './shell/PrivacyFrame.vue';
 import RootWindow from './shell/RootWindow.vue';
@@ -78,13 +79,15 @@ export interface LevelParams {
   name: string;
 }
 
-/** A body part's detection record, as the detection entry hands it back. */
+/** A body part's detection record, as the detection entry hands it back after a save and gets it back to change it. */
 export interface BodyDetectionRecord {
   detectionType: number;
   detectionTypeName?: string;
+  /** "0" normal, "1" abnormal. */
   detectionResult: string;
-  description?: string;
-  pictures?: string[];
+  detectionDesc?: string;
+  /** The photos as uploaded: `fileee` the public address, `fileee2` the local path. */
+  imgs1?: UploadListEntry[];
 }
 
 /** The inspection reloads its lists (and begins the inspection again at status 11). */
@@ -190,7 +193,7 @@ declare module './platform/registry' {
     index: FrameScreen<'jie_win2', { headerH?: number }>;
     carinfo: WindowScreen<{ orderData: OrderRecord }, ChecklistOps>;
     z_clear: FrameScreen<'carinfo'>;
-    z_csjc1: FrameScreen<'carinfo', { orderId: number; winNameee: string; frmNameee: string; allDate?: BodyDetectionRecord }>;
+    z_csjc1: FrameScreen<'carinfo', { orderId: number; winNameee: string; frmNameee: string; allDate?: BodyDetectionRecord }, PictureOpenerOps>;
     caritemadd: WindowScreen<{ type: 1 | 2; orderId: number }, ItemPickOps>;
     caritemadd1: WindowScreen<{ type: '1'; orderId: number } & OpenerNames, ItemPickOps>;
     caritemadd2: WindowScreen<{ type: '2'; orderId: number } & OpenerNames, ItemPickOps>;
@@ -250,7 +253,7 @@ declare module './platform/registry' {
     car_detail_frm: FrameScreen<'car_detail_win', { consumerVehicleId: number; currentKilometre: number | string; headerH?: number }>;
     jie_frm: FrameScreen<'jie_win', { headerH?: number }>;
     csjc_frm: FrameScreen<'csjc_win', { orderId: number; headerH?: number }>;
-    z_csjc: FrameScreen<'csjc_win', Record<string, unknown>>;
+    z_csjc: FrameScreen<'csjc_win', SavedBodyDetection>;
   }
 }
 
@@ -282,7 +285,7 @@ export const screens: ScreenRegistry = {
   jie_win: placeholder('摄像头接车'),
   carinfo: { load: () => import('./reception/checklist/ChecklistWindow.vue') },
   z_clear: { load: () => import('./reception/checklist/DiscardFrame.vue') },
-  z_csjc1: { load: () => import('./shell/PlaceholderFrame.vue'), props: { title: '部位检测' } },
+  z_csjc1: { load: () => import('./workshop/body/DetectionEntryFrame.vue') },
   caritemadd: { load: () => import('./reception/items/ItemPickWindow.vue'), props: { variant: 'caritemadd' } },
   caritemadd1: { load: () => import('./reception/items/ItemPickWindow.vue'), props: { variant: 'caritemadd1' } },
   caritemadd2: { load: () => import('./reception/items/ItemPickWindow.vue'), props: { variant: 'caritemadd2' } },
@@ -300,7 +303,7 @@ export const screens: ScreenRegistry = {
   check: { load: () => import('./workshop/check/CheckWindow.vue') },
   z_picture: { load: () => import('./device/PictureChooserFrame.vue') },
   report: { load: () => import('./workshop/report/ReportWindow.vue') },
-  csjc_win: placeholder('车身检测'),
+  csjc_win: { load: () => import('./workshop/body/BodyReportWindow.vue') },
   qrsg: { load: () => import('./workshop/confirm/RepairConfirmWindow.vue') },
   sg: { load: () => import('./workshop/repair/WorkOrderWindow.vue') },
   sg_start_win: { load: () => import('./workshop/repair/RepairWindow.vue') },
@@ -341,6 +344,6 @@ export const screens: ScreenRegistry = {
   car_detail_win: placeholder('车辆详情'),
   car_detail_frm: placeholder('车辆详情'),
   jie_frm: placeholder('摄像头接车'),
-  csjc_frm: placeholder('车身检测'),
-  z_csjc: placeholder('车身检测'),
+  csjc_frm: { load: () => import('./workshop/body/BodyReportFrame.vue') },
+  z_csjc: { load: () => import('./workshop/body/DetectionDetailFrame.vue') },
 };

@@ -25,6 +25,9 @@
  * 黑A2N4P6 (38 after a repair; 京A38038 was completed at once) have
  * after-repair photos, and finished repairs their kilometres to the next
  * visit (repairSeed.ts).
+ * 京A13013 has body-detection records with marks on its report's
+ * "查看车身检测报告": 左前门 abnormal with a photo, 右前翼 abnormal after
+ * a normal record, 正前杠 and 正后杠 normal, and the roof (bodyDetectionSeed.ts).
  *
  * History (historySeed.ts): six weeks of closed orders of both stores, with
  * every stage's move, their items, products and settlements, four of store 1
@@ -381,7 +384,7 @@ export async function seed(
     seedRepairs(db, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET, now);
     seedVehicleRecords(db, now);
     seedCamera(db, now);
-    seedBodyDetection(db, now);
+    seedBodyDetection(db, now, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET);
     return true;
   })();
 }

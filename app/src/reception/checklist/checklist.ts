@@ -24,6 +24,7 @@ import type { PageContext } from '../../platform/page';
 import { callOp, closeFrame, closeWin, isFrameOpen, openFrame, openWindow } from '../../platform/windows';
 import type { BodyDetectionRecord } from '../../screens';
 import { dateText, labelNumber, myBombBoxById_11 } from '../../widgets/datePopup';
+import { entryMark, isDiagramPart, type BodyMark, type BodyMarks } from '../../workshop/body/bodyDiagram';
 import { deleteChecklistLine } from '../items/itemPick';
 
 export type SectionKey = 'mustDo' | 'recommended' | 'carried' | 'store';
@@ -61,22 +62,6 @@ export const HINT_BEFORE = '下方暂无内容，请点击右侧按钮添加';
 export const HINT_AFTER = '请点击右侧按钮添加';
 export const INSURANCE_RED = '#E60013';
 export const DATE_POPUP = 8;
-
-/** The ten parts of the body outline, by detection type; there is no part 7. */
-export const BODY_PARTS: ReadonlyArray<readonly [type: number, name: string]> = [
-  [1, '正前杠'],
-  [2, '左前翼'],
-  [3, '右前翼'],
-  [4, '左前门'],
-  [5, '右前门'],
-  [6, '左后门'],
-  [8, '右后门'],
-  [9, '左后翼'],
-  [10, '右后翼'],
-  [11, '正后杠'],
-];
-
-export type BodyMark = 'neutral' | 'normal' | 'abnormal';
 
 /** The model field's text: brand and series joined, a blank, the detail or "请选择". */
 export function modelText(o: Pick<Partial<OrderRecord>, 'vehicleBrand' | 'vehicleSeries' | 'vehicleDetail'>): string {
@@ -349,8 +334,13 @@ export function createChecklist(page: PageContext<'carinfo'>, net: Net = netOf(p
 
   function bodyMark(type: number): BodyMark {
     const r = state.body.get(type);
-    if (!r) return 'neutral';
-    return String(r.detectionResult) === '0' ? 'normal' : 'abnormal';
+    return r ? entryMark(r.detectionResult) : 'neutral';
+  }
+
+  function bodyMarks(): BodyMarks {
+    const marks: BodyMarks = {};
+    for (const [type, r] of state.body) marks[type] = entryMark(r.detectionResult);
+    return marks;
   }
 
   function openDetection(record?: BodyDetectionRecord): void {
@@ -366,9 +356,10 @@ export function createChecklist(page: PageContext<'carinfo'>, net: Net = netOf(p
     if (r) openDetection(r);
   }
 
+  // the roof has no place on the outline: its record is saved, but nothing here shows or reopens it
   function backChange(type: string, result: string, recordText: string): void {
     const t = Number(type);
-    if (!BODY_PARTS.some(([p]) => p === t)) return;
+    if (!isDiagramPart(t)) return;
     let record: Partial<BodyDetectionRecord> = {};
     try {
       const parsed: unknown = JSON.parse(recordText);
@@ -437,6 +428,7 @@ export function createChecklist(page: PageContext<'carinfo'>, net: Net = netOf(p
     pickInsurance,
     callback222,
     bodyMark,
+    bodyMarks,
     tapBodyPart,
     openDetection,
     backChange,

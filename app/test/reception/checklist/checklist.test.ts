@@ -407,16 +407,18 @@ describe('body detection and leaving', () => {
     expect(list.bodyMark(4)).toBe('neutral');
     list.tapBodyPart(4);
     expect(isFrameOpen('carinfo', 'z_csjc1')).toBe(false);
-    callOp('carinfo', 'carinfo', 'backChange', '4', '1', JSON.stringify({ detectionTypeName: '左前门', description: '划痕' }));
+    const imgs1 = [{ idd: '123456', name: '123456', fileee: 'http://127.0.0.1/oss/torvane-demo/vehicleDetection/a.png', fileee2: 'blob:x' }];
+    callOp('carinfo', 'carinfo', 'backChange', '4', '1', JSON.stringify({ detectionTypeName: '左前门', detectionDesc: '划痕', imgs1 }));
     callOp('carinfo', 'carinfo', 'backChange', '11', '0', 'not json');
     callOp('carinfo', 'carinfo', 'backChange', '7', '1', '{}');
     expect([list.bodyMark(4), list.bodyMark(11), list.bodyMark(7)]).toEqual(['abnormal', 'normal', 'neutral']);
+    expect(list.bodyMarks()).toEqual({ 4: 'abnormal', 11: 'normal' });
     list.tapBodyPart(4);
     expect(openWindows()[1].frames.find((f) => f.name === 'z_csjc1')?.params).toMatchObject({
       orderId: 7,
       winNameee: 'carinfo',
       frmNameee: '',
-      allDate: { detectionType: 4, detectionResult: '1', description: '划痕' },
+      allDate: { detectionType: 4, detectionTypeName: '左前门', detectionResult: '1', detectionDesc: '划痕', imgs1 },
     });
   });
 
