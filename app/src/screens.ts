@@ -171,6 +171,12 @@ export interface PeriodOps {
   seleceOne(type: string): void;
 }
 
+/** The vehicle list of a period takes the window's search: a keyword (empty included), or none. */
+export interface VehicleListOps {
+  sch(keyword: string): void;
+  rmSch(): void;
+}
+
 /** The order a workshop screen is opened for. */
 export interface WorkshopParams {
   orderData: BoardLabelItem;
@@ -245,7 +251,7 @@ declare module './platform/registry' {
     md_stage_win: WindowScreen;
     md_stage_frm: FrameScreen<'md_stage_win', { headerH?: number }, PeriodOps>;
     car_win: WindowScreen<{ intervalPeriodType: number }>;
-    car: FrameScreen<'car_win', { intervalPeriodType: number; headerH?: number }>;
+    car: FrameScreen<'car_win', { intervalPeriodType: number; headerH?: number }, VehicleListOps>;
     carinfodetail: WindowScreen<{ id: number; orderId: number }>;
     jcrecord: WindowScreen<{ orderId: number }>;
     car_xq_frm: FrameScreen<'car_xq_win', { idd: number; headerH?: number }>;
@@ -298,7 +304,7 @@ export const screens: ScreenRegistry = {
   search_result_win: { load: () => import('./reception/model/LevelWindow.vue') },
   search_result_frm: { load: () => import('./reception/model/LevelFrame.vue') },
   vnse: { load: () => import('./reception/model/VinWindow.vue') },
-  wbrecord: placeholder('维保记录'),
+  wbrecord: { load: () => import('./reception/records/MaintenanceRecordsWindow.vue') },
   pd: { load: () => import('./reception/dispatch/DispatchWindow.vue') },
   check: { load: () => import('./workshop/check/CheckWindow.vue') },
   z_picture: { load: () => import('./device/PictureChooserFrame.vue') },
@@ -308,7 +314,7 @@ export const screens: ScreenRegistry = {
   sg: { load: () => import('./workshop/repair/WorkOrderWindow.vue') },
   sg_start_win: { load: () => import('./workshop/repair/RepairWindow.vue') },
   sg_start_frm: { load: () => import('./workshop/repair/RepairFrame.vue') },
-  car_xq_win: placeholder('车辆详情'),
+  car_xq_win: { load: () => import('./reception/records/VehicleDetailsWindow.vue') },
   men_register_win: { load: () => import('./registration/RegisterWindow.vue') },
   cp_infor_win: { load: () => import('./products/orderProducts/ItemProductsWindow.vue') },
   cp_infor_frm: { load: () => import('./products/orderProducts/ItemProductsFrame.vue') },
@@ -336,13 +342,13 @@ export const screens: ScreenRegistry = {
   md_sala_frm: placeholder('门店销售产品清单'),
   md_stage_win: placeholder('在店时长分析'),
   md_stage_frm: placeholder('在店时长分析'),
-  car_win: placeholder('车辆信息'),
-  car: placeholder('车辆信息'),
-  carinfodetail: placeholder('车辆信息详情'),
-  jcrecord: placeholder('检测记录'),
-  car_xq_frm: placeholder('车辆详情'),
-  car_detail_win: placeholder('车辆详情'),
-  car_detail_frm: placeholder('车辆详情'),
+  car_win: { load: () => import('./reception/records/VehicleListWindow.vue') },
+  car: { load: () => import('./reception/records/VehicleListFrame.vue') },
+  carinfodetail: { load: () => import('./reception/records/VisitDetailWindow.vue') },
+  jcrecord: { load: () => import('./reception/records/CheckRecordsWindow.vue') },
+  car_xq_frm: { load: () => import('./reception/records/VehicleDetailsFrame.vue') },
+  car_detail_win: { load: () => import('./reception/records/ManualWindow.vue') },
+  car_detail_frm: { load: () => import('./reception/records/ManualFrame.vue') },
   jie_frm: placeholder('摄像头接车'),
   csjc_frm: { load: () => import('./workshop/body/BodyReportFrame.vue') },
   z_csjc: { load: () => import('./workshop/body/DetectionDetailFrame.vue') },
