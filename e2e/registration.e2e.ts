@@ -93,7 +93,7 @@ describe('store registration', () => {
     expect(address).toBe(`${server.url}admin/`);
     expect(await box.innerText()).toContain('门店端地址：');
     expect(await toasts(page)).toContain('注册成功');
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
+    await expect.poll(() => toasts(page)).toEqual([]);
     await shot(page, 'registration-success');
 
     await box.getByRole('button', { name: '确定' }).click();
@@ -106,6 +106,8 @@ describe('store registration', () => {
     const tabs = await page.locator('.root-tab:visible').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.tab)));
     expect(tabs).toEqual([2, 3, 5]);
     await expect.poll(() => screen(page, 'cjkb').locator('.board-card').count()).toBe(0);
+    await page.waitForTimeout(500);
+    await shot(page, 'registration-new-store-board');
     await page.locator('.root-tab[data-tab="5"]').click();
     await page.locator('[data-field="employeeName"]', { hasText: '林店主' }).waitFor();
     expect(await toasts(page)).not.toContain('404:无法找到资源');
