@@ -29,6 +29,9 @@
  * "查看车身检测报告": 左前门 abnormal with a photo, 右前翼 abnormal after
  * a normal record, 正前杠 and 正后杠 normal, and the roof (bodyDetectionSeed.ts).
  *
+ * Camera reception (cameraSeed.ts): 沪A99880 (came before), 桂A3K7N5 and
+ * 赣B6M2P8 wait as cars the entrance cameras saw, so the badge shows 3.
+ *
  * History (historySeed.ts): six weeks of closed orders of both stores, with
  * every stage's move, their items, products and settlements, four of store 1
  * closed earlier today; 京A40040 and 沪A99880 came three more times.
