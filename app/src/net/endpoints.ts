@@ -43,6 +43,7 @@ export const endpoints = {
   showStoreAssistantStatistic: at('automobile/statistic/showStoreAssistantStatistic'),
   showStoreEngineerStatistic: at('automobile/statistic/showStoreEngineerStatistic'),
   showStoreProductStatistic: at('automobile/statistic/showStoreProductStatistic'),
+  showStoreStageStatistic: at('automobile/statistic/showStoreStageStatistic'),
   findDoRepairingItem: at('automobile/order/findDoRepairingItem'),
   sms: at('validateCode/sms'),
   registryStore: at('automobile/store/registryStore'),
