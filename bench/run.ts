@@ -22,8 +22,8 @@ const TAB_PHONES = 3;
 const LIGHTHOUSE_RUNS = 3;
 const BOARD_ORDERS = 1000;
 
-/** `npm run bench -- cold tabs`: only the named parts (cold, scroll, tabs, lighthouse, server, rate, photos); all without names. */
-const SECTIONS = ['cold', 'scroll', 'tabs', 'lighthouse', 'server', 'rate', 'photos'] as const;
+/** `npm run bench -- cold tabs`: only the named parts (cold, scroll, tabs, lighthouse, server, rate, photos, stages); all without names. */
+const SECTIONS = ['cold', 'scroll', 'tabs', 'lighthouse', 'server', 'rate', 'photos', 'stages'] as const;
 const asked = process.argv.slice(2).filter((a) => (SECTIONS as readonly string[]).includes(a));
 const want = (s: (typeof SECTIONS)[number]) => asked.length === 0 || asked.includes(s);
 
@@ -205,8 +205,18 @@ async function browserFigures(demo: DemoServer, floor: FloorServer): Promise<Row
   return rows;
 }
 
+async function stageFigures(): Promise<Row[]> {
+  progress('stage analysis over a year of orders');
+  return (await import('./stages')).run();
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
+  // the stage analysis needs neither the build nor a browser
+  if (asked.length > 0 && asked.every((a) => a === 'stages')) {
+    process.stdout.write(`${render(await stageFigures())}\n`);
+    return;
+  }
   const rows: Row[] = [];
   const notes: string[] = [];
   // what the measured modules print themselves goes with the progress
@@ -267,6 +277,7 @@ async function main(): Promise<void> {
         rows.push({ measure: 'board list at 1,000 req/s, 100,000 orders', app: `failed: ${firstLine(e)}`, unit: 'ms', goal: '≤ 20 ms' });
       }
     }
+    if (want('stages')) rows.push(...(await stageFigures()));
     if (want('photos')) {
       progress('photos compressed and uploaded through the app\'s code');
       rows.push(...(await photoFigures()));

@@ -30,51 +30,52 @@ export function stagesOf(view: StageViewName): StageKey[] {
   return STAGES.filter((s) => view === StageView.Store || s.by === view).map((s) => s.stage);
 }
 
-// Candidate orders first (a move or a settlement in the period), so the window
-// runs over those orders' moves only, not over the whole history.
+// The candidate orders first (a move or a settlement of the store in the
+// period), so the window runs over their moves only. The moves into 12 and 22
+// are left out of it: each stage is then one move from the one before.
 const STAGE_SQL = `
-WITH candidate AS (
-  SELECT e.order_id FROM order_event e JOIN service_order o ON o.id = e.order_id
-   WHERE e.created_at >= :start AND e.created_at < :end AND o.store_id = :store
-  UNION
-  SELECT s.order_id FROM order_settlement s JOIN service_order o ON o.id = s.order_id
-   WHERE s.settled_at >= :start AND s.settled_at < :end AND o.store_id = :store
+WITH candidate AS MATERIALIZED (
+  SELECT k.order_id FROM (
+    SELECT order_id FROM order_event WHERE created_at >= :start AND created_at < :end
+    UNION
+    SELECT order_id FROM order_settlement WHERE settled_at >= :start AND settled_at < :end
+  ) k JOIN service_order o ON o.id = k.order_id AND o.store_id = :store
 ),
-move AS (
-  SELECT e.order_id, e.from_status, e.to_status, e.employee_id, e.created_at AS at,
-         LAG(e.to_status, 1) OVER w AS to1, LAG(e.created_at, 1) OVER w AS at1,
-         LAG(e.to_status, 2) OVER w AS to2, LAG(e.created_at, 2) OVER w AS at2
+move AS MATERIALIZED (
+  SELECT e.order_id, e.to_status, e.employee_id, e.created_at AS at,
+         LAG(e.to_status) OVER w AS to1, LAG(e.created_at) OVER w AS at1
     FROM order_event e
-   WHERE e.order_id IN (SELECT order_id FROM candidate)
+   WHERE e.order_id IN (SELECT order_id FROM candidate) AND e.to_status NOT IN (12, 22) AND e.created_at < :end
   WINDOW w AS (PARTITION BY e.order_id ORDER BY e.created_at, e.id)
 ),
 span AS (
   SELECT employee_id,
          CASE
-           WHEN from_status = 0 AND to_status = 10 AND to1 = 0 THEN 'reception'
-           WHEN from_status = 10 AND to_status = 11 AND to1 = 10 THEN 'dispatch'
-           WHEN from_status = 12 AND to_status = 13 AND to1 = 12 AND to2 = 11 THEN 'inspection'
-           WHEN from_status = 13 AND to_status IN (15, 38) AND to1 = 13 THEN 'confirmation'
-           WHEN from_status = 22 AND to_status = 38 AND to1 = 22 AND to2 = 15 THEN 'repair'
-           WHEN from_status = 38 AND to_status = 40 AND to1 = 38 THEN 'completion'
+           WHEN to_status = 10 AND to1 = 0 THEN 'reception'
+           WHEN to_status = 11 AND to1 = 10 THEN 'dispatch'
+           WHEN to_status = 13 AND to1 = 11 THEN 'inspection'
+           WHEN to_status IN (15, 38) AND to1 = 13 THEN 'confirmation'
+           WHEN to_status = 38 AND to1 = 15 THEN 'repair'
+           WHEN to_status = 40 AND to1 = 38 THEN 'completion'
          END AS stage,
-         at - CASE WHEN to_status IN (13, 38) AND to1 IN (12, 22) THEN at2 ELSE at1 END AS ms
+         at - at1 AS ms
     FROM move
-   WHERE at >= :start AND at < :end
+   WHERE at >= :start
   UNION ALL
-  SELECT o.assistant_id, 'settlement', MAX(s.settled_at - c.created_at, 0)
-    FROM candidate k
-    JOIN order_settlement s ON s.order_id = k.order_id
-    JOIN order_event c ON c.order_id = k.order_id AND c.to_status = 40
-    JOIN service_order o ON o.id = k.order_id
-   WHERE MAX(s.settled_at, c.created_at) >= :start AND MAX(s.settled_at, c.created_at) < :end
+  SELECT o.assistant_id, 'settlement', MAX(s.settled_at - c.at, 0)
+    FROM move c
+    -- CROSS JOIN keeps this order: from the period's closings to their bills, not from every bill
+    CROSS JOIN order_settlement s ON s.order_id = c.order_id
+    CROSS JOIN service_order o ON o.id = c.order_id
+   WHERE c.to_status = 40 AND MAX(s.settled_at, c.at) >= :start AND s.settled_at < :end
 ),
 ranked AS (
-  SELECT CASE WHEN :byEmployee THEN employee_id ELSE 0 END AS who, stage, ms,
-         ROW_NUMBER() OVER (PARTITION BY CASE WHEN :byEmployee THEN employee_id ELSE 0 END, stage ORDER BY ms) AS rn,
-         COUNT(*) OVER (PARTITION BY CASE WHEN :byEmployee THEN employee_id ELSE 0 END, stage) AS n
-    FROM span
-   WHERE stage IN (SELECT value FROM json_each(:stages))
+  SELECT who, stage, ms,
+         ROW_NUMBER() OVER r AS rn,
+         COUNT(*) OVER (r ROWS BETWEEN UNBOUNDED PRECEDING AND UNBOUNDED FOLLOWING) AS n
+    FROM (SELECT CASE WHEN :byEmployee THEN employee_id ELSE 0 END AS who, stage, ms
+            FROM span WHERE stage IN (SELECT value FROM json_each(:stages)))
+  WINDOW r AS (PARTITION BY who, stage ORDER BY ms)
 )
 SELECT who, stage, MAX(n) AS n,
        MAX(CASE WHEN rn = (n * 50 + 99) / 100 THEN ms END) AS median,

@@ -1,0 +1,142 @@
+/**
+ * The stage analysis over a year of a busy store: 100,000 orders with every
+ * status move (about 8 each) and the settlements of most closed ones, built
+ * in one transaction. Times the stage query for today, this week and this
+ * month at the year's end, the year's first month, and the whole year as one
+ * span, the median of many runs each. Figures only, judged by no one.
+ */
+import { PeriodType, StageView, type PeriodTypeCode, type StageViewName } from '@torvane/contract';
+import Database from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
+import type { Db } from '../server/src/db/database';
+import { INSERT_ORDER, INSERT_VEHICLE } from '../server/src/db/demoTables';
+import { migrate } from '../server/src/db/migrations';
+import { bulkLoad } from '../server/src/db/performanceSchema';
+import { sequence } from '../server/src/db/demoOrders';
+import { periodSpan, type Span } from '../server/src/domain/period';
+import { stageStatistic } from '../server/src/domain/stage';
+import { median, progress } from './browser';
+import type { Row } from './table';
+
+const ORDERS = 100_000;
+const RUNS = 31;
+/** The whole year takes seconds a run. */
+const YEAR_RUNS = 5;
+const GOAL = '≤ 50 ms';
+const ZONE = 'Asia/Shanghai';
+const MIN = 60_000;
+const DAY = 24 * 60 * MIN;
+const YEAR = 365 * DAY;
+const ADVISERS = 5;
+const ENGINEERS = 8;
+
+/** A year of orders of store 1 (and a few of store 2) ending at `now`; gives how many events it wrote. */
+export function buildYear(db: Db, now: number): number {
+  const random = sequence(20_260_101);
+  const between = (lo: number, hi: number) => Math.round((lo + random() * (hi - lo)) * MIN);
+  db.prepare('INSERT INTO store (id, name, created_at) VALUES (1, ?, 0), (2, ?, 0)').run('Torvane 示范门店', 'Torvane 二号店');
+  const person = db.prepare("INSERT INTO employee (store_id, account, password_hash, name, created_at) VALUES (?, ?, 'x', ?, 0)");
+  const advisers = Array.from({ length: ADVISERS }, (_, k) => Number(person.run(1, `a${k}`, `顾问${k}`).lastInsertRowid));
+  const engineers = Array.from({ length: ENGINEERS }, (_, k) => Number(person.run(1, `e${k}`, `技师${k}`).lastInsertRowid));
+  const vehicle = db.prepare(INSERT_VEHICLE);
+  const order = db.prepare(INSERT_ORDER);
+  const event = db.prepare('INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)');
+  const settle = db.prepare("INSERT INTO order_settlement (order_id, total, discount, received, payment_type, settled_at) VALUES (?, 100, 0, 100, 'CASH', ?)");
+  let events = 0;
+
+  db.transaction(() =>
+    bulkLoad(db, () => {
+      for (let k = 0; k < ORDERS; k++) {
+        const store = k % 50 === 49 ? 2 : 1;
+        // evenly over the year up to today, opened between 08:00 and 18:00 Shanghai time (UTC+8)
+        const daysAgo = 364 - Math.floor((k / ORDERS) * 365);
+        const midnight = Math.floor((now - daysAgo * DAY + 8 * 60 * MIN) / DAY) * DAY - 8 * 60 * MIN;
+        const start = Math.min(now - MIN, midnight + 8 * 60 * MIN + between(0, 600));
+        const adviser = advisers[k % ADVISERS];
+        const engineer = engineers[(k * 7) % ENGINEERS];
+        const quick = random() < 0.1;
+        const cancelAt = random() < 0.03 ? [0, 10, 11][k % 3] : null;
+        type Move = [to: number, ms: number, by: number];
+        const repair: Move[] = quick
+          ? [[38, between(5, 60), adviser]]
+          : [
+              [15, between(5, 90), adviser],
+              [22, between(5, 60), engineer],
+              [38, between(30, 240), engineer],
+            ];
+        const path: Move[] = [
+          [10, between(5, 30), adviser],
+          [11, between(2, 60), adviser],
+          [12, between(5, 40), engineer],
+          [13, between(15, 90), engineer],
+          ...repair,
+          [40, between(10, 240), adviser],
+        ];
+        const vehicleId = Number(
+          vehicle.run(store, `京Z${String(k).padStart(6, '0')}`, '', '', '', '', '', '', null, '', start, start).lastInsertRowid,
+        );
+        const moves: Array<[from: number | null, to: number, at: number, by: number]> = [[null, 0, start, adviser]];
+        let at = start;
+        let status = 0;
+        for (const [to, ms, by] of path) {
+          if (status === cancelAt) {
+            moves.push([status, -1, at + between(5, 60), adviser]);
+            status = -1;
+            break;
+          }
+          if (at + ms > now) break;
+          at += ms;
+          moves.push([status, to, at, by]);
+          status = to;
+        }
+        const last = moves.at(-1)!;
+        const orderId = Number(order.run(store, vehicleId, status, adviser, engineer, start, null, status === 40 ? last[2] : null, start, last[2]).lastInsertRowid);
+        for (const [from, to, when, by] of moves) event.run(orderId, from, to, by, when);
+        events += moves.length;
+        if (status === 40 && random() < 0.7) settle.run(orderId, last[2] + between(0, 30));
+      }
+    }),
+  )();
+  return events;
+}
+
+function timed(call: () => unknown, runs: number): number {
+  for (let i = 0; i < 3; i++) call();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    call();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+export async function run(): Promise<Row[]> {
+  const db = new Database(':memory:');
+  migrate(db);
+  // a Thursday afternoon late in December: the week has four days, the month twenty-four
+  const now = Date.UTC(2026, 11, 24, 8);
+  const t0 = performance.now();
+  const events = buildYear(db, now);
+  db.exec('ANALYZE');
+  progress(`stages: ${ORDERS.toLocaleString('en-US')} orders, ${events.toLocaleString('en-US')} moves built in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+  const span = (type: PeriodTypeCode, at = now) => periodSpan(type, at, ZONE);
+  const cases: Array<[string, Span, StageViewName, number]> = [
+    ['this month, whole store', span(PeriodType.Month), StageView.Store, RUNS],
+    ['this month, by adviser', span(PeriodType.Month), StageView.Assistant, RUNS],
+    ['this month, by engineer', span(PeriodType.Month), StageView.Engineer, RUNS],
+    ['this week, whole store', span(PeriodType.Week), StageView.Store, RUNS],
+    ['today, whole store', span(PeriodType.Today), StageView.Store, RUNS],
+    ["the year's first month, whole store", span(PeriodType.Month, now - YEAR + 5 * DAY), StageView.Store, RUNS],
+    ['the whole year as one span, whole store', { start: now - YEAR - DAY, end: now + 1 }, StageView.Store, YEAR_RUNS],
+  ];
+  const rows: Row[] = cases.map(([name, s, view, runs]) => ({
+    measure: `stage analysis, ${name}, 100,000 orders a year (median of ${runs})`,
+    app: timed(() => stageStatistic(db, 1, s, view), runs),
+    unit: 'ms',
+    goal: GOAL,
+  }));
+  db.close();
+  return rows;
+}
