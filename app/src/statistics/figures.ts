@@ -1,0 +1,19 @@
+/** How the statistics screens write a figure: 0 when it is missing or 0, money after "¥". */
+
+/** A count or text as it is shown: "0" for a missing, empty or zero value. */
+export function figure(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '0';
+  if (Number(value) === 0) return '0';
+  return String(value);
+}
+
+/** An amount the server formatted, after the currency sign; "¥0" when it is missing or zero. */
+export function money(value: unknown): string {
+  return `¥${figure(value)}`;
+}
+
+/** A value shown after its label, or nothing when it is missing or zero (the sales per item). */
+export function orNothing(value: unknown): string {
+  const text = figure(value);
+  return text === '0' ? '' : text;
+}
