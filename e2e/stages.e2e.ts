@@ -16,7 +16,7 @@ function drawn(page: Page) {
     .evaluateAll((blocks) =>
       blocks.map((b) => ({
         title: b.querySelector('.stg-title')?.textContent?.trim() ?? '',
-        stages: [...b.querySelectorAll('.stg-row')].map((r) => [
+        stages: Array.from(b.querySelectorAll('.stg-row')).map((r) => [
           r.querySelector('.stg-name')!.textContent!.trim(),
           r.querySelector('.stg-orders')!.textContent!.trim(),
         ]),
