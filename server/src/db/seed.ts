@@ -36,6 +36,12 @@
  * every stage's move, their items, products and settlements, four of store 1
  * closed earlier today; 京A40040 and 沪A99880 came three more times.
  *
+ * Vehicle records (vehicleRecordSeed.ts): maintenance manuals for 京A00000,
+ * 京A40040, 沪B7K2M9, 京A13013 (electric) and 京A38038, none for the other
+ * cars (京A10010, 京A22022, a new plate); 京A00000's compulsory insurance ends
+ * in 5 days (0 and 2 claims) and its owner's phone holds 2 member cards;
+ * nothing is known of 京A10010's insurance.
+ *
  * TORVANE_DEMO_ORDERS (or `--orders N`) adds that many open orders to store 1
  * after all this (demoOrders.ts); the data above stays as it is.
  */
