@@ -128,7 +128,7 @@ export async function run(): Promise<Row[]> {
     ['this month, by engineer', span(PeriodType.Month), StageView.Engineer, RUNS],
     ['this week, whole store', span(PeriodType.Week), StageView.Store, RUNS],
     ['today, whole store', span(PeriodType.Today), StageView.Store, RUNS],
-    ["the year's first month, whole store", span(PeriodType.Month, now - YEAR + 5 * DAY), StageView.Store, RUNS],
+    ["the year's first whole month, whole store", span(PeriodType.Month, now - YEAR + 35 * DAY), StageView.Store, RUNS],
     ['the whole year as one span, whole store', { start: now - YEAR - DAY, end: now + 1 }, StageView.Store, YEAR_RUNS],
   ];
   const rows: Row[] = cases.map(([name, s, view, runs]) => ({
