@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { storeMinute } from '../src/domain/camera';
+import { storeMinute } from '../src/domain/period';
 import { basicCredential, identityHeaders, plateUrl, SEED_TIME, settings, startTestServer, type TestServer } from './support';
 import { credentials, employeeId } from './receptionFixtures';
 

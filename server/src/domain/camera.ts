@@ -9,32 +9,12 @@ import type { Actor } from './actor';
 import { CameraErrors } from './cameraErrors';
 import { Errors } from './errors';
 import { refuse, success, type Outcome } from './outcome';
+import { storeMinute } from './period';
 import { carPictureUrl } from './pictures';
 import { isVehicleNumber } from './plate';
 import { isAdviser } from './roles';
 import { OrderStatus } from './status';
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-/** "YYYY-MM-DD HH:mm" in the store's time zone. */
-export function storeMinute(ms: number, timeZone: string): string {
-  let f = formats.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-    });
-    formats.set(timeZone, f);
-  }
-  const p: Record<string, string> = {};
-  for (const { type, value } of f.formatToParts(ms)) p[type] = value;
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
-}
 
 const waitingCount = (db: Db, storeId: number) =>
   (db.prepare('SELECT COUNT(*) AS n FROM camera_order WHERE store_id = ? AND received_at IS NULL').get(storeId) as { n: number }).n;

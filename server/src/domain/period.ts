@@ -73,6 +73,14 @@ export function localDate(ms: number, timeZone: string): LocalDate {
   return { year, month, day, weekday };
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:mm" on the store's clock. */
+export function storeMinute(ms: number, timeZone: string): string {
+  const p = partsOf(ms, timeZone);
+  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}`;
+}
+
 /** The day, week (Monday to Sunday) or month that holds `now`, in the store's time zone. */
 export function periodSpan(type: PeriodTypeCode, now: number, timeZone: string): Span {
   const d = localDate(now, timeZone);

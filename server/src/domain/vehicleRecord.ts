@@ -26,33 +26,12 @@ import type { Actor } from './actor';
 import { escapeLike } from './board';
 import { Errors } from './errors';
 import { refuse, success, type Outcome } from './outcome';
-import { localDate, periodSpan } from './period';
+import { localDate, periodSpan, storeMinute } from './period';
 import { carPictureUrl } from './pictures';
 import { ProductErrors } from './productsErrors';
 
 const DAY_MS = 86_400_000;
 
-const zoneFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** "YYYY-MM-DD HH:mm" on the store's clock. */
-export function formatStoreMinute(ms: number, timeZone: string): string {
-  let f = zoneFormats.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-    });
-    zoneFormats.set(timeZone, f);
-  }
-  const p: Record<string, string> = {};
-  for (const { type, value } of f.formatToParts(ms)) p[type] = value;
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
-}
 
 /**
  * Whole days from the store's today to an expiry date "YYYY-MM-DD": NO_DATA
@@ -94,7 +73,7 @@ function entryOf(r: EntryRow, timeZone: string): StoreVehicleEntry {
     vehicleBrand: r.brand,
     vehicleSeries: r.series,
     vehicleDetail: r.detail,
-    formattedOrderTime: formatStoreMinute(r.start_time, timeZone),
+    formattedOrderTime: storeMinute(r.start_time, timeZone),
     unRepairedCount: r.open_count,
   };
 }
@@ -204,7 +183,7 @@ export function maintenanceHistory(db: Db, actor: Actor, orderId: number, timeZo
   ).all(visit.vehicle_id, actor.storeId) as { id: number; start_time: number; current_kilometre: number | null; fixed: string }[];
   return success(
     rows.map((r) => ({
-      orderTime: formatStoreMinute(r.start_time, timeZone),
+      orderTime: storeMinute(r.start_time, timeZone),
       licensePlate: visit.license_plate,
       currentKilometre: r.current_kilometre,
       fixedItems: JSON.parse(r.fixed) as string[],
@@ -234,7 +213,7 @@ export function checkHistory(db: Db, actor: Actor, orderId: number, timeZone: st
     licensePlate: visit.license_plate,
     ownerName: visit.consumer_name,
     checkRecords: [...visits.values()].map((v) => ({
-      orderTime: formatStoreMinute(v.start, timeZone),
+      orderTime: storeMinute(v.start, timeZone),
       coloredOrderItemStatistics: CHECK_COLOURS.map((itemColor) => ({ itemColor, orderItemCount: v.counts.get(itemColor) ?? 0 })),
     })),
   });
