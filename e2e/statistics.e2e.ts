@@ -26,8 +26,8 @@ const blocks = (page: Page, name: string) =>
     .evaluateAll((els) =>
       els.map((b) => [
         b.querySelector('.fb-title')!.textContent!.trim(),
-        ...[...b.querySelectorAll('.fb-row')].map((r) =>
-          [...r.querySelectorAll('.fb-cell')].map((c) => `${c.querySelector('.fb-label')!.textContent!.trim()} ${c.querySelector('.fb-value')!.textContent!.trim()}`).join(' | '),
+        ...Array.from(b.querySelectorAll('.fb-row'), (r) =>
+          Array.from(r.querySelectorAll('.fb-cell')).map((c) => `${c.querySelector('.fb-label')!.textContent!.trim()} ${c.querySelector('.fb-value')!.textContent!.trim()}`).join(' | '),
         ),
       ]),
     );
