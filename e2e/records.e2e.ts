@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screen, shot, SHOTS, useDemo } from './support/fixtures';
+import { screen, shot, useDemo } from './support/fixtures';
 
 const demo = useDemo();
 
@@ -115,9 +114,7 @@ describe('vehicle records', () => {
     const settlement = screen(page, 'produce_list_frm');
     await settlement.locator('.opl-grand').waitFor();
     expect(await settlement.locator('.opl-grand').innerText()).toMatch(/^费用合计：¥\d+\.\d{2}$/);
-    // not through axe: the product list's frame scrolls a settled visit's long list with nothing
-    // in it to focus, a finding of that screen's, not of the records
-    await page.screenshot({ path: join(SHOTS, 'records-settlement.png') });
+    await shot(page, 'records-settlement');
     await page.context().close();
   });
 
