@@ -112,6 +112,8 @@ export async function once(browser: Browser, url: string): Promise<BoardScroll> 
       }).observe({ type: 'long-animation-frame' });
     });
 
+    const tracePath = process.env.BENCH_TRACE;
+    if (tracePath) await browser.startTracing(page, { path: tracePath, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'cc', 'gpu', 'toplevel', 'disabled-by-default-devtools.timeline.frame'] });
     const t0 = Date.now();
     let maxElements = 0;
     let maxHeap = 0;
@@ -137,6 +139,7 @@ export async function once(browser: Browser, url: string): Promise<BoardScroll> 
     }
     const seconds = (Date.now() - t0) / 1000;
     await page.waitForTimeout(300);
+    if (tracePath) await browser.stopTracing();
     const frames = await page.evaluate(() => window.__frames ?? []);
     await session.send('HeapProfiler.collectGarbage');
     const endHeap = await heap(session);
