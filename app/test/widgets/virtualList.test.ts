@@ -214,4 +214,24 @@ describe('virtual list', () => {
     expect(texts(w)).toEqual(['0:新1', '1:新2', '2:新3']);
     expect(bodyHeight(w)).toContain('height: 300px');
   });
+
+  it('recycling: the rows scrolling in take the elements of those that left, measured as their own', async () => {
+    const { w, scroller } = await shownList(rowsOf(1000), { recycle: true });
+    const before = w.findAll('.tv-vlist-row').map((r) => r.element);
+    scroller.scrollTop = 50_000;
+    scroller.dispatchEvent(new Event('scroll'));
+    await settle();
+    const after = w.findAll('.tv-vlist-row').map((r) => r.element);
+    expect(texts(w)).toContain('500:订单501');
+    expect(texts(w)).not.toContain('0:订单1');
+    // every element that was there shows another row now; only the extra rows were built
+    expect(before.every((el) => after.includes(el))).toBe(true);
+    expect(after.length - before.length).toBeLessThanOrEqual(2);
+    // a recycled element reports its new row's height, which places the rows after it
+    const first = after.find((el) => el.getAttribute('data-index') === '499')!;
+    resize(first, 40);
+    await settle();
+    const at = (i: number) => offsets(w)[after.findIndex((el) => el.getAttribute('data-index') === String(i))];
+    expect(at(500) - at(499)).toBe(40);
+  });
 });
