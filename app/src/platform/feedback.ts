@@ -2,7 +2,9 @@
  * Feedback through Vant: toast, progress indicator, alert, confirm, prompt
  * with a numeric field and action sheet.
  */
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showToast } from 'vant';
+import { createApp, h, shallowReactive } from 'vue';
+import ProgressIndicator from './ProgressIndicator.vue';
 
 allowMultipleToast(true);
 
@@ -23,8 +25,17 @@ function vantToast(opts: ToastOptions): void {
   });
 }
 
-let progress: ToastWrapperInstance | null = null;
+const progress = shallowReactive({ shown: false, title: '' });
 const progressOwners = new Set<object>();
+let progressMounted = false;
+
+function mountProgress(): void {
+  if (progressMounted) return;
+  progressMounted = true;
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  createApp({ render: () => h(ProgressIndicator, { shown: progress.shown, title: progress.title }) }).mount(host);
+}
 
 /**
  * Shows the modal progress indicator (it blocks taps) on behalf of an owner,
@@ -34,30 +45,22 @@ function vantShowProgress(owner: object, title = ''): void {
   progressOwners.add(owner);
   // Taps are caught by a clear overlay, not by Vant's own forbidClick: that puts a class on the
   // body whose rule reaches every element, so each request restyled the whole page twice.
-  if (!progress) {
-    progress = showLoadingToast({
-      message: title,
-      overlay: true,
-      overlayClass: 'tv-progress-overlay',
-      duration: 0,
-      className: 'tv-progress',
-      ...announced,
-    });
+  if (!progress.shown) {
+    mountProgress();
+    progress.title = title;
+    progress.shown = true;
   }
 }
 
 /** Releases the owner's hold on the progress indicator. */
 function vantHideProgress(owner: object): void {
   progressOwners.delete(owner);
-  if (progressOwners.size === 0 && progress) {
-    progress.close();
-    progress = null;
-  }
+  if (progressOwners.size === 0) progress.shown = false;
 }
 
 /** True while the progress indicator is shown. */
 function vantIsProgressShown(): boolean {
-  return progress !== null;
+  return progress.shown;
 }
 
 // the boxes are a chunk of their own, fetched the first time one is shown
