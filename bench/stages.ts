@@ -1,9 +1,11 @@
 /**
  * The stage analysis over a year of a busy store: 100,000 orders with every
  * status move (about 8 each) and the settlements of most closed ones, built
- * in one transaction. Times the stage query for today, this week and this
- * month at the year's end, the year's first month, and the whole year as one
- * span, the median of many runs each. Figures only, judged by no one.
+ * in one transaction, the triggers writing each finished stage to stage_span
+ * as its move or settlement goes in. Times the stage query for today, this
+ * week and this month at the year's end, the year's first month, and the
+ * whole year as one span, the median of many runs each. Figures only, judged
+ * by no one.
  */
 import { PeriodType, StageView, type PeriodTypeCode, type StageViewName } from '@torvane/contract';
 import Database from 'better-sqlite3';

@@ -229,7 +229,8 @@ describe('bulk loading', () => {
     const plain = await seededDb();
     const big = await seededDb(300);
     expect(triggers(big)).toEqual(triggers(plain));
-    expect(triggers(big)).toHaveLength(6);
+    // the six it sets aside; other tables have triggers of their own
+    expect((triggers(big) as Array<{ name: string }>).filter((t) => /^(service_order_tally|vehicle_plate_parts)_/.test(t.name))).toHaveLength(6);
     plain.close();
     big.close();
   });

@@ -30,73 +30,23 @@ export function stagesOf(view: StageViewName): StageKey[] {
   return STAGES.filter((s) => view === StageView.Store || s.by === view).map((s) => s.stage);
 }
 
-// The candidate orders first (a move or a settlement of the store in the
-// period), so the window runs over their moves only. The moves into 12 and 22
-// are left out of it: each stage is then one move from the one before.
-const STAGE_SQL = `
-WITH candidate AS MATERIALIZED (
-  SELECT k.order_id FROM (
-    SELECT order_id FROM order_event WHERE created_at >= :start AND created_at < :end
-    UNION
-    SELECT order_id FROM order_settlement WHERE settled_at >= :start AND settled_at < :end
-  ) k JOIN service_order o ON o.id = k.order_id AND o.store_id = :store
-),
-move AS MATERIALIZED (
-  SELECT e.order_id, e.to_status, e.employee_id, e.created_at AS at,
-         LAG(e.to_status) OVER w AS to1, LAG(e.created_at) OVER w AS at1
-    FROM order_event e
-   WHERE e.order_id IN (SELECT order_id FROM candidate) AND e.to_status NOT IN (12, 22) AND e.created_at < :end
-  WINDOW w AS (PARTITION BY e.order_id ORDER BY e.created_at, e.id)
-),
-span AS (
-  SELECT employee_id,
-         CASE
-           WHEN to_status = 10 AND to1 = 0 THEN 'reception'
-           WHEN to_status = 11 AND to1 = 10 THEN 'dispatch'
-           WHEN to_status = 13 AND to1 = 11 THEN 'inspection'
-           WHEN to_status IN (15, 38) AND to1 = 13 THEN 'confirmation'
-           WHEN to_status = 38 AND to1 = 15 THEN 'repair'
-           WHEN to_status = 40 AND to1 = 38 THEN 'completion'
-         END AS stage,
-         at - at1 AS ms
-    FROM move
-   WHERE at >= :start
-  UNION ALL
-  SELECT o.assistant_id, 'settlement', MAX(s.settled_at - c.at, 0)
-    FROM move c
-    -- CROSS JOIN keeps this order: from the period's closings to their bills, not from every bill
-    CROSS JOIN order_settlement s ON s.order_id = c.order_id
-    CROSS JOIN service_order o ON o.id = c.order_id
-   WHERE c.to_status = 40 AND MAX(s.settled_at, c.at) >= :start AND s.settled_at < :end
-),
-ranked AS (
-  SELECT who, stage, ms,
-         ROW_NUMBER() OVER r AS rn,
-         COUNT(*) OVER (r ROWS BETWEEN UNBOUNDED PRECEDING AND UNBOUNDED FOLLOWING) AS n
-    FROM (SELECT CASE WHEN :byEmployee THEN employee_id ELSE 0 END AS who, stage, ms
-            FROM span WHERE stage IN (SELECT value FROM json_each(:stages)))
-  WINDOW r AS (PARTITION BY who, stage ORDER BY ms)
-)
-SELECT who, stage, MAX(n) AS n,
-       MAX(CASE WHEN rn = (n * 50 + 99) / 100 THEN ms END) AS median,
-       MAX(CASE WHEN rn = (n * 90 + 99) / 100 THEN ms END) AS p90
-  FROM ranked
- GROUP BY who, stage
-`;
+// Each stage an order finished is a row of stage_span (db/stageSchema.ts), kept
+// by triggers as the moves are recorded; a stage's rows of a period are a range
+// of its index. SQL sorts them; here the two ranks are only picked. The whole
+// range is read: a LIMIT at the p90's rank costs SQLite's sorter more than it
+// saves on rows this close to all of them.
+const RANGE = 'FROM stage_span WHERE store_id = ? AND stage = ? AND ended_at >= ? AND ended_at < ?';
+const SORTED_SQL = `SELECT ms ${RANGE} ORDER BY ms`;
+const BY_EMPLOYEE_SQL = `SELECT employee_id, ms ${RANGE} ORDER BY employee_id, ms`;
 
-interface Row {
-  who: number;
-  stage: StageKey;
-  n: number;
-  median: number;
-  p90: number;
-}
+/** The nearest rank (from 1) of the p-th percentile of n values. */
+const rank = (p: number, n: number) => Math.ceil((p * n) / 100);
 
-function figures(stages: readonly StageKey[], rows: readonly Row[]): StageFigure[] {
-  return stages.map((stage) => {
-    const r = rows.find((x) => x.stage === stage);
-    return r ? { stage, orderAmount: r.n, medianMs: r.median, p90Ms: r.p90 } : { stage, orderAmount: 0, medianMs: null, p90Ms: null };
-  });
+/** The figure of n sorted values, `ms(k)` the one at index k. */
+function figure(stage: StageKey, n: number, ms: (k: number) => number): StageFigure {
+  return n === 0
+    ? { stage, orderAmount: 0, medianMs: null, p90Ms: null }
+    : { stage, orderAmount: n, medianMs: ms(rank(50, n) - 1), p90Ms: ms(rank(90, n) - 1) };
 }
 
 /**
@@ -105,24 +55,37 @@ function figures(stages: readonly StageKey[], rows: readonly Row[]): StageFigure
  */
 export function stageStatistic(db: Db, storeId: number, span: Span, view: StageViewName): StageBlock[] {
   const stages = stagesOf(view);
-  const byEmployee = view !== StageView.Store;
-  const rows = prepared(db, STAGE_SQL).all({
-    store: storeId,
-    start: span.start,
-    end: span.end,
-    byEmployee: byEmployee ? 1 : 0,
-    stages: JSON.stringify(stages),
-  }) as Row[];
-  if (!byEmployee) return [{ stages: figures(stages, rows) }];
+  if (view === StageView.Store) {
+    const sorted = prepared(db, SORTED_SQL).pluck();
+    return [
+      {
+        stages: stages.map((stage) => {
+          const ms = sorted.all(storeId, stage, span.start, span.end) as number[];
+          return figure(stage, ms.length, (k) => ms[k]!);
+        }),
+      },
+    ];
+  }
 
-  const ids = [...new Set(rows.map((r) => r.who))].sort((a, b) => a - b);
-  const nameOf = prepared(db, 'SELECT name FROM employee WHERE id = ? AND store_id = ?');
-  return ids.map((id) => ({
-    employeeId: id,
-    employeeName: (nameOf.get(id, storeId) as { name: string } | undefined)?.name ?? '',
-    stages: figures(
-      stages,
-      rows.filter((r) => r.who === id),
-    ),
-  }));
+  // Sorted by employee, then by length: each employee's rows of a stage are one sorted run.
+  const figuresOf = new Map<number, Map<StageKey, StageFigure>>();
+  const rows = prepared(db, BY_EMPLOYEE_SQL).raw();
+  for (const stage of stages) {
+    const all = rows.all(storeId, stage, span.start, span.end) as Array<[employeeId: number, ms: number]>;
+    for (let first = 0, end = 0; first < all.length; first = end) {
+      const id = all[first]![0];
+      while (end < all.length && all[end]![0] === id) end++;
+      let mine = figuresOf.get(id);
+      if (!mine) figuresOf.set(id, (mine = new Map()));
+      mine.set(stage, figure(stage, end - first, (k) => all[first + k]![1]));
+    }
+  }
+  const nameOf = prepared(db, 'SELECT name FROM employee WHERE id = ? AND store_id = ?').pluck();
+  return [...figuresOf.keys()]
+    .sort((a, b) => a - b)
+    .map((id) => ({
+      employeeId: id,
+      employeeName: (nameOf.get(id, storeId) as string | undefined) ?? '',
+      stages: stages.map((stage) => figuresOf.get(id)!.get(stage) ?? figure(stage, 0, () => 0)),
+    }));
 }
