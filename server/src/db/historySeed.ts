@@ -401,7 +401,9 @@ export function seedHistory(db: Db, now: number, timeZone: string = HISTORY_TIME
     }
     if (sum > 0 && settled++ % 6 !== 5) {
       const discount = settled % 4 === 0 ? Math.floor(sum / 2_000) * 100 : 0;
-      settle.run(orderId, sum, discount, sum - discount, PAYMENT_TYPES[settled % PAYMENT_TYPES.length], last);
+      // paid 3 to 52 minutes after the closing, never after now; no draw from the sequence, so the orders stay as they were
+      const paidAt = Math.min(now, last + (3 + (orderId % 50)) * MINUTE);
+      settle.run(orderId, sum, discount, sum - discount, PAYMENT_TYPES[settled % PAYMENT_TYPES.length], paidAt);
     }
   }
   if (lastOrder === 0) return;
