@@ -17,14 +17,16 @@ import {
   type SavedLine,
 } from '@torvane/contract';
 import { reactive } from 'vue';
-import { netOf, type Net } from '../../net';
+import { isOk, netOf, type Net } from '../../net';
 import { sendEvent, type VehicleModelChoice } from '../../platform/events';
 import * as feedback from '../../platform/feedback';
 import type { PageContext } from '../../platform/page';
 import { callOp, closeFrame, closeWin, isFrameOpen, openFrame, openWindow } from '../../platform/windows';
 import type { BodyDetectionRecord } from '../../screens';
 import { dateText, labelNumber, myBombBoxById_11 } from '../../widgets/datePopup';
-import { entryMark, isDiagramPart, type BodyMark, type BodyMarks } from '../../workshop/body/bodyDiagram';
+import { entryMark, isDiagramPart, reportMarks, savedMark, type BodyMark, type BodyMarks } from '../../workshop/body/bodyDiagram';
+import { savedRecordsUrl } from '../../workshop/body/bodyReport';
+import { photosOf } from '../../workshop/body/detectionDetail';
 import { deleteChecklistLine } from '../items/itemPick';
 
 export type SectionKey = 'mustDo' | 'recommended' | 'carried' | 'store';
@@ -356,6 +358,39 @@ export function createChecklist(page: PageContext<'carinfo'>, net: Net = netOf(p
     if (r) openDetection(r);
   }
 
+  // Records saved on an earlier visit of this checklist (left and opened again) mark their parts
+  // too, so a part is not recorded twice; what this visit records since wins over them.
+  async function loadSavedBody(): Promise<void> {
+    await net.doAjaxxx(savedRecordsUrl(orderId), 'GET', {}, (reply) => {
+      if (!isOk(reply) || page.closed || !Array.isArray(reply.data)) return;
+      const { last } = reportMarks(reply.data);
+      const next = new Map(state.body);
+      for (const [id, r] of Object.entries(last)) {
+        const type = Number(id);
+        if (!r || next.has(type)) continue;
+        next.set(type, {
+          detectionType: type,
+          detectionTypeName: r.detectionTypeZh,
+          detectionResult: savedMark(r.detectionResult) === 'abnormal' ? '1' : '0',
+          detectionDesc: r.detectionDesc ?? '',
+          imgs1: photosOf(r.detectionImages).map((url, i) => ({ idd: `saved${i}`, fileee: url, fileee2: url })),
+        });
+      }
+      state.body = next;
+    });
+  }
+
+  let savedBodyAsked = false;
+
+  /** Shows a tab; the body tab asks the first time for what was saved before. */
+  function showTab(tab: Tab): void {
+    state.tab = tab;
+    if (tab === 'body' && !savedBodyAsked) {
+      savedBodyAsked = true;
+      void loadSavedBody();
+    }
+  }
+
   // the roof has no place on the outline: its record is saved, but nothing here shows or reopens it
   function backChange(type: string, result: string, recordText: string): void {
     const t = Number(type);
@@ -412,6 +447,7 @@ export function createChecklist(page: PageContext<'carinfo'>, net: Net = netOf(p
     order,
     orderId,
     start,
+    showTab,
     enterMileage,
     mileageRefusal,
     loadChecklist,

@@ -422,6 +422,35 @@ describe('body detection and leaving', () => {
     });
   });
 
+  it('records saved on an earlier visit mark their parts by the last of each; what this visit records wins', async () => {
+    const photo = 'http://127.0.0.1/oss/torvane-demo/vehicleDetection/b.png';
+    const saved = [
+      { detectionType: 1, detectionTypeZh: '正前杠', detectionResult: 1, detectionDesc: '凹陷' },
+      { detectionType: 1, detectionTypeZh: '正前杠', detectionResult: 0, detectionDesc: '已修复', detectionImages: JSON.stringify([photo]) },
+      { detectionType: 4, detectionTypeZh: '左前门', detectionResult: 1, detectionDesc: '划痕' },
+      { detectionType: 7, detectionTypeZh: '车顶', detectionResult: 1, detectionDesc: '' },
+    ];
+    const http = fakeHttp((req) => (urlOf(req).pathname.endsWith('/vehicle/listSavedVehicleDetection/7') ? reply(saved) : reply(null)));
+    const { list } = open();
+    expect(http.calls).toEqual([]);
+    list.showTab('body');
+    // recorded in this visit before the saved records arrive
+    callOp('carinfo', 'carinfo', 'backChange', '4', '0', JSON.stringify({ detectionDesc: '无' }));
+    await flush();
+    list.showTab('items');
+    list.showTab('body');
+    expect(http.calls).toHaveLength(1);
+    expect(http.calls.some((c) => urlOf(c).pathname.endsWith('/vehicle/listSavedVehicleDetection/7'))).toBe(true);
+    expect(list.bodyMarks()).toEqual({ 1: 'normal', 4: 'normal' });
+    list.tapBodyPart(1);
+    expect(openWindows()[1].frames.find((f) => f.name === 'z_csjc1')?.params.allDate).toMatchObject({
+      detectionType: 1,
+      detectionResult: '0',
+      detectionDesc: '已修复',
+      imgs1: [{ fileee: photo, fileee2: photo }],
+    });
+  });
+
   it('the back box: "删除" closes the checklist without a request', async () => {
     const { list, http } = await loaded();
     list.askDiscard();
