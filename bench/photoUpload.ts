@@ -18,6 +18,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, median, phone, progress, repo, startDemo } from './browser';
@@ -75,6 +76,8 @@ async function buildPage(): Promise<string> {
   await build({
     root: pageDir,
     configFile: false,
+    // the app's modules bring a component or two with them (the progress indicator)
+    plugins: [vue()],
     logLevel: 'warn',
     base: './',
     define: {

@@ -124,6 +124,7 @@ export async function run(): Promise<Row[]> {
   progress(`stages: ${ORDERS.toLocaleString('en-US')} orders, ${events.toLocaleString('en-US')} moves built in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
   const span = (type: PeriodTypeCode, at = now) => periodSpan(type, at, ZONE);
+  // the last case is no period of the app: it shows how the figures grow with the span, against no goal
   const cases: Array<[string, Span, StageViewName, number]> = [
     ['this month, whole store', span(PeriodType.Month), StageView.Store, RUNS],
     ['this month, by adviser', span(PeriodType.Month), StageView.Assistant, RUNS],
@@ -133,11 +134,11 @@ export async function run(): Promise<Row[]> {
     ["the year's first whole month, whole store", span(PeriodType.Month, now - YEAR + 35 * DAY), StageView.Store, RUNS],
     ['the whole year as one span, whole store', { start: now - YEAR - DAY, end: now + 1 }, StageView.Store, YEAR_RUNS],
   ];
-  const rows: Row[] = cases.map(([name, s, view, runs]) => ({
+  const rows: Row[] = cases.map(([name, s, view, runs], i) => ({
     measure: `stage analysis, ${name}, 100,000 orders a year (median of ${runs})`,
     app: timed(() => stageStatistic(db, 1, s, view), runs),
     unit: 'ms',
-    goal: GOAL,
+    ...(i < cases.length - 1 ? { goal: GOAL } : {}),
   }));
   db.close();
   return rows;
