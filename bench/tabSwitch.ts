@@ -16,6 +16,9 @@ const THRESHOLD = 16;
 export interface TabSwitch {
   first: number[];
   again: number[];
+  /** The tab of each figure, in the same order: which tab a slow one was. */
+  firstTabs: number[];
+  againTabs: number[];
 }
 
 declare global {
@@ -58,6 +61,7 @@ export async function once(browser: Browser, url: string, result: TabSwitch): Pr
     let current = [...opened][0];
     for (const n of tabs.filter((t) => !opened.has(t))) {
       result.first.push(await tapTab(page, n));
+      result.firstTabs.push(n);
       opened.add(n);
       current = n;
     }
@@ -66,6 +70,7 @@ export async function once(browser: Browser, url: string, result: TabSwitch): Pr
         // a tap on the tab already shown refreshes it: not a switch
         if (n === current) continue;
         result.again.push(await tapTab(page, n));
+        result.againTabs.push(n);
         current = n;
       }
     }
@@ -75,8 +80,9 @@ export async function once(browser: Browser, url: string, result: TabSwitch): Pr
 }
 
 export async function run(browser: Browser, url: string, phones: number): Promise<TabSwitch> {
-  const result: TabSwitch = { first: [], again: [] };
+  const result: TabSwitch = { first: [], again: [], firstTabs: [], againTabs: [] };
   for (let i = 0; i < phones; i++) await once(browser, url, result);
-  progress(`tab taps: first openings ${result.first.join(' ')} ms; re-shows ${result.again.join(' ')} ms`);
+  const labelled = (ms: number[], tabs: number[]) => ms.map((m, i) => `${m}(${tabs[i]})`).join(' ');
+  progress(`tab taps, ms (tab): first openings ${labelled(result.first, result.firstTabs)}; re-shows ${labelled(result.again, result.againTabs)}`);
   return result;
 }
