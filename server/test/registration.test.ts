@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isMainlandMobile, type RegistryStoreBody } from '@torvane/contract';
+import { isMainlandMobile, type Province, type RegistryStoreBody } from '@torvane/contract';
 import { SMS_LIMITS } from '../src/domain/sms';
 import { REGISTRY_UPLOAD_LIMITS } from '../src/domain/registration';
 import { basicCredential, identityHeaders, SEED_TIME, settings, startTestServer, type TestServer } from './support';
@@ -37,9 +37,9 @@ const BUCKET = settings.ossBucket;
 const BASE = `http://localhost:80/oss/${BUCKET}/`;
 const MOBILE = '13812345678';
 
-type Reply = { status: number; errno: number; errmsg: string; data: any };
+type Reply<T = unknown> = { status: number; errno: number; errmsg: string; data: T };
 
-async function call(method: 'GET' | 'POST', url: string, opts: { form?: Record<string, string>; json?: unknown; address?: string; authorization?: string } = {}): Promise<Reply> {
+async function call<T = unknown>(method: 'GET' | 'POST', url: string, opts: { form?: Record<string, string>; json?: unknown; address?: string; authorization?: string } = {}): Promise<Reply<T>> {
   const headers: Record<string, string> = { ...identityHeaders(), authorization: opts.authorization ?? basicCredential };
   let payload: string | undefined;
   if (opts.form) {
@@ -118,7 +118,7 @@ const count = (table: string) => server.db.prepare(`SELECT COUNT(*) FROM ${table
 
 describe('the region list', () => {
   it('gives the provinces with their cities under children, before any sign-in', async () => {
-    const reply = await call('GET', '/automobile/region/listProvinceCities');
+    const reply = await call<Province[]>('GET', '/automobile/region/listProvinceCities');
     expect(reply).toMatchObject({ status: 200, errno: 0 });
     expect(reply.data).toHaveLength(31);
     expect(reply.data[0]).toMatchObject({ id: 11, name: '北京市' });
@@ -268,7 +268,7 @@ describe('a registration', () => {
       ...body.storeSceneImageList.map((a) => ({ kind: 1, object_key: a.slice(BASE.length) })),
       ...body.licenseImageList.map((a) => ({ kind: 2, object_key: a.slice(BASE.length) })),
     ]);
-    const account = server.db.prepare("SELECT id, store_id, password_hash FROM employee WHERE account = 'newstore'").get() as any;
+    const account = server.db.prepare("SELECT id, store_id, password_hash FROM employee WHERE account = 'newstore'").get() as { id: number; store_id: number; password_hash: string };
     expect(account.store_id).toBe(store.id);
     expect(account.password_hash).toMatch(/^scrypt\$/);
     expect(server.db.prepare('SELECT authority FROM employee_authority WHERE employee_id = ?').pluck().all(account.id)).toEqual(['ROLE_STORE_MANAGER']);

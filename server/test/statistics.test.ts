@@ -366,15 +366,21 @@ describe('the figures over the seed', () => {
     boss = await server.signIn('boss');
   });
 
-  /** Every page of an analysis, 8 at a time. */
-  async function allPages<T>(which: 'Assistant' | 'Engineer' | 'Product', entries: (data: any) => T[]) {
+  interface StoreReplies {
+    Assistant: StoreAssistantStatistic;
+    Engineer: StoreEngineerStatistic;
+    Product: StoreProductStatistic;
+  }
+
+  /** Every page of an analysis, 8 at a time: `pageOf` finds a reply's entries and its page count. */
+  async function allPages<W extends keyof StoreReplies, T>(which: W, pageOf: (data: StoreReplies[W]) => { entries: T[]; totalPageSize: number }) {
     const list: T[] = [];
     let pages = 1;
     for (let page = 1; page <= pages; page++) {
-      const reply = await server.get(storeUrl(which, { page, limit: 8, intervalPeriodType: 3, showStatistic: 1 }), boss);
-      const data = reply.data;
-      pages = which === 'Product' ? data.totalPageSize : (data.assistantAnalysisPage ?? data.engineerWorkAnalysisPage).totalPageSize;
-      list.push(...entries(data));
+      const reply = await server.get<StoreReplies[W]>(storeUrl(which, { page, limit: 8, intervalPeriodType: 3, showStatistic: 1 }), boss);
+      const { entries, totalPageSize } = pageOf(reply.data!);
+      pages = totalPageSize;
+      list.push(...entries);
     }
     return { list, pages };
   }
@@ -410,7 +416,7 @@ describe('the figures over the seed', () => {
 
   it('gives each adviser this month\'s figures as counted from the orders, and the store their sum', async () => {
     const byHand = countedByHand(server.db);
-    const { list } = await allPages<any>('Assistant', (d) => d.assistantAnalysisPage.assistantWorkStatistics);
+    const { list } = await allPages('Assistant', (d) => ({ entries: d.assistantAnalysisPage.assistantWorkStatistics, totalPageSize: d.assistantAnalysisPage.totalPageSize }));
     expect(list.length).toBeGreaterThanOrEqual(5);
     let received = 0;
     let cents = 0;
@@ -437,7 +443,7 @@ describe('the figures over the seed', () => {
   });
 
   it('pages the sales per item by 8 with every item once, the pages adding up to the grand total', async () => {
-    const { list, pages } = await allPages<any>('Product', (d) => d.productStatisticList);
+    const { list, pages } = await allPages('Product', (d) => ({ entries: d.productStatisticList, totalPageSize: d.totalPageSize }));
     expect(list.length).toBeGreaterThan(8);
     expect(pages).toBe(Math.ceil(list.length / 8));
     expect(new Set(list.map((e) => e.itemId)).size).toBe(list.length);
@@ -456,7 +462,7 @@ describe('the figures over the seed', () => {
   });
 
   it('pages the engineers, the store\'s repairs being theirs added up', async () => {
-    const { list } = await allPages<any>('Engineer', (d) => d.engineerWorkAnalysisPage.engineerWorkStatistics);
+    const { list } = await allPages('Engineer', (d) => ({ entries: d.engineerWorkAnalysisPage.engineerWorkStatistics, totalPageSize: d.engineerWorkAnalysisPage.totalPageSize }));
     const total = (await server.get<StoreEngineerStatistic>(storeUrl('Engineer', { page: 1, limit: 8, intervalPeriodType: 3, showStatistic: 1 }), boss)).data!;
     const sum = (key: 'totalOrderAmount' | 'repairedOrderAmount' | 'repairedOrderItemAmount') => list.reduce((n, e) => n + e[key], 0);
     expect(total.engineerStatistic).toEqual({
