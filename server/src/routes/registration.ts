@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { ObjectPrefix, REGISTRATION_PHOTOS_MAX, RegistrationPaths, type RegistryStoreBody } from '@torvane/contract';
+import { ObjectPrefix, REGISTRATION_PHOTOS_MAX, REGISTRY_STORE_KEYS, RegistrationPaths, type RegistryStoreBody } from '@torvane/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { answer, fail, ok } from '../envelope';
 import { grantRegistryUpload, registerStore, REGISTRY_UPLOAD_LIMITS } from '../domain/registration';
@@ -20,20 +20,7 @@ const id = { type: 'integer', minimum: 0, maximum: 999_999_999 } as const;
 const registerSchema = {
   body: {
     type: 'object',
-    required: [
-      'storeName',
-      'provinceId',
-      'cityId',
-      'storeAddress',
-      'storeManagerName',
-      'storeManagerMobile',
-      'storeMobileValidateCode',
-      'storeUsername',
-      'storePassword',
-      'invitationCode',
-      'storeSceneImageList',
-      'licenseImageList',
-    ],
+    required: [...REGISTRY_STORE_KEYS],
     properties: {
       storeName: text,
       provinceId: id,
