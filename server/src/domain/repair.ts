@@ -18,7 +18,7 @@ import type { Actor } from './actor';
 import { Errors } from './errors';
 import { refuse, success, type Outcome, type Refusal } from './outcome';
 import { RepairErrors } from './repairErrors';
-import { isRepairItem, orderHeader, reachedAt, reportItems, reportScore, sectionsOf, type OrderHeader, type ReportItem } from './reportItems';
+import { isRepairItem, orderHeader, reportItems, reportOfOrder, type OrderHeader, type ReportItem } from './reportItems';
 import { isAdviser, isEngineer } from './roles';
 import { moveOrder } from './status';
 import { formatMinute } from './time';
@@ -70,19 +70,7 @@ export function viewRepairingItem(db: Db, actor: Actor, orderId: number, publicB
   return db.transaction((): Outcome<RepairConfirmation> => {
     const order = adviserOrder(db, actor, orderId, REPORTED);
     if (!order.ok) return order;
-    const items = reportItems(db, orderId, publicBase);
-    const o = order.data;
-    return success({
-      reportScore: reportScore(items),
-      vehicleImageUrl: o.vehicleImageUrl,
-      licensePlate: o.licensePlate,
-      vehicleBrand: o.vehicleBrand,
-      vehicleDetail: o.vehicleDetail,
-      ownerRealName: o.ownerName,
-      ownerPhone: o.ownerPhone,
-      reportTimeFormat: formatMinute(reachedAt(db, orderId, S.Inspected) ?? o.startTime),
-      orderItemReportBody: sectionsOf(items),
-    });
+    return success(reportOfOrder(db, order.data, publicBase));
   })();
 }
 

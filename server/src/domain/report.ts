@@ -10,8 +10,7 @@ import { Errors } from './errors';
 import { refuse, success, type Outcome } from './outcome';
 import { REPORTED } from './repair';
 import { RepairErrors } from './repairErrors';
-import { orderByOutbound, orderHeader, reachedAt, reportItems, reportScore, sectionsOf } from './reportItems';
-import { formatMinute } from './time';
+import { orderByOutbound, orderHeader, reachedAt, reportItems, reportOfOrder, reportScore, sectionsOf } from './reportItems';
 
 const S = OrderStatus;
 
@@ -37,19 +36,7 @@ export function viewReport(db: Db, actor: Actor, orderId: number, publicBase: st
       const o = orderHeader(db, actor.storeId, orderId);
       if (!o) return refuse(Errors.orderNotFound);
       if (!REPORTED.includes(o.status)) return refuse(RepairErrors.noReport);
-      const items = reportItems(db, orderId, publicBase);
-      return success({
-        reportScore: reportScore(items),
-        vehicleImageUrl: o.vehicleImageUrl,
-        licensePlate: o.licensePlate,
-        vehicleBrand: o.vehicleBrand,
-        vehicleDetail: o.vehicleDetail,
-        ownerRealName: o.ownerName,
-        ownerPhone: o.ownerPhone,
-        reportTimeFormat: formatMinute(reachedAt(db, orderId, S.Inspected) ?? o.startTime),
-        orderItemReportBody: sectionsOf(items),
-        outboundId: outboundIdOf(db, orderId),
-      });
+      return success({ ...reportOfOrder(db, o, publicBase), outboundId: outboundIdOf(db, orderId) });
     })
     .immediate();
 }

@@ -5,6 +5,7 @@
 import {
   ItemColor,
   ItemType,
+  OrderStatus,
   REPORT_SCORE,
   ReinspectionType,
   type ItemColorName,
@@ -12,8 +13,10 @@ import {
   type ItemReportPoint,
   type ItemReportSections,
   type ReinspectionTypeCode,
+  type ServiceReport,
 } from '@torvane/contract';
 import type { Db } from '../db/database';
+import { formatMinute } from './time';
 import { inspectedItems, type ItemPlace } from './inspectionAccess';
 import { photoUrl, PhotoKind, type PhotoKindName } from './itemPhotos';
 import { carPictureUrl } from './pictures';
@@ -210,4 +213,20 @@ export function reachedAt(db: Db, orderId: number, status: number, which: 'first
     .prepare(`SELECT created_at FROM order_event WHERE order_id = ? AND to_status = ? ORDER BY id ${order} LIMIT 1`)
     .pluck()
     .get(orderId, status) as number | undefined;
+}
+
+/** The report as the repair confirmation and the report screen show it: score, car, owner, its time and the items by section. */
+export function reportOfOrder(db: Db, o: OrderHeader, publicBase: string): Omit<ServiceReport, 'outboundId'> {
+  const items = reportItems(db, o.id, publicBase);
+  return {
+    reportScore: reportScore(items),
+    vehicleImageUrl: o.vehicleImageUrl,
+    licensePlate: o.licensePlate,
+    vehicleBrand: o.vehicleBrand,
+    vehicleDetail: o.vehicleDetail,
+    ownerRealName: o.ownerName,
+    ownerPhone: o.ownerPhone,
+    reportTimeFormat: formatMinute(reachedAt(db, o.id, OrderStatus.Inspected) ?? o.startTime),
+    orderItemReportBody: sectionsOf(items),
+  };
 }
