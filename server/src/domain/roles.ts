@@ -23,6 +23,10 @@ export function isEngineer(authorities: readonly string[]): boolean {
   return authorities.includes(ROLE_CONSUMER_ENGINEER);
 }
 
+export function isStoreManager(authorities: readonly string[]): boolean {
+  return authorities.includes(ROLE_STORE_MANAGER);
+}
+
 export function mayAct(actors: Actors, authorities: readonly string[]): boolean {
   if (actors === 'advisers') return isAdviser(authorities);
   if (actors === 'engineers') return isEngineer(authorities);

@@ -66,6 +66,12 @@ export function decimalKeyword<A extends KeywordHost>(ajv: A): A {
   return ajv;
 }
 
+/**
+ * A statistics period: "1" today, "2" this week, "3" this month. As text: the validator's
+ * coercion would read "1.0" or " 2" as a period nobody chose.
+ */
+export const periodSchema = { type: 'string', enum: ['1', '2', '3'] } as const;
+
 /** A page of a list, 1 to PAGE_MAX; the handler gets a number. */
 export const pageNumberSchema = { type: 'string', decimal: PAGE_MAX } as const;
 

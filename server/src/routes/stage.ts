@@ -3,18 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { actorOf } from '../auth/scheme';
 import { Errors } from '../domain/errors';
 import { periodSpan } from '../domain/period';
-import { ROLE_STORE_MANAGER } from '../domain/roles';
+import { isStoreManager } from '../domain/roles';
 import { stageStatistic } from '../domain/stage';
 import { fail, ok, type Envelope } from '../envelope';
 import type { RouteDeps } from './deps';
+import { periodSchema } from './numbers';
 
-// As text: the validator's coercion would read "1.0" or " 2" as a period nobody chose.
 const stageSchema = {
   querystring: {
     type: 'object',
     required: ['intervalPeriodType'],
     properties: {
-      intervalPeriodType: { type: 'string', enum: ['1', '2', '3'] },
+      intervalPeriodType: periodSchema,
       view: { type: 'string', enum: [StageView.Store, StageView.Assistant, StageView.Engineer], default: StageView.Store },
     },
   },
@@ -27,7 +27,7 @@ export function stageRoutes(app: FastifyInstance, deps: RouteDeps): void {
     { schema: stageSchema },
     async (request): Promise<Envelope<StoreStageStatistic>> => {
       const actor = actorOf(request);
-      if (!actor.authorities.includes(ROLE_STORE_MANAGER)) return fail(Errors.notYourStep);
+      if (!isStoreManager(actor.authorities)) return fail(Errors.notYourStep);
       const { view } = request.query;
       const span = periodSpan(Number(request.query.intervalPeriodType) as PeriodTypeCode, deps.now(), deps.settings.storeTimeZone);
       return ok({ view, blocks: stageStatistic(deps.db, actor.storeId, span, view) });

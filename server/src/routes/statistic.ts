@@ -14,7 +14,7 @@ import { actorOf } from '../auth/scheme';
 import type { Actor } from '../domain/actor';
 import { Errors } from '../domain/errors';
 import { periodSpan, type Span } from '../domain/period';
-import { isAdviser, isEngineer, ROLE_STORE_MANAGER } from '../domain/roles';
+import { isAdviser, isEngineer, isStoreManager } from '../domain/roles';
 import {
   assistantStatistic,
   engineerStatistic,
@@ -24,19 +24,17 @@ import {
 } from '../domain/statistics';
 import { fail, ok, type Envelope } from '../envelope';
 import type { RouteDeps } from './deps';
-import { pageNumberSchema } from './numbers';
+import { pageNumberSchema, periodSchema } from './numbers';
 
 const route = (name: keyof typeof StatisticPaths) => `/${API_ROOT}${StatisticPaths[name]}`;
 
-// As text: the validator's coercion would read "1.0" or " 2" as a period nobody chose.
-const period = { type: 'string', enum: ['1', '2', '3'] } as const;
 
 const employeeSchema = {
-  querystring: { type: 'object', required: ['intervalPeriodType'], properties: { intervalPeriodType: period } },
+  querystring: { type: 'object', required: ['intervalPeriodType'], properties: { intervalPeriodType: periodSchema } },
 } as const;
 
 const pagedProperties = {
-  intervalPeriodType: period,
+  intervalPeriodType: periodSchema,
   page: { ...pageNumberSchema, default: '1' },
   limit: { type: 'string', decimal: STORE_STATISTIC_LIMIT_MAX, default: String(STORE_STATISTIC_PAGE_SIZE) },
 } as const;
@@ -68,7 +66,7 @@ export function statisticRoutes(app: FastifyInstance, deps: RouteDeps): void {
   /** The manager asking, or the refusal for anyone else. */
   function manager(request: FastifyRequest): Actor | undefined {
     const actor = actorOf(request);
-    return actor.authorities.includes(ROLE_STORE_MANAGER) ? actor : undefined;
+    return isStoreManager(actor.authorities) ? actor : undefined;
   }
 
   app.get<{ Querystring: { intervalPeriodType: '1' | '2' | '3' } }>(

@@ -13,7 +13,7 @@ import {
 import { PRODUCT_PICTURES } from '../domain/vehicleRecordPictures';
 import { answer, fail, ok } from '../envelope';
 import type { RouteDeps } from './deps';
-import { idSchema, pageNumberSchema } from './numbers';
+import { idSchema, pageNumberSchema, periodSchema } from './numbers';
 
 const route = (name: keyof typeof RecordPaths) => `/${API_ROOT}${RecordPaths[name]}`;
 
@@ -33,7 +33,7 @@ export function vehicleRecordRoutes(app: FastifyInstance, deps: RouteDeps): void
     {
       schema: query(['pageNumber', 'statisticPerioid'], {
         pageNumber: pageNumberSchema,
-        statisticPerioid: { type: 'string', enum: ['1', '2', '3'] },
+        statisticPerioid: periodSchema,
         search: { type: 'string', maxLength: VEHICLE_SEARCH_MAX },
       }),
     },
