@@ -50,13 +50,6 @@ export function canCancel(item: BoardLabelItem): boolean {
 export const LOADING_TEXT = '加载中...';
 export const endText = (totalCount: number | undefined) => `—— 到底了 共${totalCount ?? 0}条 ——`;
 
-/** "最后更新：MM-DD HH:mm" in the phone's local time. */
-export function formatRefreshTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `最后更新：${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
-}
-
 export interface BoardState {
   role: number;
   keyword: string;
