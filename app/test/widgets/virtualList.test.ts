@@ -113,9 +113,11 @@ async function shownList(items: Row[], props: Record<string, unknown> = {}) {
   return { w, scroller };
 }
 
-const texts = (w: ReturnType<typeof mountList>) => w.findAll('.item').map((x) => x.text());
+/** The rows in sight: a recycling list keeps the elements of rows gone by, hidden, for the next ones. */
+const shownRows = (w: ReturnType<typeof mountList>) => w.findAll('.tv-vlist-row').filter((r) => r.attributes('data-index') !== '-1');
+const texts = (w: ReturnType<typeof mountList>) => shownRows(w).map((r) => r.get('.item').text());
 const offsets = (w: ReturnType<typeof mountList>) =>
-  w.findAll('.tv-vlist-row').map((r) => Number(/translateY\((-?[\d.]+)px\)/.exec(r.attributes('style') ?? '')?.[1]));
+  shownRows(w).map((r) => Number(/translateY\((-?[\d.]+)px\)/.exec(r.attributes('style') ?? '')?.[1]));
 const bodyHeight = (w: ReturnType<typeof mountList>) => w.get('.tv-vlist-body').attributes('style');
 
 describe('virtual list', () => {
@@ -233,5 +235,30 @@ describe('virtual list', () => {
     await settle();
     const at = (i: number) => offsets(w)[after.findIndex((el) => el.getAttribute('data-index') === String(i))];
     expect(at(500) - at(499)).toBe(40);
+  });
+
+  it('recycling one row a frame: a row gone by waits hidden, and a row coming in a later frame takes its elements', async () => {
+    const { w, scroller } = await shownList(rowsOf(1000), { recycle: true, rowsPerFrame: 1 });
+    const elements = new Set(w.findAll('.tv-vlist-row').map((r) => r.element));
+    const items = new Set(w.findAll('.item').map((r) => r.element));
+    let most = elements.size;
+    // two rows a step, one drawn a frame: two rows leave at once, and the second row coming in is drawn a frame later
+    for (let top = 200; top <= 3000; top += 200) {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+      await settle();
+      most = Math.max(most, shownRows(w).length);
+      for (const r of w.findAll('.tv-vlist-row')) elements.add(r.element);
+      for (const r of w.findAll('.item')) items.add(r.element);
+    }
+    expect(texts(w)).toContain('30:订单31');
+    expect(texts(w)).not.toContain('0:订单1');
+    // nothing was torn down and built again: no more elements than rows drawn at once, and a row waiting
+    expect(elements.size).toBeLessThanOrEqual(most + 1);
+    expect(items.size).toBe(elements.size);
+    // a list replaced takes the rows waiting with it: what is left in the DOM is the new list
+    await w.setProps({ items: rowsOf(3).map((r) => ({ id: r.id + 5000, name: `新${r.id}` })) });
+    await settle();
+    expect(w.findAll('.item').map((x) => x.text())).toEqual(['0:新1', '1:新2', '2:新3']);
   });
 });
