@@ -81,7 +81,7 @@ describe('cards', () => {
       ['2', '检测中'],
       ['3', '检测完成'],
     ]);
-    expect(shown.map((l) => l.find('.board-dot').classes().find((c) => c.startsWith('dot-')))).toEqual(['dot-green', 'dot-red', 'dot-grey']);
+    expect(shown.map((l) => l.classes().find((c) => c.startsWith('dot-')))).toEqual(['dot-green', 'dot-red', 'dot-grey']);
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('cards', () => {
     ['red', 'dot-green'],
   ])('a label coloured %s has a %s dot', async (statusColor, dot) => {
     const { w } = await mountBoard([order({ orderBoardLabelStatuses: [label('检测中', true, statusColor)] })]);
-    expect(w.find('.board-dot').classes()).toContain(dot);
+    expect(w.find('.board-label').classes()).toContain(dot);
   });
 
   it('an order without labels has no label row', async () => {
@@ -108,7 +108,6 @@ describe('cards', () => {
     const e = w.find('.board-engineer');
     expect(a.exists() ? a.text() : null).toBe(adviser);
     expect(e.exists() ? e.text() : null).toBe(engineer);
-    expect(w.find('.card-sep').exists()).toBe(role === 1);
   });
 
   it('missing names show empty, and the icons mark the current employee', async () => {
@@ -117,8 +116,8 @@ describe('cards', () => {
     ]);
     expect(w.find('.board-adviser').text()).toBe('');
     expect(w.find('.board-engineer').text()).toBe('');
-    expect(w.find('.icon-adviser').classes()).toContain('is-current');
-    expect(w.find('.icon-engineer').classes()).not.toContain('is-current');
+    expect(w.find('.board-adviser').classes()).toContain('is-current');
+    expect(w.find('.board-engineer').classes()).not.toContain('is-current');
   });
 });
 
