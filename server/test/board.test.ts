@@ -146,7 +146,7 @@ describe('board cards', () => {
         orderId: expect.any(Number),
         orderStatus: expect.any(Number),
         licensePlate: expect.any(String),
-        vehicleImage: expect.stringMatching(/^\/demo\/cars\/\d+\.svg$/),
+        vehicleImage: expect.stringMatching(/^\/demo\/cars\/\d+\.png$/),
         orderStartTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
         vehicleSeries: expect.any(String),
         vehicleDetail: expect.any(String),

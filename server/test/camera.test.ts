@@ -84,7 +84,7 @@ describe('the list of waiting cars', () => {
     expect(cards[0]).toEqual({
       id: cameraIdOf('赣B6M2P8'),
       licensePlate: '赣B6M2P8',
-      cameraOrderImageUrl: expect.stringMatching(/^\/demo\/cars\/\d\.svg$/),
+      cameraOrderImageUrl: expect.stringMatching(/^\/demo\/cars\/\d\.png$/),
       cameraOrderCreateTime: storeMinute(SEED_TIME - 3 * 60_000, settings.storeTimeZone),
       lastAssistantName: null,
       lastKilometre: null,

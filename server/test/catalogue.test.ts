@@ -153,7 +153,7 @@ describe('displacements and sales models of a series', () => {
     const reply = await server.get(`${V}findVehicleDisplacement/${id}`, adviser);
     expect(reply.errno).toBe(0);
     expect(reply.data).toEqual({
-      vehicleImageUrl: expect.stringMatching(/^\/demo\/cars\/[0-5]\.svg$/),
+      vehicleImageUrl: expect.stringMatching(/^\/demo\/cars\/[0-5]\.png$/),
       brandName: '大众',
       manufacturer: '上汽大众',
       seriesName: '朗逸',

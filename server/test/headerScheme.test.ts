@@ -165,6 +165,11 @@ describe('the app files', () => {
     expect(res.headers['content-type']).toBe('image/svg+xml');
     expect(res.body).toContain('<svg');
     expect((await inject('/demo/cars/99.svg', {})).statusCode).toBe(404);
+    // the bitmap the cards show, rendered from the same drawing
+    const png = await inject('/demo/cars/1.png', {});
+    expect(png.statusCode).toBe(200);
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 });
 

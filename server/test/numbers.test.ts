@@ -74,12 +74,12 @@ describe('page numbers and ids are plain decimal whole numbers', () => {
 });
 
 describe('demo car picture numbers', () => {
-  it.each(['01.svg', '0x1.svg', '1e0.svg', '+1.svg', 'Infinity.svg', '6.svg', `${'9'.repeat(20)}.svg`])('%s is no picture', async (file) => {
+  it.each(['01.svg', '0x1.svg', '1e0.svg', '+1.svg', 'Infinity.svg', '6.svg', `${'9'.repeat(20)}.svg`, '01.png', '6.png', '1.gif', '1.png.svg'])('%s is no picture', async (file) => {
     const res = await server.app.inject({ method: 'GET', url: `/demo/cars/${file}` });
     expect(res.statusCode).toBe(404);
   });
 
-  it('serves picture 0', async () => {
-    expect((await server.app.inject({ method: 'GET', url: '/demo/cars/0.svg' })).statusCode).toBe(200);
+  it.each(['0.svg', '0.png', '5.png'])('serves %s', async (file) => {
+    expect((await server.app.inject({ method: 'GET', url: `/demo/cars/${file}` })).statusCode).toBe(200);
   });
 });

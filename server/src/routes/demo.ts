@@ -1,28 +1,24 @@
+import { existsSync, readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { CAR_PICTURE_COUNT } from '../domain/pictures';
+import { CAR_PICTURE_COUNT, CAR_SVGS } from '../domain/pictures';
 
-const BODY_COLOURS = ['#d64541', '#2e86de', '#f5f6fa', '#2f3640', '#27ae60', '#f39c12'];
-
-function carSvg(colour: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 100" width="160" height="100">
-<rect width="160" height="100" fill="#eef1f5"/>
-<path d="M18 66 L26 48 Q30 42 38 41 L58 39 L72 26 Q76 22 84 22 L112 22 Q120 22 125 29 L134 41 Q146 43 148 52 L148 66 Z" fill="${colour}" stroke="#555" stroke-width="1.5"/>
-<path d="M64 40 L75 29 Q78 26 84 26 L98 26 L98 40 Z M103 40 L103 26 L111 26 Q117 26 121 31 L128 40 Z" fill="#cfe3f3" stroke="#555" stroke-width="1"/>
-<circle cx="46" cy="68" r="12" fill="#333"/><circle cx="46" cy="68" r="5" fill="#bbb"/>
-<circle cx="122" cy="68" r="12" fill="#333"/><circle cx="122" cy="68" r="5" fill="#bbb"/>
-<rect x="142" y="50" width="6" height="4" fill="#ffd32a"/>
-</svg>`;
-}
-
-const PICTURES = Array.from({ length: CAR_PICTURE_COUNT }, (_, i) => carSvg(BODY_COLOURS[i % BODY_COLOURS.length]));
+// the PNG renderings kept beside the sources; one missing is a 404, not a failed start
+const PNGS = Array.from({ length: CAR_PICTURE_COUNT }, (_, i) => {
+  const file = new URL(`../../assets/cars/${i}.png`, import.meta.url);
+  return existsSync(file) ? readFileSync(file) : undefined;
+});
 
 /** The demo car pictures the board's cards show. */
 export function demoRoutes(app: FastifyInstance): void {
   app.get<{ Params: { file: string } }>('/demo/cars/:file', { config: { auth: 'public' } }, async (request, reply) => {
-    // Plain decimal only, so "01.svg" is not a second address of picture 1.
-    const m = /^(0|[1-9]\d{0,2})\.svg$/.exec(request.params.file);
-    const picture = m ? PICTURES[Number(m[1])] : undefined;
+    // Plain decimal only, so "01.png" is not a second address of picture 1.
+    const m = /^(0|[1-9]\d{0,2})\.(svg|png)$/.exec(request.params.file);
+    const index = m ? Number(m[1]) : -1;
+    const picture = m?.[2] === 'png' ? PNGS[index] : CAR_SVGS[index];
     if (picture === undefined) return reply.callNotFound();
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(picture);
+    return reply
+      .type(m![2] === 'png' ? 'image/png' : 'image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(picture);
   });
 }
