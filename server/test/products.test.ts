@@ -641,7 +641,7 @@ describe('the wearing parts of a vehicle', () => {
     const car = server.db.prepare("SELECT brand, series, detail FROM vehicle WHERE license_plate = '京A00000'").get() as Record<string, string>;
     expect(reply.data).toMatchObject({
       licensePlate: '京A00000',
-      vehicleImageUrl: expect.stringMatching(/\.svg$/),
+      vehicleImageUrl: expect.stringMatching(/^\/demo\/cars\/\d\.png$/),
       largeScreenVehicleInfoBody: { modelName: `${car.brand} ${car.series} ${car.detail}` },
       frontTireSpecification: expect.stringMatching(/^\d{3}\/\d{2} R\d{2}$/),
       oilFilterAmount: expect.any(Number),

@@ -102,7 +102,7 @@ describe('the store\'s vehicles by period', () => {
     expect(entry).toEqual({
       id: entry.orderId,
       orderId: entry.orderId,
-      vehicleImageUrl: expect.stringMatching(/^\/demo\/cars\/\d\.svg$/),
+      vehicleImageUrl: expect.stringMatching(/^\/demo\/cars\/\d\.png$/),
       licensePlate: '京R0001',
       vehicleBrand: '大众',
       vehicleSeries: '朗逸',

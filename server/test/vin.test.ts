@@ -148,7 +148,7 @@ describe('VIN lookup', () => {
         vehicleBrand: '大众',
         vehicleSeries: expect.any(String),
         vehicleDetail: expect.stringMatching(/^2022款 /),
-        vehicleImageUrl: expect.stringMatching(/^\/demo\/cars\/[0-5]\.svg$/),
+        vehicleImageUrl: expect.stringMatching(/^\/demo\/cars\/[0-5]\.png$/),
       });
     }
     expect(reply.data.map((c: { vehicleSeries: string }) => c.vehicleSeries)).toContain('朗逸');
