@@ -12,7 +12,6 @@ import { pathToFileURL } from 'node:url';
 import { launchBrowser, median, progress, repo, SLOW_4G, startDemo, type DemoServer } from './browser';
 import { allScripts, firstLoad, firstLoadFiles } from './bundle';
 import { demoEncodings } from './encoding';
-import { workloadMs } from './machine';
 import { buildFloor, precompress } from './floor/build';
 import { serveFloor, type FloorServer } from './floor/serve';
 import { render, type Row } from './table';
@@ -220,7 +219,6 @@ async function main(): Promise<void> {
   }
   const rows: Row[] = [];
   const notes: string[] = [];
-  const speedAtStart = workloadMs();
   // what the measured modules print themselves goes with the progress
   const log = console.log;
   console.log = (...args: unknown[]) => console.error(...args);
@@ -287,10 +285,6 @@ async function main(): Promise<void> {
   } finally {
     console.log = log;
   }
-  rows.push(
-    { measure: 'machine: a fixed piece of JS at the start of the run (the figures move with it)', app: speedAtStart, unit: 'ms' },
-    { measure: 'machine: the same at the end', app: workloadMs(), unit: 'ms' },
-  );
   process.stdout.write(`${render(rows)}\n`);
   for (const n of notes) process.stdout.write(`\n${n}\n`);
   progress(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
