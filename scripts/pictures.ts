@@ -39,15 +39,15 @@ async function render(browser: Browser, svg: string, width: number, height: numb
 async function main() {
   const browser = await launchChromium();
   try {
-  const cars = join(repo, 'server/assets/cars');
-  mkdirSync(cars, { recursive: true });
-  // 160 × 100 at 2×: sharp in the largest place a car is shown on a 3× phone
-  for (const [i, svg] of CAR_SVGS.entries()) writeFileSync(join(cars, `${i}.png`), await render(browser, svg, 160, 100, 2));
-  const icons = join(repo, 'app/src/workshop/board/icons');
-  mkdirSync(icons, { recursive: true });
-  // 14 px icons at 3×
-  for (const [name, svg] of Object.entries(ICONS)) writeFileSync(join(icons, `${name}.png`), await render(browser, svg, 14, 14, 3));
-  console.log(`wrote ${CAR_SVGS.length} car pictures and ${Object.keys(ICONS).length} icons`);
+    const cars = join(repo, 'server/assets/cars');
+    mkdirSync(cars, { recursive: true });
+    // twice the drawing's size: sharp where a card shows it (72 × 54) on a 3× phone
+    for (const [i, svg] of CAR_SVGS.entries()) writeFileSync(join(cars, `${i}.png`), await render(browser, svg, 160, 100, 2));
+    const icons = join(repo, 'app/src/workshop/board/icons');
+    mkdirSync(icons, { recursive: true });
+    // 14 px icons at 3×
+    for (const [name, svg] of Object.entries(ICONS)) writeFileSync(join(icons, `${name}.png`), await render(browser, svg, 14, 14, 3));
+    console.log(`wrote ${CAR_SVGS.length} car pictures and ${Object.keys(ICONS).length} icons`);
   } finally {
     await browser.close();
   }
