@@ -1,6 +1,6 @@
 /**
  * Demo car pictures, served by the server itself. Each is drawn as an SVG and
- * also served as a PNG rendered from it (`npm run demo-pictures` renders them):
+ * also served as a PNG rendered from it (`npm run pictures` renders them):
  * a card shows the PNG, since a phone draws a bitmap far more cheaply than it
  * lays out and paints an SVG document, each time the card shows.
  */

@@ -13,11 +13,12 @@ export function demoRoutes(app: FastifyInstance): void {
   app.get<{ Params: { file: string } }>('/demo/cars/:file', { config: { auth: 'public' } }, async (request, reply) => {
     // Plain decimal only, so "01.png" is not a second address of picture 1.
     const m = /^(0|[1-9]\d{0,2})\.(svg|png)$/.exec(request.params.file);
-    const index = m ? Number(m[1]) : -1;
-    const picture = m?.[2] === 'png' ? PNGS[index] : CAR_SVGS[index];
+    if (!m) return reply.callNotFound();
+    const png = m[2] === 'png';
+    const picture = (png ? PNGS : CAR_SVGS)[Number(m[1])];
     if (picture === undefined) return reply.callNotFound();
     return reply
-      .type(m![2] === 'png' ? 'image/png' : 'image/svg+xml')
+      .type(png ? 'image/png' : 'image/svg+xml')
       .header('cache-control', 'public, max-age=86400')
       .send(picture);
   });
