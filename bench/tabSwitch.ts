@@ -3,7 +3,8 @@
  * a tap's figure is the longest entry of its interaction (input delay,
  * processing and the wait for the next paint). Each phone signs in as an
  * adviser, opens each of its other tabs once (first openings), then goes
- * round the tabs twice more (re-shows of tabs already opened).
+ * round the tabs twice more (re-shows of tabs already opened). Taps are plain
+ * touches at the tab's centre, as a finger's.
  */
 import type { Browser, Page } from 'playwright-core';
 import { phone, progress, screen, signIn, slowDown } from './browser';
@@ -29,7 +30,11 @@ declare global {
 
 async function tapTab(page: Page, n: number): Promise<number> {
   await page.evaluate(() => (window.__taps = []));
-  await page.locator(`button[data-tab="${n}"]`).tap();
+  // a finger's tap at the button's centre: a locator's tap also runs the driver's own hit-target
+  // check in the page, on the tap's events, and that time would count in the figure
+  const box = await page.locator(`button[data-tab="${n}"]`).boundingBox();
+  if (!box) throw new Error(`tab ${n} has no box`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await screen(page, TAB_FRAMES[n]).waitFor();
   // entries are delivered after the paint that ends them
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))));
