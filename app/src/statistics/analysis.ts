@@ -14,6 +14,7 @@ import { shallowReactive } from 'vue';
 import { endpoints, isOk, netOf, type Endpoint, type Net } from '../net';
 import type { PageContext } from '../platform/page';
 import { fnAddFooterLoadingEvent } from '../widgets/footerLoading';
+import { createPaging, type PageFetch } from '../widgets/paging';
 import { figure, money, orNothing } from './figures';
 import { FIRST_PERIOD, periodOf, type PeriodTypeCode } from './periodBar';
 import type { FigureCell } from './employeeStatistics';
@@ -151,44 +152,35 @@ export function createAnalysis(page: PageContext<AnalysisName>, config: Analysis
     cards: [],
     refreshing: false,
   });
-  // A replacing load starts a new list: a reply to the list before it is dropped, so a
-  // period change never gets the old period's pages appended. One request at a time per list.
-  let generation = 0;
-  let inFlight = false;
-
-  async function request(pageNumber: number, gen: number, take: (p: AnalysisPage) => void): Promise<void> {
-    inFlight = true;
+  // a period change starts a new list, so the old period's pages are never appended to it
+  const paging = createPaging({ state, pageCount: () => state.totalPages });
+  const fetchPage: PageFetch<unknown> = (pageNumber, arrived) => {
     const values = { page: pageNumber, limit: STORE_STATISTIC_PAGE_SIZE, intervalPeriodType: state.periodType, ...config.extra };
-    await net.doAjax(config.endpoint, 'GET', { values }, (reply) => {
-      if (gen === generation && isOk(reply)) take(config.read(reply.data));
+    return net.doAjax(config.endpoint, 'GET', { values }, (reply) => {
+      if (isOk(reply)) arrived(reply.data);
     });
-    if (gen !== generation) return;
-    inFlight = false;
-    state.refreshing = false;
-  }
+  };
 
   /** Page 1 of the chosen period, replacing the list and the totals. */
-  function loadFirst(): Promise<void> {
-    const gen = ++generation;
-    state.pageNumber = 1;
-    return request(1, gen, (p) => {
+  async function loadFirst(): Promise<void> {
+    const current = await paging.first(fetchPage, (data) => {
+      const p = config.read(data);
       state.totalPages = p.totalPages;
       state.total = p.total ?? null;
       state.grandTotal = p.grandTotal ?? null;
       state.cards = placed(p.cards, 0);
     });
+    if (current) state.refreshing = false;
   }
 
   /** The list reached its bottom: the next page, appended, while there is one. */
-  function loadNext(): Promise<void> {
-    if (inFlight || state.pageNumber >= state.totalPages) return Promise.resolve();
-    const next = state.pageNumber + 1;
-    return request(next, generation, (p) => {
-      // the page number moves with a page that arrived: a failed page is asked for again
-      state.pageNumber = next;
+  async function loadNext(): Promise<void> {
+    const outcome = await paging.next(fetchPage, (data) => {
+      const p = config.read(data);
       state.cards = [...state.cards, ...placed(p.cards, state.cards.length)];
       if (p.grandTotal !== undefined) state.grandTotal = p.grandTotal;
     });
+    if (outcome === 'arrived' || outcome === 'missed') state.refreshing = false;
   }
 
   /** The window's period bar chose a period ("1", "2" or "3"). */

@@ -9,6 +9,7 @@ import { endpoints, isOk, netOf, type Envelope, type Net } from '../../net';
 import { viewImages } from '../../platform/imageViewer';
 import type { PageContext } from '../../platform/page';
 import { fnAddFooterLoadingEvent } from '../../widgets/footerLoading';
+import { createPaging } from '../../widgets/paging';
 import { lookupPlate, type LookupOutcome } from '../plateLookup';
 
 export const RELOAD_MS = 60_000;
@@ -50,8 +51,7 @@ export function createCameraList(page: PageContext<'jie_frm'>, net: Net = netOf(
   const state = shallowReactive<CameraListState>({ pageNumber: 1, totalPageSize: 1, list: [], empty: false, refreshing: false });
   let reloadTimer: number | undefined;
   // a full load starts a new list: a page asked for the list before it is not appended to it
-  let generation = 0;
-  let appending = false;
+  const paging = createPaging({ state, pageCount: () => state.totalPageSize });
   let receiving = false;
 
   /** A full load of page 1 a minute from now, replacing one pending: at most one is pending. */
@@ -73,9 +73,7 @@ export function createCameraList(page: PageContext<'jie_frm'>, net: Net = netOf(
   /** Page 1 in place of every card. */
   function loadList(): Promise<void> {
     // two full loads both redraw, in the order their replies come
-    generation += 1;
-    appending = false;
-    state.pageNumber = 1;
+    paging.reset();
     return request(1, (reply) => {
       state.refreshing = false;
       if (reply && isOk(reply)) {
@@ -90,19 +88,19 @@ export function createCameraList(page: PageContext<'jie_frm'>, net: Net = netOf(
 
   /** The list-bottom hook: the next page below the cards, until the last. */
   function loadListMore(): Promise<void> {
-    if (appending) return Promise.resolve();
-    if (state.pageNumber >= state.totalPageSize) {
-      state.pageNumber = state.totalPageSize;
+    const claim = paging.claim();
+    if (!claim) {
+      // at the end the page number comes back to the page count, which a full load may have lowered
+      if (!paging.busy()) state.pageNumber = state.totalPageSize;
       return Promise.resolve();
     }
-    const gen = generation;
-    const next = state.pageNumber + 1;
+    // here the page number is the last page asked for: it moves now and goes back if the page does not come
+    const next = claim.pageNumber;
     state.pageNumber = next;
-    appending = true;
     return request(next, (reply) => {
       state.refreshing = false;
-      if (gen !== generation) return;
-      appending = false;
+      if (!claim.current()) return;
+      claim.release();
       if (reply && isOk(reply)) {
         state.list = [...state.list, ...readPage(reply.data).list];
         return;

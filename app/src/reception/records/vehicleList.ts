@@ -5,9 +5,10 @@
  */
 import { isPeriodType, PeriodType, recordApi, type StoreVehicleEntry, type StoreVehiclePage } from '@torvane/contract';
 import { shallowReactive } from 'vue';
-import { netOf, type Net } from '../../net';
+import { netOf, type Envelope, type Net } from '../../net';
 import type { PageContext } from '../../platform/page';
 import { callOp, openWindow } from '../../platform/windows';
+import { createPaging, type PageFetch } from '../../widgets/paging';
 
 export const SEARCH_PLACEHOLDER = '支持模糊搜索车牌号';
 export const LOADING_TEXT = '加载中...';
@@ -85,48 +86,36 @@ export function createVehicleList(page: PageContext<'car'>, net: Net = netOf(pag
 
   const pathOf = (pageNumber: number) => recordApi.listStoreVehicle({ pageNumber, statisticPerioid: period, search: state.keyword });
 
-  // A reply to a list that has since been replaced (a search, a refresh) is dropped; one request per list at a time.
-  let generation = 0;
-  let inFlight = false;
+  const paging = createPaging({ state, pageCount: () => state.totalPageSize });
+  // a page closed meanwhile draws no reply
+  const fetchPage: PageFetch<Envelope<StoreVehiclePage>> = (n, arrived) =>
+    net.fnGet(pathOf(n), (reply) => {
+      if (!page.closed) arrived(reply);
+    });
 
   async function loadList(): Promise<void> {
-    const gen = ++generation;
-    inFlight = true;
-    state.pageNumber = 1;
     state.footerText = '';
     state.lastRefresh = Date.now();
-    await net.fnGet(pathOf(1), (reply) => {
-      if (gen !== generation || page.closed) return;
+    const current = await paging.first(fetchPage, (reply) => {
       const data: Partial<StoreVehiclePage> = reply.data ?? {};
       state.rows = rowsOf(data);
       state.totalCount = Number(data.totalCount) || 0;
       state.totalPageSize = Number(data.totalPageSize) || 0;
       state.empty = state.totalCount === 0;
     });
-    if (gen === generation) {
-      inFlight = false;
-      state.refreshing = false;
-    }
+    if (current) state.refreshing = false;
   }
 
   async function loadListMore(): Promise<void> {
-    if (inFlight || state.pageNumber >= state.totalPageSize) return;
-    const gen = generation;
-    const next = state.pageNumber + 1;
-    inFlight = true;
-    state.footerText = LOADING_TEXT;
-    let arrived = false;
-    await net.fnGet(pathOf(next), (reply) => {
-      if (gen !== generation || page.closed) return;
-      arrived = true;
-      // the page number moves with a page that arrived: a failed one is asked for again
-      state.pageNumber = next;
-      state.rows = [...state.rows, ...rowsOf(reply.data, state.rows)];
-      state.footerText = state.pageNumber >= state.totalPageSize ? endText(state.totalCount) : '';
-    });
-    if (gen !== generation) return;
-    inFlight = false;
-    if (!arrived) state.footerText = '';
+    const outcome = await paging.next(
+      fetchPage,
+      (reply) => {
+        state.rows = [...state.rows, ...rowsOf(reply.data, state.rows)];
+        state.footerText = paging.atEnd() ? endText(state.totalCount) : '';
+      },
+      () => (state.footerText = LOADING_TEXT),
+    );
+    if (outcome === 'missed') state.footerText = '';
   }
 
   function sch(keyword: string): Promise<void> {

@@ -15,13 +15,14 @@ import {
   type OrderBoardLabelStatus,
 } from '@torvane/contract';
 import { shallowReactive } from 'vue';
-import { ifnull, netOf, type Net } from '../../net';
+import { ifnull, netOf, type Envelope, type Net } from '../../net';
 import { device } from '../../platform/device';
 import { confirm } from '../../platform/feedback';
 import type { PageContext } from '../../platform/page';
 import { getItem } from '../../platform/storage';
 import { openFrame, openWindow } from '../../platform/windows';
 import { plateLookupPath } from '../../reception/plateLookup';
+import { createPaging, type PageFetch } from '../../widgets/paging';
 
 export type { BoardLabelItem, BoardRoute, OrderBoardLabelStatus };
 
@@ -89,47 +90,32 @@ export function createBoard(page: PageContext<'cjkb'>, net: Net = netOf(page)) {
     return listsAdviserBoard(state.role) ? api.listSaBoardOrder(q) : api.listEngineerBoardOrder(q);
   }
 
-  // Each loadList starts a new list; a reply to a request of an older list is
-  // dropped, so a search or a refresh never gets the previous list's pages
-  // appended. One request is in flight per list.
-  let generation = 0;
-  let inFlight = false;
+  const paging = createPaging({ state, pageCount: () => state.totalPageSize });
+  const fetchPage: PageFetch<Envelope<BoardPage>> = (n, arrived) => net.fnGet(listPath(n), arrived);
 
   async function loadList(): Promise<void> {
-    const gen = ++generation;
-    inFlight = true;
-    state.pageNumber = 1;
     state.footerText = '';
-    await net.fnGet(listPath(1), (reply) => {
-      if (gen !== generation) return;
+    await paging.first(fetchPage, (reply) => {
       const data: Partial<BoardPage> = reply.data ?? {};
       state.list = [...(data.boardLabelItems ?? [])];
       state.totalCount = Number(data.totalCount) || 0;
       state.totalPageSize = Number(data.totalPageSize) || 0;
       state.empty = state.totalCount === 0;
     });
-    if (gen === generation) inFlight = false;
   }
 
   async function loadListMore(): Promise<void> {
-    if (inFlight || state.pageNumber >= state.totalPageSize) return;
-    const gen = generation;
-    const next = state.pageNumber + 1;
-    inFlight = true;
-    state.footerText = LOADING_TEXT;
-    let arrived = false;
-    await net.fnGet(listPath(next), (reply) => {
-      if (gen !== generation) return;
-      arrived = true;
-      const data: Partial<BoardPage> = reply.data ?? {};
-      // the page number moves only with a page that arrived: a failed page is asked for again
-      state.pageNumber = next;
-      state.list = [...state.list, ...(data.boardLabelItems ?? [])];
-      if (state.pageNumber >= state.totalPageSize) state.footerText = endText(data.totalCount);
-    });
-    if (gen !== generation) return;
-    inFlight = false;
-    if (!arrived) state.footerText = '';
+    const outcome = await paging.next(
+      fetchPage,
+      (reply) => {
+        const data: Partial<BoardPage> = reply.data ?? {};
+        state.list = [...state.list, ...(data.boardLabelItems ?? [])];
+        // the count of the last reply, which may have grown since page 1
+        if (paging.atEnd()) state.footerText = endText(data.totalCount);
+      },
+      () => (state.footerText = LOADING_TEXT),
+    );
+    if (outcome === 'missed') state.footerText = '';
   }
 
   function sch(keyword: string): Promise<void> {
