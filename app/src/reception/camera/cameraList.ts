@@ -97,17 +97,24 @@ export function createCameraList(page: PageContext<'jie_frm'>, net: Net = netOf(
     // here the page number is the last page asked for: it moves now and goes back if the page does not come
     const next = claim.pageNumber;
     state.pageNumber = next;
-    return request(next, (reply) => {
-      state.refreshing = false;
-      if (!claim.current()) return;
-      claim.release();
-      if (reply && isOk(reply)) {
-        state.list = [...state.list, ...readPage(reply.data).list];
-        return;
-      }
+    const missed = () => {
       // a page that did not come is asked for again at the next scroll
       state.pageNumber = next - 1;
       scheduleReload();
+    };
+    let answered = false;
+    return request(next, (reply) => {
+      answered = true;
+      state.refreshing = false;
+      if (!claim.current()) return;
+      claim.release();
+      if (reply && isOk(reply)) state.list = [...state.list, ...readPage(reply.data).list];
+      else missed();
+    }).then(() => {
+      // a 401 or 404 ends the request with neither callback: the page did not come either
+      if (answered || !claim.current()) return;
+      claim.release();
+      missed();
     });
   }
 

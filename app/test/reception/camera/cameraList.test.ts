@@ -102,11 +102,15 @@ describe('loading the list', () => {
     expect(listCalls(http.calls)).toHaveLength(3);
   });
 
-  it('asks again for an appended page that did not come', async () => {
+  // a 404 is answered by the request layer's toast alone: neither callback of the list runs
+  it.each([
+    ['timed out', () => fail(0, 1, '请求超时')],
+    ['not found', () => fail(404)],
+  ])('asks again for an appended page that %s', async (_, failure) => {
     let failPage2 = true;
     const http = server(3);
     const base = http.handler;
-    http.handler = (req) => (failPage2 && req.url.includes('pageNumber=2') ? fail(0, 1, '请求超时') : base(req));
+    http.handler = (req) => (failPage2 && req.url.includes('pageNumber=2') ? failure() : base(req));
     const { list } = await started();
     await list.loadListMore();
     expect(list.state).toMatchObject({ pageNumber: 1 });
