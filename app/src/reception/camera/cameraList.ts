@@ -53,6 +53,8 @@ export function createCameraList(page: PageContext<'jie_frm'>, net: Net = netOf(
   // a full load starts a new list: a page asked for the list before it is not appended to it
   const paging = createPaging({ state, pageCount: () => state.totalPageSize });
   let receiving = false;
+  /** Full loads of page 1 still out. */
+  let fullLoads = 0;
 
   /** A full load of page 1 a minute from now, replacing one pending: at most one is pending. */
   function scheduleReload() {
@@ -74,6 +76,7 @@ export function createCameraList(page: PageContext<'jie_frm'>, net: Net = netOf(
   function loadList(): Promise<void> {
     // two full loads both redraw, in the order their replies come
     paging.reset();
+    fullLoads += 1;
     return request(1, (reply) => {
       state.refreshing = false;
       if (reply && isOk(reply)) {
@@ -83,11 +86,13 @@ export function createCameraList(page: PageContext<'jie_frm'>, net: Net = netOf(
         state.empty = list.length === 0;
       }
       scheduleReload();
-    });
+    }).finally(() => (fullLoads -= 1));
   }
 
   /** The list-bottom hook: the next page below the cards, until the last. */
   function loadListMore(): Promise<void> {
+    // a page 2 arriving before page 1 would be appended to the cards page 1 then replaces
+    if (fullLoads > 0) return Promise.resolve();
     const claim = paging.claim();
     if (!claim) {
       // at the end the page number comes back to the page count, which a full load may have lowered

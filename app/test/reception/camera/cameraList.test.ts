@@ -119,6 +119,21 @@ describe('loading the list', () => {
     expect(list.state.list.map((c) => c.id).slice(8)).toEqual([9, 10, 11, 12, 13, 14, 15, 16]);
   });
 
+  it('asks for no next page while page 1 loads again, and for page 2 after it', async () => {
+    const http = server(3);
+    const base = http.handler;
+    const { list } = await started();
+    let release: () => void = () => undefined;
+    http.handler = (req) => (req.url.includes('pageNumber=1') ? new Promise<HttpResult>((r) => (release = () => r(base(req) as HttpResult))) : base(req));
+    const reload = list.pullRefresh();
+    await list.loadListMore();
+    release();
+    await reload;
+    await list.loadListMore();
+    expect(listCalls(http.calls).map((c) => c.pageNumber)).toEqual(['1', '1', '2']);
+    expect(list.state.list.map((c) => c.id)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
+  });
+
   it('ends the pull-to-refresh animation on the reply', async () => {
     server(1);
     const { list } = await started();
