@@ -42,7 +42,7 @@ export interface Settings {
   ossCredentialTtlSeconds: number;
   /** Largest object the stand-in stores, bytes. */
   ossMaxObjectBytes: number;
-  /** IANA time zone of the store's days, weeks and months in the figures. */
+  /** IANA time zone of the store's clock: every date and time the server writes, and the days, weeks and months of the figures. */
   storeTimeZone: string;
   /** Key the entrance cameras report arriving cars with; never an app credential. */
   cameraKey: string;
@@ -92,8 +92,11 @@ function publicBase(env: Env): string {
   return value === '' || value.endsWith('/') ? value : `${value}/`;
 }
 
+/** The demo store's zone, when TORVANE_TIME_ZONE names none. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
 function timeZone(env: Env): string {
-  const value = text(env, 'TORVANE_TIME_ZONE', 'Asia/Shanghai');
+  const value = text(env, 'TORVANE_TIME_ZONE', DEFAULT_TIME_ZONE);
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: value });
   } catch {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boardRoute, deriveRole, listsAdviserBoard, type BoardLabelItem, type BoardRoute as Screen } from '@torvane/contract';
 import { DEMO_ACCOUNTS } from '../src/db/seed';
-import { startTestServer, wholeBoard, type TestServer } from './support';
+import { readSettings } from '../src/settings';
+import { seededDb, startTestServer, wholeBoard, type TestServer } from './support';
 
 type Board = 'listSaBoardOrder' | 'listEngineerBoardOrder';
 
@@ -171,6 +172,25 @@ describe('board cards', () => {
     expect(mine.length).toBeGreaterThan(0);
     for (const i of items) expect(i.currentEmployeeIsEngineer).toBe(i.engineerName === '赵技师');
     for (const i of items) expect(i.currentEmployeeIsAssistant).toBe(false);
+  });
+
+  // The expected texts are the zone's whatever zone the test process runs in.
+  it.each([
+    ['the default zone, Shanghai', {}, '2026-01-02 00:05'],
+    ['UTC', { TORVANE_TIME_ZONE: 'UTC' }, '2026-01-01 16:05'],
+    ['New York', { TORVANE_TIME_ZONE: 'America/New_York' }, '2026-01-01 11:05'],
+  ])('show when the order started on the store\'s clock: %s', async (_zone, env, shown) => {
+    const db = await seededDb();
+    const orderId = db.prepare('SELECT id FROM service_order WHERE store_id = 1 AND status = 0 LIMIT 1').pluck().get() as number;
+    db.prepare('UPDATE service_order SET start_time = ? WHERE id = ?').run(Date.parse('2026-01-01T16:05:00Z'), orderId);
+    const zoned = await startTestServer({ db, settings: readSettings(env) });
+    try {
+      const items = await wholeBoard(zoned, await zoned.signIn('adviser'), 'listSaBoardOrder');
+      expect(items.find((i) => i.orderId === orderId)?.orderStartTime).toBe(shown);
+    } finally {
+      await zoned.app.close();
+      db.close();
+    }
   });
 });
 

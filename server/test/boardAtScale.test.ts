@@ -9,7 +9,7 @@ import type { Db } from '../src/db/database';
 import { bulkLoad, OPEN_ORDER, PLATE_PART_STARTS, TALLY_DAY_MS, WORKSHOP_FROM, WORKSHOP_ORDER } from '../src/db/performanceSchema';
 import { BOARD_PAGE_SIZE, escapeLike, listBoard, type BoardKind } from '../src/domain/board';
 import { OrderStatus } from '../src/domain/status';
-import { seededDb } from './support';
+import { seededDb, settings } from './support';
 
 // Enough to spread over every day of the seeding's weeks, several pages a day.
 const EXTRA = 3_000;
@@ -41,7 +41,7 @@ function reference(db: Db, storeId: number, kind: BoardKind, search = ''): numbe
 }
 
 const pageIds = (db: Db, account: string, kind: BoardKind, pageNumber: number, search?: string) => {
-  const page = listBoard(db, actorOf(db, account), kind, { pageNumber, search });
+  const page = listBoard(db, actorOf(db, account), kind, { pageNumber, search }, settings.storeTimeZone);
   return { ...page, ids: page.boardLabelItems.map((i) => i.orderId) };
 };
 
@@ -277,7 +277,7 @@ describe('the board queries', () => {
   const run = (kind: BoardKind, pageNumber: number, search?: string) => {
     const actor = actorOf(db, kind);
     ran = [];
-    const page = listBoard(db, actor, kind, { pageNumber, search });
+    const page = listBoard(db, actor, kind, { pageNumber, search }, settings.storeTimeZone);
     return { page, ran };
   };
   const plan = (q: { sql: string; params: unknown[] }) =>

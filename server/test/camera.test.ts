@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { storeMinute } from '../src/domain/period';
+import { formatMinute } from '../src/domain/time';
 import { basicCredential, identityHeaders, plateUrl, SEED_TIME, settings, startTestServer, type TestServer } from './support';
 import { credentials, employeeId } from './receptionFixtures';
 
@@ -85,7 +85,7 @@ describe('the list of waiting cars', () => {
       id: cameraIdOf('赣B6M2P8'),
       licensePlate: '赣B6M2P8',
       cameraOrderImageUrl: expect.stringMatching(/^\/demo\/cars\/\d\.png$/),
-      cameraOrderCreateTime: storeMinute(SEED_TIME - 3 * 60_000, settings.storeTimeZone),
+      cameraOrderCreateTime: formatMinute(SEED_TIME - 3 * 60_000, settings.storeTimeZone),
       lastAssistantName: null,
       lastKilometre: null,
     });
@@ -202,7 +202,7 @@ describe('a camera\'s report', () => {
     expect(res.json()).toEqual({
       errno: 0,
       errmsg: '',
-      data: { id: cameraIdOf('粤B12345'), licensePlate: '粤B12345', cameraOrderCreateTime: storeMinute(clock, settings.storeTimeZone), created: true, waiting: 4 },
+      data: { id: cameraIdOf('粤B12345'), licensePlate: '粤B12345', cameraOrderCreateTime: formatMinute(clock, settings.storeTimeZone), created: true, waiting: 4 },
     });
     const first = (await list('both')).data.unSelectedStoreOrderList[0];
     expect(first).toMatchObject({ licensePlate: '粤B12345', cameraOrderImageUrl: 'https://cam.example.com/shots/1.jpg' });
@@ -281,6 +281,6 @@ describe('the store\'s time of a camera order', () => {
     [Date.UTC(2026, 0, 1, 16, 5), 'UTC', '2026-01-01 16:05'],
     [Date.UTC(2026, 6, 1, 3, 0), 'Europe/Berlin', '2026-07-01 05:00'],
   ])('%i in %s is %s', (ms, zone, text) => {
-    expect(storeMinute(ms, zone)).toBe(text);
+    expect(formatMinute(ms, zone)).toBe(text);
   });
 });

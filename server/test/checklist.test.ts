@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatMinute } from '../src/domain/time';
-import { orderStatus, plateUrl, SEED_TIME, startTestServer, type TestServer } from './support';
+import { orderStatus, plateUrl, SEED_TIME, settings, startTestServer, type TestServer } from './support';
 import { credentials, employeeId, itemId, json, linesOf, orderOf, snapshot } from './receptionFixtures';
 
 const NOW = SEED_TIME + 3_600_000;
@@ -54,7 +54,7 @@ describe('the checklist for a mileage', () => {
     expect(last.left.length).toBeGreaterThan(0);
     const reply = await server.get(checklistUrl(id, last.km + 4_000), await cred('adviser'));
     expect(reply).toMatchObject({ status: 200, errno: 0, errmsg: '' });
-    expect(reply.data.lastOrderTime).toBe(formatMinute(last.inspectedAt));
+    expect(reply.data.lastOrderTime).toBe(formatMinute(last.inspectedAt, settings.storeTimeZone));
     expect(reply.data.lastUnRepairedList).toEqual(
       last.left.map((l) => ({
         itemId: l.item_id,

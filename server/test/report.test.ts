@@ -6,7 +6,7 @@ import { OUTBOUND_ID_PATTERN } from '../src/domain/report';
 import { escapeHtml } from '../src/domain/reportPage';
 import { formatMinute } from '../src/domain/time';
 import { QR_OPTIONS } from '../src/routes/report';
-import { SEED_TIME, startTestServer, type TestServer } from './support';
+import { SEED_TIME, settings, startTestServer, type TestServer } from './support';
 import { API, credentials, engineerOf, orderOf } from './inspectionSupport';
 
 // pngjs comes with qrcode, which draws its pictures with it
@@ -138,9 +138,9 @@ describe("the customer's page", () => {
     expect(html).toContain(`本次检测得分<b>${report.reportScore}</b>`);
     const at = (status: number) =>
       server.db.prepare('SELECT created_at FROM order_event WHERE order_id = ? AND to_status = ? ORDER BY id').pluck().all(orderId, status) as number[];
-    expect(html).toContain(`<dt>接车时间</dt><dd>${formatMinute(at(10)[0])}</dd>`);
-    expect(html).toContain(`<dt>检测完成</dt><dd>${formatMinute(at(13).at(-1)!)}</dd>`);
-    expect(html).toContain(`<dt>施工完成</dt><dd>${formatMinute(at(38).at(-1)!)}</dd>`);
+    expect(html).toContain(`<dt>接车时间</dt><dd>${formatMinute(at(10)[0], settings.storeTimeZone)}</dd>`);
+    expect(html).toContain(`<dt>检测完成</dt><dd>${formatMinute(at(13).at(-1)!, settings.storeTimeZone)}</dd>`);
+    expect(html).toContain(`<dt>施工完成</dt><dd>${formatMinute(at(38).at(-1)!, settings.storeTimeZone)}</dd>`);
     const titles = { mustDo: '必做项目', red: '紧急项目', yellow: '建议项目', customized: '门店项目', green: '良好项目' } as const;
     for (const [key, title] of Object.entries(titles)) {
       const items = report.orderItemReportBody[key] as { name: string }[];

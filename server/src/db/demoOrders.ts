@@ -60,10 +60,10 @@ function platePicker(random: () => number): () => string {
 const column = <T = number>(db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().all(...params) as T[];
 
 /**
- * Writes `count` open orders into store 1 after the demo data; the caller
- * runs it inside the seeding's transaction.
+ * Writes `count` open orders into store 1 after the demo data, their dates on
+ * the clock of `timeZone`; the caller runs it inside the seeding's transaction.
  */
-export function seedDemoOrders(db: Db, count: number, now: number): void {
+export function seedDemoOrders(db: Db, count: number, now: number, timeZone: string): void {
   if (count <= 0) return;
   const random = sequence(0x70a7e5);
   const chance = (p: number) => random() < p;
@@ -106,7 +106,7 @@ export function seedDemoOrders(db: Db, count: number, now: number): void {
   const dates = new Map<number, string>();
   const dateIn = (days: number) => {
     let d = dates.get(days);
-    if (d === undefined) dates.set(days, (d = formatDate(now + days * DAY)));
+    if (d === undefined) dates.set(days, (d = formatDate(now + days * DAY, timeZone)));
     return d;
   };
 

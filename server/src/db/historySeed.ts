@@ -48,8 +48,6 @@ const DAY = 24 * HOUR;
 export const HISTORY_DAYS = 42;
 /** Orders of store 1 closed earlier on the seeding's day. */
 export const HISTORY_TODAY = 4;
-/** The demo store's day; the figures' periods follow TORVANE_TIME_ZONE, which defaults to it. */
-export const HISTORY_TIME_ZONE = 'Asia/Shanghai';
 
 /** Cars of the demo that come back, and the days back of their visits. */
 const REGULARS: readonly [plate: string, daysBack: readonly number[]][] = [
@@ -121,7 +119,7 @@ interface Line {
 }
 
 /** Writes the history into the seeding's transaction, after the open orders and their results. */
-export function seedHistory(db: Db, now: number, timeZone: string = HISTORY_TIME_ZONE): void {
+export function seedHistory(db: Db, now: number, timeZone: string): void {
   const random = sequence(0x4157_0e40);
   const chance = (p: number) => random() < p;
   const any = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
@@ -229,7 +227,7 @@ export function seedHistory(db: Db, now: number, timeZone: string = HISTORY_TIME
     const [consumer, gender] = any(CONSUMERS);
     const mobile = chance(0.12) ? '' : `1${any(['3', '5', '8'])}${String(between(0, 999_999_999)).padStart(9, '0')}`;
     const vin = chance(0.2) ? '' : `LSV${String(between(0, 99_999_999)).padStart(8, '0')}${String(between(0, 999_999)).padStart(6, '0')}`;
-    const insurance = chance(0.25) ? '' : formatDate(now + between(-60, 360) * DAY);
+    const insurance = chance(0.25) ? '' : formatDate(now + between(-60, 360) * DAY, timeZone);
     const bought = start - between(60, 1_500) * DAY;
     const id = Number(
       insertVehicle.run(storeId, newPlate(), vin, brand, series, detail, consumer, mobile, gender, insurance, bought, bought).lastInsertRowid,

@@ -47,7 +47,7 @@
  */
 import { CatalogueKind, ItemColor, LineState } from '@torvane/contract';
 import defaults from '../../../settings-defaults.json' with { type: 'json' };
-import type { Settings } from '../settings';
+import { DEFAULT_TIME_ZONE, type Settings } from '../settings';
 import { hashPassword } from '../auth/passwords';
 import { carriedOver } from '../domain/checklist';
 import { appliesAt, type MileageRule } from '../domain/items';
@@ -179,17 +179,18 @@ const isWorkshopStatus = (status: number) => status >= OrderStatus.Dispatched &&
 /**
  * Writes the demo stores, accounts, vehicles and orders into an empty
  * database, in one transaction, with `settings.demoOrders` extra open orders
- * in store 1. Does nothing when a store exists already;
- * returns whether it wrote anything.
+ * in store 1, its dates on the clock of `settings.storeTimeZone`. Does nothing
+ * when a store exists already; returns whether it wrote anything.
  */
 export async function seed(
   db: Db,
-  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'demoOrders' | 'ossBucket'>>,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'demoOrders' | 'ossBucket' | 'storeTimeZone'>>,
   now: number = Date.now(),
 ): Promise<boolean> {
   const hasStores = () => (db.prepare('SELECT COUNT(*) AS n FROM store').get() as { n: number }).n > 0;
   if (hasStores()) return false;
 
+  const timeZone = settings.storeTimeZone ?? DEFAULT_TIME_ZONE;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
 
   return db.transaction(() => {
@@ -239,6 +240,7 @@ export async function seed(
     const insertVehicle = db.prepare(INSERT_VEHICLE);
     const insertOrder = db.prepare(INSERT_ORDER);
 
+    const insuredFor = (days: number) => formatDate(now + days * DAY, timeZone);
     let n = 0;
     const addVehicle = (storeId: number, plate: string): number => {
       const i = n++;
@@ -246,7 +248,7 @@ export async function seed(
       const [consumer, gender] = CONSUMERS[i % CONSUMERS.length];
       const mobile = i % 6 === 5 ? '' : `13${String(800_000_000 + ((i * 7_919_237) % 199_999_999)).padStart(9, '0')}`;
       const vin = i % 5 === 4 ? '' : `LSV${String(10_000_000_000_000 + i * 7_777_777_777).slice(0, 14)}`;
-      const insurance = [formatDate(now + 200 * DAY), formatDate(now - 40 * DAY), '', formatDate(now + 20 * DAY)][i % 4];
+      const insurance = [insuredFor(200), insuredFor(-40), '', insuredFor(20)][i % 4];
       const created = now - 400 * DAY;
       return Number(
         insertVehicle.run(storeId, plate, vin, brand, series, detail, consumer, mobile, gender, insurance, created, created)
@@ -387,11 +389,11 @@ export async function seed(
     });
     seedInspectionDemo(db, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET, now);
     seedProducts(db, now);
-    seedHistory(db, now);
-    seedDemoOrders(db, settings.demoOrders ?? 0, now);
+    seedHistory(db, now, timeZone);
+    seedDemoOrders(db, settings.demoOrders ?? 0, now, timeZone);
     seedInspectionResults(db);
     seedRepairs(db, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET, now);
-    seedVehicleRecords(db, now);
+    seedVehicleRecords(db, now, timeZone);
     seedCamera(db, now);
     seedBodyDetection(db, now, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET);
     return true;

@@ -125,7 +125,7 @@ interface Car {
 }
 
 /** What the vehicle records show beyond the orders: insurance, drives, member cards, manuals, recommended products. */
-export function seedVehicleRecords(db: Db, now: number): void {
+export function seedVehicleRecords(db: Db, now: number, timeZone: string): void {
   const cars = db.prepare('SELECT id, store_id, license_plate, series, consumer_mobile FROM vehicle ORDER BY id').all() as Car[];
   const store1 = (plate: string) => cars.find((c) => c.store_id === 1 && c.license_plate === plate);
 
@@ -136,7 +136,7 @@ export function seedVehicleRecords(db: Db, now: number): void {
     if (car.license_plate === '京A10010' || i % 5 === 4) return;
     const days = car.license_plate === '京A00000' ? 5 : ((i * 37) % 400) - 40;
     const claims = car.license_plate === '京A00000' ? [0, 2] : [i % 3, (i * 2) % 4];
-    insertInsurance.run(car.id, formatDate(now + days * DAY), claims[0], claims[1]);
+    insertInsurance.run(car.id, formatDate(now + days * DAY, timeZone), claims[0], claims[1]);
   });
 
   const insertDrive = db.prepare(

@@ -197,13 +197,15 @@ function cards(db: Db, page: Query): BoardRow[] {
 /**
  * One page of the actor's store's board, newest order first. `search` filters
  * by a part of the plate; plates hold no blanks, so blanks in it are ignored.
- * A page past the end is answered from the count alone.
+ * A page past the end is answered from the count alone. Times are on the
+ * clock of `timeZone`.
  */
 export function listBoard(
   db: Db,
   actor: Actor,
   kind: BoardKind,
   query: { pageNumber: number; search?: string },
+  timeZone: string,
 ): BoardPage {
   const board = BOARD_ORDERS[kind];
   const search = (query.search ?? '').replace(/\s+/g, '');
@@ -215,19 +217,19 @@ export function listBoard(
   })();
 
   return {
-    boardLabelItems: rows.map((r) => toBoardItem(r, actor)),
+    boardLabelItems: rows.map((r) => toBoardItem(r, actor, timeZone)),
     totalCount,
     totalPageSize: Math.ceil(totalCount / BOARD_PAGE_SIZE),
   };
 }
 
-function toBoardItem(r: BoardRow, actor: Actor): BoardLabelItem {
+function toBoardItem(r: BoardRow, actor: Actor, timeZone: string): BoardLabelItem {
   const item: BoardLabelItem = {
     orderId: r.id,
     orderStatus: r.status,
     licensePlate: r.license_plate,
     vehicleImage: r.image_url || carPictureUrl(r.vehicle_id),
-    orderStartTime: formatMinute(r.start_time),
+    orderStartTime: formatMinute(r.start_time, timeZone),
     vehicleSeries: r.series,
     vehicleDetail: r.detail,
     assistantName: r.assistant_name,

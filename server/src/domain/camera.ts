@@ -9,11 +9,11 @@ import type { Actor } from './actor';
 import { CameraErrors } from './cameraErrors';
 import { Errors } from './errors';
 import { refuse, success, type Outcome } from './outcome';
-import { storeMinute } from './period';
 import { carPictureUrl } from './pictures';
 import { isVehicleNumber } from './plate';
 import { isAdviser } from './roles';
 import { OrderStatus } from './status';
+import { formatMinute } from './time';
 
 
 const waitingCount = (db: Db, storeId: number) =>
@@ -62,7 +62,7 @@ export function listCameraOrders(db: Db, storeId: number, pageNumber: number, pa
     id: r.id,
     licensePlate: r.license_plate,
     cameraOrderImageUrl: r.image_url || carPictureUrl(r.id),
-    cameraOrderCreateTime: storeMinute(r.seen_at, timeZone),
+    cameraOrderCreateTime: formatMinute(r.seen_at, timeZone),
     lastAssistantName: r.assistant,
     lastKilometre: r.kilometre,
   }));
@@ -124,7 +124,7 @@ export function reportCar(db: Db, input: ReportInput, now: number, timeZone: str
       return success({
         id,
         licensePlate: input.licensePlate,
-        cameraOrderCreateTime: storeMinute(seenAt, timeZone),
+        cameraOrderCreateTime: formatMinute(seenAt, timeZone),
         created: !waiting,
         waiting: waitingCount(db, input.storeId),
       });

@@ -76,20 +76,27 @@ export function carriedOver(db: Db, vehicleId: number, orderId: number): Carried
 }
 
 /** When the car's last order was inspected (finished, when its inspection was not recorded). */
-function lastOrderTime(db: Db, last: { id: number; finished_time: number | null } | undefined): string {
+function lastOrderTime(db: Db, last: { id: number; finished_time: number | null } | undefined, timeZone: string): string {
   if (!last) return '';
   const inspected = db
     .prepare('SELECT created_at FROM order_event WHERE order_id = ? AND to_status = ? ORDER BY id DESC LIMIT 1')
     .get(last.id, OrderStatus.Inspected) as { created_at: number } | undefined;
   const at = inspected?.created_at ?? last.finished_time;
-  return at === null ? '' : formatMinute(at);
+  return at === null ? '' : formatMinute(at, timeZone);
 }
 
 /**
  * The checklist of an order for the mileage the adviser read off the car,
  * which the order keeps. The mileage may not be below the last visit's.
  */
-export function listChecklist(db: Db, actor: Actor, orderId: number, mileage: number, now: number): Outcome<ChecklistReply> {
+export function listChecklist(
+  db: Db,
+  actor: Actor,
+  orderId: number,
+  mileage: number,
+  now: number,
+  timeZone: string,
+): Outcome<ChecklistReply> {
   return db
     .transaction((): Outcome<ChecklistReply> => {
       const order = orderForStep(db, actor, orderId, 'saveChecklist');
@@ -108,7 +115,7 @@ export function listChecklist(db: Db, actor: Actor, orderId: number, mileage: nu
       return success({
         intelligentDetectionList: recommendedAt(db, actor.storeId, mileage).map((l) => ({ ...l, productExist: withProducts.has(l.itemId) })),
         lastUnRepairedList: carried,
-        lastOrderTime: lastOrderTime(db, last),
+        lastOrderTime: lastOrderTime(db, last, timeZone),
       });
     })
     .immediate();

@@ -21,8 +21,11 @@ interface RecordRow {
   insurance_time: string;
 }
 
-/** The order record of one order of `storeId`; undefined when the store has no such order. */
-export function readOrderRecord(db: Db, storeId: number, orderId: number, now: number): OrderRecord | undefined {
+/**
+ * The order record of one order of `storeId`; undefined when the store has no
+ * such order. The insurance has expired once its date is before the store's today.
+ */
+export function readOrderRecord(db: Db, storeId: number, orderId: number, now: number, timeZone: string): OrderRecord | undefined {
   const r = db
     .prepare(
       `SELECT o.id, o.status, o.vehicle_id, o.current_kilometre,
@@ -50,7 +53,7 @@ export function readOrderRecord(db: Db, storeId: number, orderId: number, now: n
     currentKilometre: r.current_kilometre,
     insuranceTime: r.insurance_time,
     // Dates of the same form compare as text.
-    insuranceExpired: r.insurance_time !== '' && r.insurance_time < formatDate(now),
+    insuranceExpired: r.insurance_time !== '' && r.insurance_time < formatDate(now, timeZone),
     consumerRealName: r.consumer_name,
     consumerMobile: r.consumer_mobile,
     consumerGender: r.consumer_gender,

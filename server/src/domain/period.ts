@@ -73,12 +73,30 @@ export function localDate(ms: number, timeZone: string): LocalDate {
   return { year, month, day, weekday };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const HOUR = 3_600_000;
+/** Hours of one zone kept before its table starts again. */
+const HOURS_KEPT = 20_000;
+/** Per zone, its offset through each UTC hour asked about; null for an hour in which its clock changes. */
+const hourOffsets = new Map<string, Map<number, number | null>>();
 
-/** "YYYY-MM-DD HH:mm" on the store's clock. */
-export function storeMinute(ms: number, timeZone: string): string {
-  const p = partsOf(ms, timeZone);
-  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}`;
+/**
+ * The zone's wall clock at `ms`, to be read with the UTC getters. Lists
+ * format a time on every row, and reading the parts costs some microseconds,
+ * so the offset is worked out once per UTC hour: a clock changes at most
+ * once within an hour, and an hour in which it changes is read call by call.
+ */
+export function wallClock(ms: number, timeZone: string): Date {
+  let hours = hourOffsets.get(timeZone);
+  if (!hours) hourOffsets.set(timeZone, (hours = new Map()));
+  const hour = Math.floor(ms / HOUR);
+  let offset = hours.get(hour);
+  if (offset === undefined) {
+    const start = offsetAt(hour * HOUR, timeZone);
+    offset = start === offsetAt(hour * HOUR + HOUR - 1, timeZone) ? start : null;
+    if (hours.size >= HOURS_KEPT) hours.clear();
+    hours.set(hour, offset);
+  }
+  return new Date(ms + (offset ?? offsetAt(ms, timeZone)));
 }
 
 /** The day, week (Monday to Sunday) or month that holds `now`, in the store's time zone. */

@@ -143,9 +143,15 @@ const PAYMENT_TYPES: Record<string, string> = {
  * The order's products by item, with each item's total and the total of the
  * items listed, and the settlement once the order has one. `itemId` lists
  * that item only. Anyone of the store may read it: the workshop screens show
- * the list too.
+ * the list too. The settlement's time is on the clock of `timeZone`.
  */
-export function listOrderProducts(db: Db, actor: Actor, orderId: number, itemId: number | null): Outcome<OrderProductsReply> {
+export function listOrderProducts(
+  db: Db,
+  actor: Actor,
+  orderId: number,
+  itemId: number | null,
+  timeZone: string,
+): Outcome<OrderProductsReply> {
   const order = storeOrder(db, actor, orderId);
   if (!order.ok) return order;
   const rows = prepared(
@@ -204,12 +210,12 @@ export function listOrderProducts(db: Db, actor: Actor, orderId: number, itemId:
   const reply: OrderProductsReply = {
     storeOrderItemProductResponse: { storeOrderItemProductBodies: bodies, productTotalPrice: formatCents(grand) },
   };
-  const settlement = settlementOf(db, orderId);
+  const settlement = settlementOf(db, orderId, timeZone);
   if (settlement) reply.storeOrderSettlementBody = settlement;
   return success(reply);
 }
 
-function settlementOf(db: Db, orderId: number): OrderSettlement | undefined {
+function settlementOf(db: Db, orderId: number, timeZone: string): OrderSettlement | undefined {
   const s = prepared(db, 'SELECT total, discount, received, payment_type, settled_at FROM order_settlement WHERE order_id = ?').get(
     orderId,
   ) as { total: number; discount: number; received: number; payment_type: string; settled_at: number } | undefined;
@@ -219,7 +225,7 @@ function settlementOf(db: Db, orderId: number): OrderSettlement | undefined {
     finalDiscountPriceFee: formatCents(s.discount),
     finalReceivedFee: formatCents(s.received),
     paymentTypeFormat: PAYMENT_TYPES[s.payment_type] ?? '',
-    settlementDate: formatMinute(s.settled_at),
+    settlementDate: formatMinute(s.settled_at, timeZone),
   };
 }
 

@@ -29,7 +29,7 @@ export const LOOKUP_REFUSALS: Partial<Record<OpenStatus, ErrorCode>> = {
  * car, so only an adviser opens an order. The order record comes with
  * refusals too: the board reads it whatever the errno.
  */
-export function lookupPlate(db: Db, actor: Actor, plate: string, now: number): Outcome<OrderRecord> {
+export function lookupPlate(db: Db, actor: Actor, plate: string, now: number, timeZone: string): Outcome<OrderRecord> {
   if (!isVehicleNumber(plate)) return refuse(Errors.invalidPlate);
 
   const orderId = db
@@ -63,7 +63,7 @@ export function lookupPlate(db: Db, actor: Actor, plate: string, now: number): O
     .immediate();
   if (orderId === null) return refuse(Errors.notYourStep);
 
-  const record = readOrderRecord(db, actor.storeId, orderId, now)!;
+  const record = readOrderRecord(db, actor.storeId, orderId, now, timeZone)!;
   const refusal = LOOKUP_REFUSALS[record.orderStatus as OpenStatus];
   return refusal ? refuse(refusal, record) : success(record);
 }

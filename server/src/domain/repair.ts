@@ -66,11 +66,11 @@ function engineerOrder(
 }
 
 /** The confirmation: score, car, owner and the items by section, for the advisers of the store. */
-export function viewRepairingItem(db: Db, actor: Actor, orderId: number, publicBase: string): Outcome<RepairConfirmation> {
+export function viewRepairingItem(db: Db, actor: Actor, orderId: number, publicBase: string, timeZone: string): Outcome<RepairConfirmation> {
   return db.transaction((): Outcome<RepairConfirmation> => {
     const order = adviserOrder(db, actor, orderId, REPORTED);
     if (!order.ok) return order;
-    return success(reportOfOrder(db, order.data, publicBase));
+    return success(reportOfOrder(db, order.data, publicBase, timeZone));
   })();
 }
 
@@ -130,7 +130,7 @@ export function quickDone(db: Db, actor: Actor, orderId: number, now: number): O
  * chosen ones, inspected and store items apart. Anyone of the store may read
  * it: at 38 it is the repair report.
  */
-export function findRepairingItem(db: Db, actor: Actor, orderId: number, publicBase: string): Outcome<WorkOrder> {
+export function findRepairingItem(db: Db, actor: Actor, orderId: number, publicBase: string, timeZone: string): Outcome<WorkOrder> {
   return db.transaction((): Outcome<WorkOrder> => {
     const order = orderIn(db, actor, orderId, CONFIRMED, RepairErrors.notConfirmed);
     if (!order.ok) return order;
@@ -144,7 +144,7 @@ export function findRepairingItem(db: Db, actor: Actor, orderId: number, publicB
       vehicleDetail: o.vehicleDetail,
       vehicleOwner: o.ownerName,
       ownerPhone: o.ownerPhone,
-      orderTime: formatMinute(o.startTime),
+      orderTime: formatMinute(o.startTime, timeZone),
       mustDo: items.filter((i) => i.place === 'mustDo').map((i) => i.report),
       coloredStoreItems: chosen.filter((i) => i.place !== 'store').map((i) => i.report),
       storeCustomizedItems: chosen.filter((i) => i.place === 'store').map((i) => i.report),

@@ -30,13 +30,13 @@ export function outboundIdOf(db: Db, orderId: number): string {
 }
 
 /** The report of an order from its generation on, for anyone of the store. */
-export function viewReport(db: Db, actor: Actor, orderId: number, publicBase: string): Outcome<ServiceReport> {
+export function viewReport(db: Db, actor: Actor, orderId: number, publicBase: string, timeZone: string): Outcome<ServiceReport> {
   return db
     .transaction((): Outcome<ServiceReport> => {
       const o = orderHeader(db, actor.storeId, orderId);
       if (!o) return refuse(Errors.orderNotFound);
       if (!REPORTED.includes(o.status)) return refuse(RepairErrors.noReport);
-      return success({ ...reportOfOrder(db, o, publicBase), outboundId: outboundIdOf(db, orderId) });
+      return success({ ...reportOfOrder(db, o, publicBase, timeZone), outboundId: outboundIdOf(db, orderId) });
     })
     .immediate();
 }

@@ -215,8 +215,11 @@ export function reachedAt(db: Db, orderId: number, status: number, which: 'first
     .get(orderId, status) as number | undefined;
 }
 
-/** The report as the repair confirmation and the report screen show it: score, car, owner, its time and the items by section. */
-export function reportOfOrder(db: Db, o: OrderHeader, publicBase: string): Omit<ServiceReport, 'outboundId'> {
+/**
+ * The report as the repair confirmation and the report screen show it: score,
+ * car, owner, its time (on the clock of `timeZone`) and the items by section.
+ */
+export function reportOfOrder(db: Db, o: OrderHeader, publicBase: string, timeZone: string): Omit<ServiceReport, 'outboundId'> {
   const items = reportItems(db, o.id, publicBase);
   return {
     reportScore: reportScore(items),
@@ -226,7 +229,7 @@ export function reportOfOrder(db: Db, o: OrderHeader, publicBase: string): Omit<
     vehicleDetail: o.vehicleDetail,
     ownerRealName: o.ownerName,
     ownerPhone: o.ownerPhone,
-    reportTimeFormat: formatMinute(reachedAt(db, o.id, OrderStatus.Inspected) ?? o.startTime),
+    reportTimeFormat: formatMinute(reachedAt(db, o.id, OrderStatus.Inspected) ?? o.startTime, timeZone),
     orderItemReportBody: sectionsOf(items),
   };
 }

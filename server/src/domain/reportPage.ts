@@ -67,8 +67,8 @@ function item(i: ItemReport): string {
   return `<div class="item"><div class="name">${escapeHtml(i.name)}</div>${points}${photos('检测照片', i.images)}${photos('施工后照片', i.repairingImages)}${remark}</div>`;
 }
 
-/** The customer's page of a report. */
-export function reportPageHtml(r: CustomerReport): string {
+/** The customer's page of a report, its times on the clock of `timeZone`. */
+export function reportPageHtml(r: CustomerReport, timeZone: string): string {
   const times = (
     [
       ['接车时间', r.receivedAt],
@@ -77,7 +77,7 @@ export function reportPageHtml(r: CustomerReport): string {
     ] as const
   )
     .filter(([, at]) => at !== undefined)
-    .map(([label, at]) => `<dt>${label}</dt><dd>${escapeHtml(formatMinute(at!))}</dd>`)
+    .map(([label, at]) => `<dt>${label}</dt><dd>${escapeHtml(formatMinute(at!, timeZone))}</dd>`)
     .join('');
   const sections = REPORT_SECTIONS.filter((k) => r.sections[k].length > 0)
     .map(

@@ -26,9 +26,10 @@ import type { Actor } from './actor';
 import { escapeLike } from './board';
 import { Errors } from './errors';
 import { refuse, success, type Outcome } from './outcome';
-import { localDate, periodSpan, storeMinute } from './period';
+import { localDate, periodSpan } from './period';
 import { carPictureUrl } from './pictures';
 import { ProductErrors } from './productsErrors';
+import { formatMinute } from './time';
 
 const DAY_MS = 86_400_000;
 
@@ -73,7 +74,7 @@ function entryOf(r: EntryRow, timeZone: string): StoreVehicleEntry {
     vehicleBrand: r.brand,
     vehicleSeries: r.series,
     vehicleDetail: r.detail,
-    formattedOrderTime: storeMinute(r.start_time, timeZone),
+    formattedOrderTime: formatMinute(r.start_time, timeZone),
     unRepairedCount: r.open_count,
   };
 }
@@ -183,7 +184,7 @@ export function maintenanceHistory(db: Db, actor: Actor, orderId: number, timeZo
   ).all(visit.vehicle_id, actor.storeId) as { id: number; start_time: number; current_kilometre: number | null; fixed: string }[];
   return success(
     rows.map((r) => ({
-      orderTime: storeMinute(r.start_time, timeZone),
+      orderTime: formatMinute(r.start_time, timeZone),
       licensePlate: visit.license_plate,
       currentKilometre: r.current_kilometre,
       fixedItems: JSON.parse(r.fixed) as string[],
@@ -213,7 +214,7 @@ export function checkHistory(db: Db, actor: Actor, orderId: number, timeZone: st
     licensePlate: visit.license_plate,
     ownerName: visit.consumer_name,
     checkRecords: [...visits.values()].map((v) => ({
-      orderTime: storeMinute(v.start, timeZone),
+      orderTime: formatMinute(v.start, timeZone),
       coloredOrderItemStatistics: CHECK_COLOURS.map((itemColor) => ({ itemColor, orderItemCount: v.counts.get(itemColor) ?? 0 })),
     })),
   });

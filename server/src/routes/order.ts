@@ -125,7 +125,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   ];
   for (const [path, kind] of boards) {
     app.get<{ Querystring: BoardQuery }>(path, { schema: boardSchema }, async (request) =>
-      ok(listBoard(deps.db, actorOf(request), kind, request.query)),
+      ok(listBoard(deps.db, actorOf(request), kind, request.query, deps.settings.storeTimeZone)),
     );
   }
 
@@ -144,7 +144,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     { schema: checklistSchema },
     async (request) => {
       const q = request.query;
-      return answer(listChecklist(deps.db, actorOf(request), q.orderId, Number(q.currentMileage), deps.now()));
+      return answer(listChecklist(deps.db, actorOf(request), q.orderId, Number(q.currentMileage), deps.now(), deps.settings.storeTimeZone));
     },
   );
 

@@ -163,7 +163,7 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const itemId = idOrNull(q.itemId);
       if (!sameOrder(orderId, q.orderId) || itemId === undefined) return fail(Errors.badRequest);
       const oneItem = q.showOrderItemType === String(SHOW_ONE_ITEM) ? itemId : null;
-      return answer(listOrderProducts(deps.db, actorOf(request), orderId, oneItem));
+      return answer(listOrderProducts(deps.db, actorOf(request), orderId, oneItem, deps.settings.storeTimeZone));
     },
   );
 

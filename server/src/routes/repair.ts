@@ -62,7 +62,7 @@ export function repairRoutes(app: FastifyInstance, deps: RouteDeps): void {
   type OrderRoute = { Params: { orderId: number } };
 
   app.get<OrderRoute>(apiRoute('viewRepairingItem'), { schema: { params: orderParams } }, async (request) =>
-    answer(viewRepairingItem(db, actorOf(request), request.params.orderId, publicBase(request, settings))),
+    answer(viewRepairingItem(db, actorOf(request), request.params.orderId, publicBase(request, settings), settings.storeTimeZone)),
   );
 
   app.post<OrderRoute & { Body: SaveRepairingItems }>(apiRoute('saveRepairingItem'), { schema: saveSchema }, async (request) =>
@@ -74,7 +74,7 @@ export function repairRoutes(app: FastifyInstance, deps: RouteDeps): void {
   );
 
   app.get<OrderRoute>(apiRoute('findRepairingItem'), { schema: { params: orderParams } }, async (request) =>
-    answer(findRepairingItem(db, actorOf(request), request.params.orderId, publicBase(request, settings))),
+    answer(findRepairingItem(db, actorOf(request), request.params.orderId, publicBase(request, settings), settings.storeTimeZone)),
   );
 
   app.post<OrderRoute>(apiRoute('engineerBeginRepair'), { schema: { params: orderParams } }, async (request) =>

@@ -41,7 +41,7 @@ export function reportRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const orderParams = { type: 'object', required: ['orderId'], properties: { orderId: idSchema } } as const;
 
   app.get<{ Params: { orderId: number } }>(apiRoute('viewReport'), { schema: { params: orderParams } }, async (request) =>
-    answer(viewReport(db, actorOf(request), request.params.orderId, publicBase(request, settings))),
+    answer(viewReport(db, actorOf(request), request.params.orderId, publicBase(request, settings), settings.storeTimeZone)),
   );
 
   app.get<{ Params: { outboundId: string } }>(apiRoute('reportQrcode'), async (request) =>
@@ -53,7 +53,7 @@ export function reportRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get<{ Params: { outboundId: string } }>(`/${REPORT_PAGE_ROOT}:outboundId`, publicRoute, async (request, reply) => {
     const report = customerReport(db, request.params.outboundId, publicBase(request, settings));
     if (!report) return missing(reply);
-    return reply.headers(PAGE_HEADERS).send(reportPageHtml(report));
+    return reply.headers(PAGE_HEADERS).send(reportPageHtml(report, settings.storeTimeZone));
   });
   // anything deeper under the page's root is no report either, never the app
   app.get(`/${REPORT_PAGE_ROOT}*`, publicRoute, async (_request, reply) => missing(reply));

@@ -50,7 +50,7 @@ export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
         },
       },
     },
-    async (request) => answer(lookupPlate(deps.db, actorOf(request), request.params.plate, deps.now())),
+    async (request) => answer(lookupPlate(deps.db, actorOf(request), request.params.plate, deps.now(), deps.settings.storeTimeZone)),
   );
 
   app.get<{ Querystring: { search?: string } }>(
