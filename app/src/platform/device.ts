@@ -42,6 +42,19 @@ function readInsets(): SafeArea {
   return insets;
 }
 
+// The insets change only with the window's size (the phone turned); each read brings the
+// whole page's style up to date, which in the middle of building a screen is paid twice.
+let insets: SafeArea | undefined;
+function safeArea(): SafeArea {
+  if (insets) return insets;
+  const read = readInsets();
+  if (typeof window !== 'undefined' && document.body) {
+    insets = read;
+    window.addEventListener('resize', () => (insets = undefined), { once: true });
+  }
+  return read;
+}
+
 const exitListeners = new Set<() => void>();
 
 /** Lets the shell tear the screens down when the app ends. */
@@ -53,7 +66,7 @@ export function onAppExit(fn: () => void): () => void {
 export const webDevice: Device = {
   version: () => (typeof __TORVANE_VERSION__ === 'string' ? __TORVANE_VERSION__ : '1.0.0'),
   isIOS: () => typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test(navigator.userAgent),
-  safeArea: readInsets,
+  safeArea,
   origin: () => (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1'),
   closeApp: () => {
     for (const fn of [...exitListeners]) fn();
