@@ -102,24 +102,21 @@ export function createCameraList(page: PageContext<'jie_frm'>, net: Net = netOf(
     // here the page number is the last page asked for: it moves now and goes back if the page does not come
     const next = claim.pageNumber;
     state.pageNumber = next;
-    const missed = () => {
+    // undefined: neither callback ran, as after a 401 or 404, which the request layer answers itself
+    let reply: Envelope<unknown> | null | undefined;
+    return request(next, (r) => {
+      reply = r;
+      state.refreshing = false;
+    }).then(() => {
+      if (!claim.current()) return;
+      claim.release();
+      if (reply && isOk(reply)) {
+        state.list = [...state.list, ...readPage(reply.data).list];
+        return;
+      }
       // a page that did not come is asked for again at the next scroll
       state.pageNumber = next - 1;
       scheduleReload();
-    };
-    let answered = false;
-    return request(next, (reply) => {
-      answered = true;
-      state.refreshing = false;
-      if (!claim.current()) return;
-      claim.release();
-      if (reply && isOk(reply)) state.list = [...state.list, ...readPage(reply.data).list];
-      else missed();
-    }).then(() => {
-      // a 401 or 404 ends the request with neither callback: the page did not come either
-      if (answered || !claim.current()) return;
-      claim.release();
-      missed();
     });
   }
 
