@@ -44,13 +44,13 @@ function readInsets(): SafeArea {
 
 // The insets change only with the window's size (the phone turned); each read brings the
 // whole page's style up to date, which in the middle of building a screen is paid twice.
-let insets: SafeArea | undefined;
+let known: SafeArea | undefined;
 function safeArea(): SafeArea {
-  if (insets) return insets;
+  if (known) return known;
   const read = readInsets();
   if (typeof window !== 'undefined' && document.body) {
-    insets = read;
-    window.addEventListener('resize', () => (insets = undefined), { once: true });
+    known = read;
+    window.addEventListener('resize', () => (known = undefined), { once: true });
   }
   return read;
 }
