@@ -100,7 +100,9 @@ describe('the QR code', () => {
     const png = picture.rawPayload;
     const expected = modulesFor(`${ORIGIN}/r/${outbound}`);
     expect(modulesOf(png, expected.size)).toEqual(expected.dark);
-    expect(modulesOf(png, expected.size)).not.toEqual(modulesFor(`${ORIGIN}/r/${outbound.slice(0, -1)}A`).dark);
+    // another address: the id with its last character changed (the ids are random, one may end in "A")
+    const other = `${outbound.slice(0, -1)}${outbound.endsWith('A') ? 'B' : 'A'}`;
+    expect(modulesOf(png, expected.size)).not.toEqual(modulesFor(`${ORIGIN}/r/${other}`).dark);
   });
 
   it.each([
