@@ -4,6 +4,7 @@ import './styles.css';
 import App from './App.vue';
 import { device, onAppExit } from './platform/device';
 import { installApp } from './platform/install';
+import { afterPaint } from './platform/paint';
 import { setScreenRegistry } from './platform/registry';
 import { installBackKey, openRoot, resetWindows } from './platform/windows';
 import { screens } from './screens';
@@ -17,6 +18,7 @@ onAppExit(() => {
   resetWindows();
   app.unmount();
 });
-installBackKey();
+// the back key waits for the first paint: its history entries are not needed before it
+void afterPaint().then(installBackKey);
 openRoot('root');
 installApp();
