@@ -26,6 +26,8 @@ export interface RootState {
   title: string;
   showSearch: boolean;
   searchText: string;
+  /** The bars are built once no sign-in window covers the root: beneath one they would only slow the start. */
+  barsShown: boolean;
   headerH: number;
   tabbarH: number;
   searchH: number;
@@ -38,6 +40,7 @@ export function createRoot(page: PageContext<'root'>, net: Net) {
     title: '核对车牌号',
     showSearch: false,
     searchText: '',
+    barsShown: false,
     headerH: 0,
     tabbarH: 0,
     searchH: 0,
@@ -104,6 +107,7 @@ export function createRoot(page: PageContext<'root'>, net: Net) {
 
   const ops: RootOps = {
     logined() {
+      state.barsShown = true;
       const role = getItem('role');
       state.shown[4] = getItem('role2') !== undefined;
       if (role === 1 || role === 2) {
@@ -161,6 +165,7 @@ export function createRoot(page: PageContext<'root'>, net: Net) {
     }
     page.offer(ops);
     if (doLogin()) return;
+    state.barsShown = true;
     page.setTimeout(() => ops.logined(), 200);
   }
 

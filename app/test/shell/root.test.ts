@@ -77,9 +77,21 @@ describe('root window', () => {
       fakePush();
       signedIn(2);
       setItem('logintime', NOW - age);
-      startRoot();
+      const { root } = startRoot();
       expect(getItem('accesstoken') !== undefined).toBe(kept);
       expect(isWindowOpen('login')).toBe(!kept);
+      // a kept session shows the bars at once; beneath sign-in they wait for it
+      expect(root.state.barsShown).toBe(kept);
+    });
+
+    it('the bars come with the sign-in, before its window closes', () => {
+      fakePush();
+      const { root } = startRoot();
+      expect(root.state.barsShown).toBe(false);
+      signedIn(3);
+      root.ops.logined();
+      expect(root.state.barsShown).toBe(true);
+      expect(root.state.curtabnum).toBe(2);
     });
 
     it('first start clears the store, binds "null" and opens sign-in', async () => {
