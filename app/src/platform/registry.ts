@@ -70,11 +70,16 @@ export type ScreenRegistry = { [S in ScreenName]: ScreenEntry };
 
 let registry: ScreenRegistry | undefined;
 const components = new Map<ScreenName, Component>();
+/** Screens whose code was asked for ahead of their opening. */
+const preloaded = new Set<ScreenName>();
+/** The longest a preload waits for an idle period. */
+const PRELOAD_WAIT_MS = 3000;
 
 /** Hands the platform the app's screens; the shell calls it once at start. */
 export function setScreenRegistry(next: ScreenRegistry): void {
   registry = next;
   components.clear();
+  preloaded.clear();
 }
 
 /** The registry entry of a screen. */
@@ -96,4 +101,21 @@ export function screenComponent(name: ScreenName, wrap: (load: ScreenEntry['load
     components.set(name, c);
   }
   return c;
+}
+
+/**
+ * Loads the code of screens likely to be opened next, one screen per idle
+ * period, so that opening one only builds it: its files are not fetched,
+ * parsed and linked on the tap. Where the browser reports no idle time the
+ * screens load when they open, as before. A screen that fails to load here is
+ * loaded again when it opens, or by a later call.
+ */
+export function preloadScreens(names: readonly ScreenName[]): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  for (const name of names) {
+    const entry = screenEntry(name);
+    if (entry.component || preloaded.has(name)) continue;
+    preloaded.add(name);
+    requestIdleCallback(() => void entry.load().catch(() => preloaded.delete(name)), { timeout: PRELOAD_WAIT_MS });
+  }
 }

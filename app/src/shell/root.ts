@@ -8,6 +8,7 @@ import { doLogin, type Net } from '../net';
 import { device } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import type { PageContext } from '../platform/page';
+import { preloadScreens } from '../platform/registry';
 import { push } from '../platform/push';
 import { clear, getItem, setItem } from '../platform/storage';
 import { callOp, closeFrame, closeToWin, openFrame, setFrameHidden } from '../platform/windows';
@@ -118,6 +119,8 @@ export function createRoot(page: PageContext<'root'>, net: Net) {
         state.shown[1] = false;
         opentab2(2);
       }
+      // the other tabs' code loads while the first one is looked at: a first tap only builds its tab
+      preloadScreens(TAB_NUMBERS.filter((n) => state.shown[n] && n !== state.curtabnum).map((n) => TABS[n].frame));
     },
     opentab(tab) {
       const n = parseTab(tab);

@@ -3,6 +3,7 @@ import { createNet } from '../../src/net';
 import { setDevice, webDevice } from '../../src/platform/device';
 import { emitPlatformEvent, listen, sendEvent } from '../../src/platform/events';
 import { setPush, type Push } from '../../src/platform/push';
+import { setScreenRegistry, type ScreenRegistry } from '../../src/platform/registry';
 import { getItem, keys, removeItem, setItem } from '../../src/platform/storage';
 import {
   isFrameVisible,
@@ -13,8 +14,9 @@ import {
   pressBackKey,
   registerOps,
 } from '../../src/platform/windows';
-import type { ScreenName } from '../../src/screens';
+import { screens, type ScreenName } from '../../src/screens';
 import { createRoot, SESSION_MAX_AGE_MS } from '../../src/shell/root';
+import { TAB_NUMBERS, TABS } from '../../src/shell/tabs';
 import { fakeFeedback, fakeHttp, fakePage, flush, ok, usePlatformReset } from '../support/fakes';
 import { orderRecord } from '../support/records';
 
@@ -175,6 +177,25 @@ describe('root window', () => {
       expect(http.calls.some((c) => c.url.endsWith('automobile/ocr/token'))).toBe(ocr);
       expect(getItem('ocrAT')).toBe(ocr ? 'ocr-1' : undefined);
     });
+  });
+
+  it('after sign-in the other tabs\' code loads in idle time, not the shown tab\'s nor a tab not shown', () => {
+    fakePush();
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    const loads = Object.fromEntries(TAB_NUMBERS.map((n) => [TABS[n].frame, vi.fn(async () => ({}))]));
+    setScreenRegistry({ ...screens, ...Object.fromEntries(Object.entries(loads).map(([f, load]) => [f, { load }])) } as ScreenRegistry);
+    try {
+      signedIn(1);
+      const { root } = startRoot();
+      root.ops.logined();
+      for (const fn of idle.splice(0)) fn();
+      const loaded = Object.entries(loads).filter(([, load]) => load.mock.calls.length > 0).map(([f]) => f);
+      expect(loaded.sort()).toEqual(['cjkb', 'gztj', 'personal']);
+    } finally {
+      vi.unstubAllGlobals();
+      setScreenRegistry(screens);
+    }
   });
 
   describe('switching tabs', () => {
