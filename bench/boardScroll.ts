@@ -38,34 +38,56 @@ declare global {
 
 const BOARD = '[data-screen="cjkb"]';
 
-/** One step in the page: scrolls the board's scroller by a screen, waits two frames, reports. */
-function step(args: { selector: string; scroll: boolean }) {
+/**
+ * The whole scroll, in the page: a screen at a time, each followed by two frames and a
+ * short pause, waiting at the end of what is loaded for the next page or the footer.
+ * It runs in the page so that no round trip of the driver's, and none of its probing,
+ * falls into the frames it measures: the DOM is counted in a task of its own after the
+ * frames of each step, which needs no rendering.
+ */
+function scrollThrough(args: { selector: string; pauseMs: number; pageWaitMs: number; maxSteps: number }) {
   const frame = document.querySelector<HTMLElement>(args.selector);
-  if (!frame) return null;
+  if (!frame) return Promise.resolve({ error: 'no board', steps: 0, maxElements: 0, footer: null as string | null });
   const scrolls = (el: HTMLElement) => el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY);
   let scroller: HTMLElement | null = scrolls(frame) ? frame : null;
   if (!scroller) {
     const walker = document.createTreeWalker(frame, NodeFilter.SHOW_ELEMENT);
     for (let n = walker.nextNode(); n && !scroller; n = walker.nextNode()) if (scrolls(n as HTMLElement)) scroller = n as HTMLElement;
   }
-  if (args.scroll && scroller) scroller.scrollBy(0, scroller.clientHeight);
-  return new Promise<{ elements: number; atEnd: boolean; height: number; footer: string | null }>((resolve) =>
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        const el = scroller ?? frame;
-        const found = document.evaluate(".//*[contains(text(), '到底了')]", frame, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
-          .singleNodeValue as HTMLElement | null;
-        const r = found?.getBoundingClientRect();
-        const footerShown = !!r && r.height > 0 && r.top < innerHeight && r.bottom > 0;
-        resolve({
-          elements: document.getElementsByTagName('*').length,
-          atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
-          height: el.scrollHeight,
-          footer: footerShown ? (found!.textContent ?? '') : null,
-        });
-      }),
-    ),
-  );
+  const el = scroller ?? frame;
+  const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const atEnd = () => el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+  const footer = (): string | null => {
+    if (!frame.textContent?.includes('到底了')) return null;
+    const found = document.evaluate(".//*[contains(text(), '到底了')]", frame, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null)
+      .singleNodeValue as HTMLElement | null;
+    const r = found?.getBoundingClientRect();
+    return r && r.height > 0 && r.top < innerHeight && r.bottom > 0 ? (found!.textContent ?? '') : null;
+  };
+  return (async () => {
+    let maxElements = 0;
+    let steps = 0;
+    let shown: string | null = null;
+    while (!shown) {
+      if (steps >= args.maxSteps) return { error: `no footer after ${steps} screens`, steps, maxElements, footer: null };
+      el.scrollBy(0, el.clientHeight);
+      steps++;
+      await frames();
+      await pause(args.pauseMs);
+      maxElements = Math.max(maxElements, document.getElementsByTagName('*').length);
+      // at the end of what is loaded: wait for the next page or the footer
+      const waitedFrom = performance.now();
+      while (atEnd() && !(shown = footer())) {
+        if (performance.now() - waitedFrom > args.pageWaitMs) return { error: `no next page and no footer after ${steps} screens`, steps, maxElements, footer: null };
+        const before = el.scrollHeight;
+        await pause(50);
+        maxElements = Math.max(maxElements, document.getElementsByTagName('*').length);
+        if (el.scrollHeight > before) break;
+      }
+    }
+    return { error: null as string | null, steps, maxElements, footer: shown };
+  })();
 }
 
 async function heap(session: CDPSession): Promise<number> {
@@ -83,13 +105,18 @@ export async function once(browser: Browser, url: string): Promise<BoardScroll> 
     if (!(await screen(page, 'cjkb').isVisible())) await tab.tap();
     await screen(page, 'cjkb').waitFor();
     // the first page: the board scrolls, or (a short store) its footer shows
-    const first = Date.now();
-    for (;;) {
-      const s = await page.evaluate(step, { selector: BOARD, scroll: false });
-      if (s && (!s.atEnd || s.footer)) break;
-      if (Date.now() - first > 30000) throw new Error('the board showed no page within 30 s');
-      await page.waitForTimeout(100);
-    }
+    await page
+      .waitForFunction(
+        (selector) => {
+          const frame = document.querySelector<HTMLElement>(selector);
+          return !!frame && (frame.scrollHeight > frame.clientHeight + 1 || !!frame.textContent?.includes('到底了'));
+        },
+        BOARD,
+        { polling: 100, timeout: 30000 },
+      )
+      .catch(() => {
+        throw new Error('the board showed no page within 30 s');
+      });
     await page.waitForTimeout(500);
     await page.evaluate(() => {
       const frames: Frame[] = [];
@@ -102,7 +129,7 @@ export async function once(browser: Browser, url: string): Promise<BoardScroll> 
             duration: e.duration,
             scripts: e.scripts.reduce((t, x) => t + x.duration, 0),
             render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
-            what: [...e.scripts]
+            what: `blocking ${(e as { blockingDuration?: number }).blockingDuration?.toFixed(0) ?? '?'} ms; ` + [...e.scripts]
               .sort((a, b) => b.duration - a.duration)
               .slice(0, 3)
               .map((x) => `${x.invoker} ${x.sourceFunctionName || ''}@${x.sourceURL.replace(/^.*\//, '') || '?'} (${x.duration.toFixed(0)} ms, layout ${x.forcedStyleAndLayoutDuration.toFixed(0)})`)
@@ -115,28 +142,22 @@ export async function once(browser: Browser, url: string): Promise<BoardScroll> 
     const tracePath = process.env.BENCH_TRACE;
     if (tracePath) await browser.startTracing(page, { path: tracePath, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'cc', 'gpu', 'toplevel', 'disabled-by-default-devtools.timeline.frame'] });
     const t0 = Date.now();
-    let maxElements = 0;
-    let maxHeap = 0;
-    let steps = 0;
-    let footer: string | null = null;
-    while (!footer) {
-      let s = (await page.evaluate(step, { selector: BOARD, scroll: true }))!;
-      steps++;
-      maxElements = Math.max(maxElements, s.elements);
-      maxHeap = Math.max(maxHeap, await heap(session));
-      // at the end of what is loaded: wait for the next page or the footer
-      const waitedFrom = Date.now();
-      while (s.atEnd && !s.footer) {
-        if (Date.now() - waitedFrom > 20000) throw new Error(`no next page and no footer after ${steps} screens`);
-        await page.waitForTimeout(50);
-        const before = s.height;
-        s = (await page.evaluate(step, { selector: BOARD, scroll: false }))!;
-        maxElements = Math.max(maxElements, s.elements);
-        if (s.height > before) break;
+    // the heap is read by the driver now and then, a cheap call beside the scroll
+    let maxHeap = await heap(session);
+    let scrolling = true;
+    const sampling = (async () => {
+      while (scrolling) {
+        await new Promise((r) => setTimeout(r, 1000));
+        if (scrolling) maxHeap = Math.max(maxHeap, await heap(session));
       }
-      footer = s.footer;
-      if (steps > 5000) throw new Error('no footer after 5,000 screens');
-    }
+    })();
+    const run = await page
+      .evaluate(scrollThrough, { selector: BOARD, pauseMs: 50, pageWaitMs: 20000, maxSteps: 5000 })
+      .finally(() => (scrolling = false));
+    await sampling;
+    if (run.error) throw new Error(run.error);
+    const { steps, maxElements, footer } = run;
+    maxHeap = Math.max(maxHeap, await heap(session));
     const seconds = (Date.now() - t0) / 1000;
     await page.waitForTimeout(300);
     if (tracePath) await browser.stopTracing();
@@ -150,7 +171,7 @@ export async function once(browser: Browser, url: string): Promise<BoardScroll> 
       worstFrame: worst.duration,
       maxHeap,
       endHeap,
-      orders: Number(/共\s*(\d+)\s*条/.exec(footer)?.[1] ?? 0),
+      orders: Number(/共\s*(\d+)\s*条/.exec(footer ?? '')?.[1] ?? 0),
       steps,
       seconds,
     };
