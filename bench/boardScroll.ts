@@ -177,8 +177,11 @@ export async function once(browser: Browser, url: string): Promise<BoardScroll> 
     };
     progress(
       `board scroll: ${result.orders} orders in ${steps} screens, ${seconds.toFixed(1)} s; max ${maxElements} elements; ` +
-        `${result.longFrames} frames over 50 ms, worst ${worst.duration.toFixed(0)} ms (scripts ${worst.scripts.toFixed(0)} ms, ` +
-        `rendering ${worst.render.toFixed(0)} ms); heap max ${(maxHeap / 2 ** 20).toFixed(1)} MiB`,
+        (result.longFrames === 0
+          ? 'no frame over 50 ms'
+          : `${result.longFrames} frames over 50 ms, worst ${worst.duration.toFixed(0)} ms (scripts ${worst.scripts.toFixed(0)} ms, ` +
+            `rendering ${worst.render.toFixed(0)} ms)`) +
+        `; heap max ${(maxHeap / 2 ** 20).toFixed(1)} MiB`,
     );
     for (const f of frames.filter((x) => x.duration > 50)) {
       progress(`board scroll: a ${f.duration.toFixed(0)} ms frame: rendering ${f.render.toFixed(0)} ms; ${f.what || 'no script'}`);

@@ -158,7 +158,8 @@ async function browserFigures(demo: DemoServer, floor: FloorServer): Promise<Row
         rows.push(
           { measure: `${through}: most DOM elements at once (${of})`, app: m((r) => r.maxElements), unit: 'count', goal: '≤ 1,400' },
           { measure: `${through}: frames over 50 ms (${of})`, app: m((r) => r.longFrames), unit: 'count', goal: '0' },
-          { measure: `${through}: longest frame (${of})`, app: m((r) => r.worstFrame), unit: 'ms', goal: '≤ 50 ms' },
+          // long-animation-frame entries exist only over 50 ms: a scroll without one counts as 0
+          { measure: `${through}: longest frame over 50 ms, 0 if none (${of})`, app: m((r) => r.worstFrame), unit: 'ms', goal: '≤ 50 ms' },
           { measure: `${through}: most JS heap in use (${of})`, app: MiB(m((r) => r.maxHeap)), unit: 'MiB' },
           { measure: `${through}: JS heap at the footer after a collection (${of})`, app: MiB(m((r) => r.endHeap)), unit: 'MiB' },
         );
