@@ -42,8 +42,9 @@ const BOARD = '[data-screen="cjkb"]';
  * The whole scroll, in the page: a screen at a time, each followed by two frames and a
  * short pause, waiting at the end of what is loaded for the next page or the footer.
  * It runs in the page so that no round trip of the driver's, and none of its probing,
- * falls into the frames it measures: the DOM is counted in a task of its own after the
- * frames of each step, which needs no rendering.
+ * falls into the frames it measures: the DOM is counted in the timer task after each
+ * step's frames (the task that then scrolls on), not in a frame callback, and counting
+ * needs no layout. The scroll itself does: `scrollBy` lays out what the page changed.
  */
 function scrollThrough(args: { selector: string; pauseMs: number; pageWaitMs: number; maxSteps: number }) {
   const frame = document.querySelector<HTMLElement>(args.selector);
