@@ -33,7 +33,7 @@ export interface AnalysisCard {
 export interface AnalysisPage {
   /** The store total's rows (advisers, engineers); absent for the sales per item. */
   total?: FigureCell[][];
-  /** The grand total after "费用合计：¥" (sales per item). */
+  /** The grand total with its sign, after "费用合计：" (sales per item). */
   grandTotal?: string;
   cards: AnalysisCard[];
   totalPages: number;
@@ -107,14 +107,14 @@ const readEngineers = (raw: unknown): AnalysisPage => {
 const readSales = (raw: unknown): AnalysisPage => {
   const data = (raw ?? {}) as Partial<StoreProductStatistic>;
   return {
-    grandTotal: figure(data.totalProductPrice),
+    grandTotal: money(data.totalProductPrice),
     cards: (data.productStatisticList ?? []).map((e) => ({
       key: String(e.itemId),
       title: e.itemName ?? '',
       // a value that is missing or 0 shows nothing after its label
       cells: [
         { label: '产品总数：', value: orNothing(e.productAmount) },
-        { label: '产品总额：¥', value: orNothing(e.productTotalPrice) },
+        { label: '产品总额：', value: orNothing(e.productTotalPrice, money) || '¥' },
       ],
     })),
     totalPages: pages(data.totalPageSize),

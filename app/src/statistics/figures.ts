@@ -1,4 +1,5 @@
 /** How the statistics screens write a figure: 0 when it is missing or 0, money after "¥". */
+import { yuan } from '../widgets/money';
 
 /** A count or text as it is shown: "0" for a missing, empty or zero value. */
 export function figure(value: unknown): string {
@@ -7,13 +8,12 @@ export function figure(value: unknown): string {
   return String(value);
 }
 
-/** An amount the server formatted, after the currency sign; "¥0" when it is missing or zero. */
+/** An amount the server formatted, after the currency sign unless it has one; "¥0" when it is missing or zero. */
 export function money(value: unknown): string {
-  return `¥${figure(value)}`;
+  return yuan(figure(value));
 }
 
 /** A value shown after its label, or nothing when it is missing or zero (the sales per item). */
-export function orNothing(value: unknown): string {
-  const text = figure(value);
-  return text === '0' ? '' : text;
+export function orNothing(value: unknown, write: (value: unknown) => string = figure): string {
+  return figure(value) === '0' ? '' : write(value);
 }

@@ -180,16 +180,32 @@ describe('the cards and totals', () => {
     await analysis.start();
     expect(analysis.state.cards[0]).toMatchObject({ title: '精洗车' });
     expect(analysis.state.cards[0].cells.map((c) => `${c.label}${c.value}`)).toEqual(['产品总数：', '产品总额：¥']);
-    expect(analysis.state.grandTotal).toBe('0');
+    expect(analysis.state.grandTotal).toBe('¥0');
     expect(analysis.state.total).toBeNull();
+  });
+
+  it.each([
+    ['md_sa_frm', () => envelope({ assistantStatistic: { totalProductPriceFormat: '¥1,234.50' }, assistantAnalysisPage: { assistantWorkStatistics: [adviser(1)].map((a) => ({ ...a, totalProductPriceFormat: '¥100.00' })), totalPageSize: 1 } })],
+    ['md_sala_frm', () => envelope({ productStatisticList: [{ ...item(1), productTotalPrice: '¥100.00' }], totalProductPrice: '¥1,234.50', totalPageSize: 1 })],
+  ] as const)('%s: money the server sent with its sign keeps one sign', async (name, handler) => {
+    const { http, analysis } = analysisOf(name, 1);
+    http.handler = handler;
+    await analysis.start();
+    const cells = [...(analysis.state.total ?? []).flat(), ...analysis.state.cards.flatMap((c) => c.cells)];
+    // a label may end in the sign itself
+    const shown = cells.map((c) => (c.label.endsWith('¥') ? `¥${c.value}` : c.value));
+    // the frame writes the grand total straight after "费用合计："
+    if (analysis.state.grandTotal !== null) shown.push(analysis.state.grandTotal);
+    expect(shown).toEqual(expect.arrayContaining(['¥100.00', '¥1,234.50']));
+    expect(shown.filter((v) => v.includes('¥¥'))).toEqual([]);
   });
 
   it('the sales: the grand total written anew by every page that arrives', async () => {
     const { analysis } = analysisOf('md_sala_frm', 2);
     await analysis.start();
-    expect(analysis.state.grandTotal).toBe('1000.00');
+    expect(analysis.state.grandTotal).toBe('¥1000.00');
     await analysis.loadNext();
-    expect(analysis.state.grandTotal).toBe('2000.00');
-    expect(analysis.state.cards[8].cells.map((c) => c.value)).toEqual(['9', '90.00']);
+    expect(analysis.state.grandTotal).toBe('¥2000.00');
+    expect(analysis.state.cards[8].cells.map((c) => c.value)).toEqual(['9', '¥90.00']);
   });
 });

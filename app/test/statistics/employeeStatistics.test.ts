@@ -42,6 +42,10 @@ describe('the figures as shown', () => {
     ]);
   });
 
+  it('keeps the one sign of an amount the server sent with it', () => {
+    expect(values(salesRows({ ...sales, totalProductPriceFormat: '¥1,234.50' }))[1][2]).toBe('¥1,234.50');
+  });
+
   it.each([
     ['missing', {}],
     ['0', { totalOrderAmount: 0, repairedOrderAmount: 0, salesOrderItemAmount: 0, addOrderItemAmount: 0, redLeavingOrderItemAmount: 0, totalProductPriceFormat: '0.00' }],
