@@ -1,186 +1,32 @@
 /**
  * The one registry where a fixed screen name meets its file, and the one
  * declaration of every screen's kind, host window, page parameters and
- * operations. Other screens open pages, call their operations and send them
+ * operations (their types live beside the screens that take and offer them). Other screens open pages, call their operations and send them
  * events by these names; a wrong name, host, parameter or argument fails to
  * compile.
  */
 import type { Component } from 'vue';
-import type { BoardLabelItem, GoodsCategoryNode, OrderRecord, SavedBodyDetection, SaveModel, VehicleLevel } from '@torvane/contract';
-import type { FrameScreen, ScreenRegistry, WindowScreen } from './platform/registry';
-import type { DatePopupParams } from './widgets/datePopup';
-import type { UploadListEntry } from './device/listUpload';
+import type { BoardLabelItem, OrderRecord, SavedBodyDetection } from '@torvane/contract';
+import type { FrameScreen, OpenerNames, ScreenRegistry, WindowScreen } from './platform/registry';
+import type { DatePickerOps, DatePopupParams } from './widgets/datePopup';
+import type { PictureChooserParams, PictureOpenerOps } from './device/pictureChooser';
+import type { RootOps, TabOps } from './shell/screenTypes';
+import type { ChecklistOps } from './reception/checklist/screenTypes';
+import type { ItemPickOps } from './reception/items/screenTypes';
+import type { BrandListOps, LevelParams } from './reception/model/screenTypes';
+import type { VehicleListOps } from './reception/records/screenTypes';
+import type { WorkshopParams } from './workshop/screenTypes';
+import type { BoardOps } from './workshop/board/screenTypes';
+import type { BodyDetectionRecord } from './workshop/body/screenTypes';
+import type { InspectionOps } from './workshop/check/screenTypes';
+import type { RepairConfirmOps } from './workshop/confirm/screenTypes';
+import type { CategoryFilterParams, ProductPickOps, ProductPickParams, QuantityParams } from './products/selection/screenTypes';
+import type { ItemProductsOps } from './products/orderProducts/screenTypes';
+import type { CategoryPickParams, QuickGoodsOps, QuickGoodsParams } from './products/quickGoods/screenTypes';
+import type { PeriodOps } from './statistics/screenTypes';
 import LoginWindow from './shell/LoginWindow.vue';
 import PrivacyFrame from './shell/PrivacyFrame.vue';
 import RootWindow from './shell/RootWindow.vue';
-
-/** Operations of the root window. Tab numbers travel as text. */
-export interface RootOps {
-  logined(): void;
-  opentab(tab: string): void;
-  opentab2(tab: string): void;
-  getOcrToken(): void;
-  closeAllFm(): void;
-  sch(): void;
-  rmSch(): void;
-}
-
-/** Operations every tab frame offers to the root window. */
-export interface TabOps {
-  refresh(): void;
-}
-
-/** Operations of the workshop board frame. */
-export interface BoardOps extends TabOps {
-  sch(keyword: string): void;
-  rmSch(): void;
-}
-
-/** Operations of the date picker frame. */
-export interface DatePickerOps {
-  closee(): void;
-}
-
-/** Operations of the reception checklist window that other screens call back. */
-export interface ChecklistOps {
-  /** The product screen: button `id` gets the added look (state "1") or the normal one ("2"). */
-  newAdddd(id: string, state: string): void;
-  /** The body detection: part `type` was recorded with `result` ("0" normal); `record` is its JSON text. */
-  backChange(type: string, result: string, record: string): void;
-  /** The date picker: kind "8" and the date as "2025年,3月,07日". */
-  callback222(type: string, date: string): void;
-  /** The back box: close the checklist without saving. */
-  closeee2(): void;
-}
-
-/** The picking windows reload their list (after a new store item). */
-export interface ItemPickOps {
-  getList(): void;
-}
-
-/** A brand list reloads for a keyword ("" for all brands). */
-export interface BrandListOps {
-  sch(keyword: string): void;
-}
-
-/** The opener a picking window of the inspection calls back, by name. */
-export interface OpenerNames {
-  winNameee: string;
-  frmNameee: string;
-}
-
-/** The page parameters of the level choice, window and frame. */
-export interface LevelParams {
-  data: VehicleLevel[];
-  /** The saved model, to which the chosen level is added. */
-  d: SaveModel;
-  /** The model's record id and catalogue name for "setmodel". */
-  id: number;
-  name: string;
-}
-
-/** A body part's detection record, as the detection entry hands it back after a save and gets it back to change it. */
-export interface BodyDetectionRecord {
-  detectionType: number;
-  detectionTypeName?: string;
-  /** "0" normal, "1" abnormal. */
-  detectionResult: string;
-  detectionDesc?: string;
-  /** The photos as uploaded: `fileee` the public address, `fileee2` the local path. */
-  imgs1?: UploadListEntry[];
-}
-
-/** The inspection reloads its lists (and begins the inspection again at status 11). */
-export interface InspectionOps {
-  showwww(): void;
-}
-
-/** The picture chooser's opener: source "0" camera, "1" album; the opener's photo group ("1" by default). */
-export interface PictureOpenerOps {
-  getImgggType(source: string, group: string): void;
-}
-
-/** The page parameters of the picture chooser. */
-export interface PictureChooserParams {
-  winNameee: string;
-  frmNameee: string;
-  typeee?: string;
-}
-
-/** The product selection's page parameters: the item, and the list to reload after a save. */
-export interface ProductPickParams {
-  orderId: number;
-  itemId: number;
-  iddItemName: string;
-  winNameee1: string;
-  frmNameee1: string;
-  /** Other keys of the opener, carried along to quick entry. */
-  [key: string]: unknown;
-}
-
-/** Operations of the product selection frame that its dialogs, panel and quick entry run. */
-export interface ProductPickOps {
-  initData(): void;
-  getId(second: string, third: string, fourth: string): void;
-  getList(count: string, goodsId: string): void;
-  getList2(count: string, goodsId: string, productId: string): void;
-}
-
-/** The item product list reloads (after a save) and takes a typed quantity. */
-export interface ItemProductsOps {
-  initData(): void;
-  getList(count: string, productId: string): void;
-}
-
-/** The quantity dialog's page parameters. */
-export interface QuantityParams {
-  winNameee: string;
-  frmNameee: string;
-  type?: string;
-  goodsId?: string;
-  productId?: string;
-}
-
-/** Quick goods entry takes the category chosen in its picker: the ids of levels one to four, then their names ("" where none). */
-export interface QuickGoodsOps {
-  backArea(id1: string, id2: string, id3: string, id4: string, name1: string, name2: string, name3: string, name4: string): void;
-}
-
-/** Quick goods entry's page parameters: the product selection's, and the screen to reload after an entry. */
-export interface QuickGoodsParams extends ProductPickParams, OpenerNames {}
-
-/** The category filter panel over the product selection: the tree of its last replacing load. */
-export interface CategoryFilterParams {
-  orderId: number | string;
-  itemId: number | string;
-  subStoreCategoryList: GoodsCategoryNode[];
-}
-
-/** The category picker of quick goods entry: the form to hand the path back to, and the tree to walk. */
-export interface CategoryPickParams extends OpenerNames {
-  getDateeee: GoodsCategoryNode[];
-}
-
-/** The repair confirmation: an item's add-product button gets the added look ("1") or the normal one. */
-export interface RepairConfirmOps {
-  newAdddd(id: string, state: string): void;
-}
-
-/** An analysis window runs its period choice in its frame: "1" today, "2" this week, "3" this month. */
-export interface PeriodOps {
-  seleceOne(type: string): void;
-}
-
-/** The vehicle list of a period takes the window's search: a keyword (empty included), or none. */
-export interface VehicleListOps {
-  sch(keyword: string): void;
-  rmSch(): void;
-}
-
-/** The order a workshop screen is opened for. */
-export interface WorkshopParams {
-  orderData: BoardLabelItem;
-}
 
 declare module './platform/registry' {
   interface ScreenTypes {

@@ -6,7 +6,18 @@
 import { camera, dismissKeyboard } from '../platform/camera';
 import type { HostOf } from '../platform/registry';
 import { callOp, closeFrame, openFrame } from '../platform/windows';
-import type { PictureChooserParams } from '../screens';
+
+/** The picture chooser's opener: source "0" camera, "1" album; the opener's photo group ("1" by default). */
+export interface PictureOpenerOps {
+  getImgggType(source: string, group: string): void;
+}
+
+/** The page parameters of the picture chooser. */
+export interface PictureChooserParams {
+  winNameee: string;
+  frmNameee: string;
+  typeee?: string;
+}
 
 /** "0" the camera, "1" the album. */
 export type PictureSource = '0' | '1';

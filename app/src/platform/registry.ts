@@ -53,6 +53,12 @@ export type OpArgs<S extends ScreenName, O extends OpName<S>> = OpsOf<S>[O] exte
   ? A
   : never;
 
+/** The window and frame of an opener that a screen calls back by name, as page parameters carry them. */
+export interface OpenerNames {
+  winNameee: string;
+  frmNameee: string;
+}
+
 /** The page parameters as an opener gives them: optional only when every one is. */
 export type ParamOption<S extends ScreenName> = {} extends ParamsOf<S>
   ? { pageParam?: ParamsOf<S> }

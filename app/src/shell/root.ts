@@ -12,7 +12,7 @@ import { preloadScreens } from '../platform/registry';
 import { push } from '../platform/push';
 import { clear, getItem, setItem } from '../platform/storage';
 import { callOp, closeFrame, closeToWin, openFrame, setFrameHidden } from '../platform/windows';
-import type { RootOps } from '../screens';
+import type { RootOps } from './screenTypes';
 import { exitOnSecondPress } from './exitKey';
 import { parseTab, TAB_NUMBERS, TABS, type TabNumber } from './tabs';
 

@@ -19,6 +19,11 @@ export interface DatePopupParams {
   frameName: string;
 }
 
+/** Operations of the date picker frame. */
+export interface DatePickerOps {
+  closee(): void;
+}
+
 export interface YMD {
   year: number;
   month: number;

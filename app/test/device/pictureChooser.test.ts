@@ -1,10 +1,9 @@
 import { mount, enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import PictureChooserFrame from '../../src/device/PictureChooserFrame.vue';
-import { openPictureChooser } from '../../src/device/pictureChooser';
+import { openPictureChooser, type PictureChooserParams, type PictureOpenerOps } from '../../src/device/pictureChooser';
 import { setCamera } from '../../src/platform/camera';
 import { PAGE_KEY } from '../../src/platform/page';
-import type { PictureChooserParams, PictureOpenerOps } from '../../src/screens';
 import { isFrameOpen, openFrame, openRoot, openWin, openWindows, registerOps } from '../../src/platform/windows';
 import { fakePage, usePlatformReset } from '../support/fakes';
 import { orderRecord } from '../support/records';

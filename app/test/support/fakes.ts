@@ -1,7 +1,7 @@
 /** Test doubles at the platform's edges: HTTP transport, feedback, page contexts. */
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { ScreenName, WinOf } from '../../src/platform/registry';
-import type { RootOps } from '../../src/screens';
+import type { RootOps } from '../../src/shell/screenTypes';
 import type { Feedback } from '../../src/platform/feedback';
 import { setFeedback } from '../../src/platform/feedback';
 import { setTransport, type HttpRequest, type HttpResult } from '../../src/platform/http';

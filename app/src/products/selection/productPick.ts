@@ -19,7 +19,7 @@ import { endpointOf, isOk, netOf, type Callback, type Net } from '../../net';
 import { device } from '../../platform/device';
 import type { PageContext } from '../../platform/page';
 import { callOp, closeFrame, closeWin, openFrame, openWindow } from '../../platform/windows';
-import type { ProductPickParams } from '../../screens';
+import type { ProductPickParams } from './screenTypes';
 import { fnAddFooterLoadingEvent } from '../../widgets/footerLoading';
 
 export const PAGE_SIZE = 10;

@@ -7,7 +7,7 @@
 import { toast } from '../../platform/feedback';
 import type { PageContext } from '../../platform/page';
 import { callOp, closeSelf } from '../../platform/windows';
-import type { QuantityParams } from '../../screens';
+import type { QuantityParams } from './screenTypes';
 
 /** The field keeps the digits 0 to 9 of whatever is typed or pasted. */
 export function digitsOnly(text: string): string {

@@ -22,7 +22,7 @@ import { sendEvent, type VehicleModelChoice } from '../../platform/events';
 import * as feedback from '../../platform/feedback';
 import type { PageContext } from '../../platform/page';
 import { callOp, closeFrame, closeWin, isFrameOpen, openFrame, openWindow } from '../../platform/windows';
-import type { BodyDetectionRecord } from '../../screens';
+import type { BodyDetectionRecord } from '../../workshop/body/screenTypes';
 import { dateText, labelNumber, myBombBoxById_11 } from '../../widgets/datePopup';
 import { entryMark, isDiagramPart, reportMarks, savedMark, type BodyMark, type BodyMarks } from '../../workshop/body/bodyDiagram';
 import { savedRecordsUrl } from '../../workshop/body/bodyReport';

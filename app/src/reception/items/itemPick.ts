@@ -17,7 +17,7 @@ import { endpointOf, isOk, netOf, type Net } from '../../net';
 import { sendEvent } from '../../platform/events';
 import type { PageContext } from '../../platform/page';
 import { callOp, closeWin, openFrame } from '../../platform/windows';
-import type { OpenerNames } from '../../screens';
+import type { OpenerNames } from '../../platform/registry';
 
 export type PickVariant = 'caritemadd' | 'caritemadd1' | 'caritemadd2';
 

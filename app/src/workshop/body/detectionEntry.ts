@@ -28,7 +28,7 @@ import * as feedback from '../../platform/feedback';
 import { viewImages } from '../../platform/imageViewer';
 import type { PageContext } from '../../platform/page';
 import { callOp, closeSelf } from '../../platform/windows';
-import type { BodyDetectionRecord } from '../../screens';
+import type { BodyDetectionRecord } from './screenTypes';
 
 /** One photo of the dialog: a list-upload entry whose `fileee` is a public address once uploaded. */
 export type EntryPhoto = UploadListEntry & { idd: string };

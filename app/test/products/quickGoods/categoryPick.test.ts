@@ -8,7 +8,7 @@ import {
   labelText,
   type CategoryPick,
 } from '../../../src/products/quickGoods/categoryPick';
-import type { QuickGoodsOps } from '../../../src/screens';
+import type { QuickGoodsOps } from '../../../src/products/quickGoods/screenTypes';
 import { fakeFeedback, fakePage, usePlatformReset } from '../../support/fakes';
 import { node } from '../selection/fixtures';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../../src/platform/http';
 import { callOp, isWindowOpen, openFrame, openRoot, openWin, openWindows, registerOps } from '../../../src/platform/windows';
 import { createQuickGoods, priceRefused, type QuickGoods } from '../../../src/products/quickGoods/quickGoods';
-import type { QuickGoodsParams } from '../../../src/screens';
+import type { QuickGoodsParams } from '../../../src/products/quickGoods/screenTypes';
 import { fail, fakeFeedback, fakeHttp, fakePage, flush, usePlatformReset } from '../../support/fakes';
 import { envelope, node, opName, urlOf } from '../selection/fixtures';
 

@@ -5,7 +5,7 @@ import { PAGE_KEY } from '../../../src/platform/page';
 import { openFrame, openRoot, openWin, registerOps } from '../../../src/platform/windows';
 import CategoryPickFrame from '../../../src/products/quickGoods/CategoryPickFrame.vue';
 import QuickGoodsFrame from '../../../src/products/quickGoods/QuickGoodsFrame.vue';
-import type { QuickGoodsParams } from '../../../src/screens';
+import type { QuickGoodsParams } from '../../../src/products/quickGoods/screenTypes';
 import { fakeFeedback, fakeHttp, fakePage, flush, usePlatformReset } from '../../support/fakes';
 import { envelope, node, opName } from '../selection/fixtures';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isFrameOpen, openFrame, openRoot, openWin, registerOps } from '../../../src/platform/windows';
 import { createFilterFrame, createFilterPanel, type FilterPanel } from '../../../src/products/selection/categoryFilter';
-import type { ProductPickOps } from '../../../src/screens';
+import type { ProductPickOps } from '../../../src/products/selection/screenTypes';
 import { fakePage, usePlatformReset } from '../../support/fakes';
 import { node, TREE } from './fixtures';
 

@@ -11,7 +11,7 @@ import {
   type GoodsCard,
   type OpenerReload,
 } from '../../../src/products/selection/productPick';
-import type { ProductPickParams } from '../../../src/screens';
+import type { ProductPickParams } from '../../../src/products/selection/screenTypes';
 import { holdReplies } from '../../net/support';
 import { fail, fakeFeedback, fakePage, flush, usePlatformReset } from '../../support/fakes';
 import { envelope, goodsPage, goodsServer, green, lastUsed, oil, query, TREE, urlOf, wiper } from './fixtures';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isFrameOpen, openFrame, openRoot, openWin, registerOps } from '../../../src/platform/windows';
 import { createQuantityDialog, digitsOnly, quantityCall } from '../../../src/products/selection/quantity';
-import type { QuantityParams } from '../../../src/screens';
+import type { QuantityParams } from '../../../src/products/selection/screenTypes';
 import { fakeFeedback, fakePage, usePlatformReset } from '../../support/fakes';
 
 usePlatformReset();

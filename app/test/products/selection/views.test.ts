@@ -7,7 +7,7 @@ import { isFrameOpen, openFrame, openRoot, openWin, registerOps } from '../../..
 import CategoryFilterFrame from '../../../src/products/selection/CategoryFilterFrame.vue';
 import ProductPickFrame from '../../../src/products/selection/ProductPickFrame.vue';
 import QuantityFrame from '../../../src/products/selection/QuantityFrame.vue';
-import type { ProductPickParams } from '../../../src/screens';
+import type { ProductPickParams } from '../../../src/products/selection/screenTypes';
 import { fakeFeedback, fakePage, flush, usePlatformReset } from '../../support/fakes';
 import { goodsPage, goodsServer, green, lastUsed, oil, TREE } from './fixtures';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LevelParams } from '../../../src/screens';
+import type { LevelParams } from '../../../src/reception/model/screenTypes';
 import { openRoot, openWin } from '../../../src/platform/windows';
 import { createLevelChoice } from '../../../src/reception/model/levels';
 import { fakeFeedback, fakeHttp, fakePage, usePlatformReset } from '../../support/fakes';

@@ -6,7 +6,7 @@ import { setCompressor } from '../../../src/platform/compress';
 import { setImageViewer, type ImageViewOptions } from '../../../src/platform/imageViewer';
 import { setOssTransport } from '../../../src/platform/oss';
 import { isFrameOpen, openFrame, openRoot, openWin, registerOps } from '../../../src/platform/windows';
-import type { BodyDetectionRecord } from '../../../src/screens';
+import type { BodyDetectionRecord } from '../../../src/workshop/body/screenTypes';
 import { settings } from '../../../src/settings';
 import { createDetectionEntry, refusalOf, type EntryPhoto } from '../../../src/workshop/body/detectionEntry';
 import { checklistOps, fakeFeedback, fakePage, flush, ok, usePlatformReset } from '../../support/fakes';
