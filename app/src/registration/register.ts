@@ -13,7 +13,7 @@ import {
   type RegistryStoreBody,
 } from '@torvane/contract';
 import { reactive } from 'vue';
-import { updatefileMsg, type UploadListEntry } from '../device/listUpload';
+import { updatefileMsg, type EntryUpload, type UploadListEntry } from '../device/listUpload';
 import { chushihuaOSS } from '../device/objectStore';
 import { uploadMarks } from '../device/uploadMarks';
 import { openAlbum, openCamera, randomNmuber, yasuo, yasuoImgs } from '../device/photos';
@@ -274,12 +274,17 @@ export function createRegister(page: PageContext<'men_register_frm'>, net: Net =
     if (gone.fileee2) releasePicture(gone.fileee2);
   }
 
-  /** Uploads one group (only its photos without an address); its addresses, or null after a failure. */
-  async function uploadGroup(list: PhotoEntry[], title: string): Promise<string[] | null> {
+  /**
+   * Uploads one group (only its photos without an address); its addresses, or null after a failure.
+   * The tiles count over both groups: `before` photos go ahead of this group's, `total` in all.
+   */
+  async function uploadGroup(list: PhotoEntry[], title: string, before: number, total: number): Promise<string[] | null> {
     let addresses: string[] | null = null;
+    const progress = (entry: PhotoEntry, st: EntryUpload) =>
+      marks.progress(entry, 'ordinal' in st ? { ...st, ordinal: before + st.ordinal, count: total } : st);
     await updatefileMsg(net, list, 0, (done) => (addresses = done.map((e) => e.fileee)), undefined, {
       ...registryUpload,
-      progress: marks.progress,
+      progress,
       photoName: (_entry, index) => `${title}第${index + 1}张`,
     });
     return addresses;
@@ -317,8 +322,14 @@ export function createRegister(page: PageContext<'men_register_frm'>, net: Net =
     state.sceneAddresses = [];
     state.licenseAddresses = [];
     state.uploading = true;
-    const scene = await uploadGroup(state.scene, '门头照');
-    const license = scene && (await uploadGroup(state.license, '营业执照'));
+    const unsent = (list: PhotoEntry[]) => list.filter((e) => !e.fileee.startsWith('http'));
+    const [sceneCount, licenseCount] = [unsent(state.scene).length, unsent(state.license).length];
+    const total = sceneCount + licenseCount;
+    // the licence photos wait their turn behind the shop front's
+    unsent(state.license).forEach((e, n) => marks.progress(e, { phase: 'waiting', ordinal: sceneCount + n + 1, count: total }));
+    const scene = await uploadGroup(state.scene, '门头照', 0, total);
+    if (!scene) for (const e of state.license) marks.progress(e, { phase: 'idle' });
+    const license = scene && (await uploadGroup(state.license, '营业执照', sceneCount, total));
     state.uploading = false;
     if (!scene || !license) {
       state.running = false;

@@ -371,7 +371,8 @@ describe('立即注册', () => {
     await vi.waitFor(() => expect(store.held).toHaveLength(1));
     const tiles = () => [...r.state.scene, ...r.state.license].map((p) => uploadLabel(r.marks.of(p.idd)));
     expect(r.state.uploading).toBe(true);
-    expect(tiles()).toEqual(['上传中 1/2', '等待上传', '']);
+    // counted over both groups: the licence photo waits behind the two shop-front photos
+    expect(tiles()).toEqual(['上传中 1/3', '等待上传', '等待上传']);
     r.removePhoto(PhotoGroup.StoreScene, r.state.scene[1].idd);
     r.addPhoto(PhotoGroup.License);
     expect([r.state.scene.length, isFrameOpen('men_register_win', 'z_picture')]).toEqual([2, false]);
