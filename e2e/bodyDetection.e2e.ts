@@ -1,12 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screen, shot, useDemo } from './support/fixtures';
-import { solidPng } from './support/images';
+import { noisyPng, solidPng } from './support/images';
 
 const demo = useDemo();
 
 // 京A00000 waits at reception; 京A13013 has its report and seeded body-detection records.
 const RECEIVED = '京A00000';
+// 沪B7K2M9 waits at reception too.
+const RECEIVED2 = '沪B7K2M9';
 const REPORTED = '京A13013';
 
 const checklist = (page: Page) => screen(page, 'carinfo');
@@ -103,6 +105,78 @@ describe('body detection', () => {
     await expect.poll(() => loaded(page, '[data-screen="z_csjc1"] .de-photo img')).toEqual([true, true]);
     await entry(page).locator('.de-mask').click({ position: { x: 10, y: 10 } });
     await page.locator('[data-screen="z_csjc1"]').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('photos on a weak uplink: each tile shows its progress, the text stays editable, a failure names its photo and nothing stored goes twice', async () => {
+    const page = await demo.signedIn('adviser');
+    await receive(page, RECEIVED2);
+    await checklist(page).getByRole('tab', { name: '车身检测' }).click();
+    await checklist(page).getByRole('button', { name: '添加部位检测信息' }).click();
+    await entry(page).waitFor();
+    await entry(page).locator('[data-field="part"]').click();
+    const picker = page.locator('.van-picker:visible');
+    await picker.locator('.van-picker-column__item', { hasText: '右前门' }).click();
+    await page.waitForTimeout(400);
+    await picker.locator('.van-picker__confirm').click();
+    await entry(page).locator('[data-field="result"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '异常' }).click();
+    const desc = entry(page).getByPlaceholder('请输入检测描述');
+    await desc.fill('右前门凹陷');
+    await entry(page).getByRole('button', { name: '添加照片' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await screen(page, 'z_picture').getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles([1, 2, 3].map((n) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: noisyPng(n) })));
+    await expect.poll(() => loaded(page, '[data-screen="z_csjc1"] .de-photo img')).toEqual([true, true, true]);
+
+    // every post to the bucket, by its key where the browser hands its body over
+    const posted: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'POST' || !r.url().includes('/oss/torvane-demo')) return;
+      posted.push(/name="key"\r\n\r\n([^\r]+)\r\n/.exec(r.postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '');
+    });
+    const tiles = () => entry(page).locator('.de-photo').evaluateAll((els) => els.map((e) => e.querySelector('.um')?.textContent?.trim() ?? ''));
+
+    // the bucket refuses the second photo outright
+    let posts = 0;
+    await page.route('**/oss/torvane-demo**', (route) => {
+      if (route.request().method() === 'POST' && ++posts === 2) {
+        return route.fulfill({ status: 403, contentType: 'application/xml', body: '<Error><Code>AccessDenied</Code><Message>denied</Message></Error>' });
+      }
+      return route.fallback();
+    });
+    await entry(page).getByRole('button', { name: '提交' }).click();
+    await page.locator('.van-toast', { hasText: '第2张照片上传失败，请稍后再试' }).first().waitFor();
+    await expect.poll(tiles).toEqual(['', '上传失败', '']);
+    await shot(page, 'body-upload-failed');
+    await page.unroute('**/oss/torvane-demo**');
+    expect(posted).toHaveLength(2);
+
+    // a 750 kbps uplink for the second "提交"
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 750_000 / 8, uploadThroughput: 750_000 / 8 });
+    const saved = page.waitForResponse((r) => r.url().includes('/automobile/vehicle/saveOrUpdateVehicleDetection'), { timeout: 60_000 });
+    await entry(page).getByRole('button', { name: '提交' }).click();
+    // the stored first photo is not sent again: the second is 1 of the 2 left
+    await expect.poll(tiles).toEqual(['', '上传中 1/2', '等待上传']);
+    expect(await entry(page).getByRole('button', { name: '照片上传中…' }).isDisabled()).toBe(true);
+    // the ring fills as the bytes go out
+    await expect.poll(() => entry(page).locator('.um-bar').getAttribute('stroke-dasharray'), { timeout: 20_000 }).not.toBe('0 100');
+    await desc.fill('右前门凹陷，漆面开裂');
+    await shot(page, 'body-uploading');
+    await expect.poll(tiles, { timeout: 30_000 }).toEqual(['', '', '上传中 2/2']);
+    await shot(page, 'body-uploading-2');
+    const body = (await saved).request().postDataJSON();
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    expect(body).toMatchObject({ detectionDesc: '右前门凹陷，漆面开裂', detectionResult: '1', detectionType: 5 });
+    expect(body.detectionImageList).toHaveLength(3);
+    // four posts in all: the first photo once, the refused one twice, the third once; the first keeps its address
+    expect(posted).toHaveLength(4);
+    expect(body.detectionImageList[0]).toMatch(new RegExp(`/oss/torvane-demo/${posted[0]}$`));
+    expect(new Set(body.detectionImageList).size).toBe(3);
+    await page.locator('[data-screen="z_csjc1"]').waitFor({ state: 'detached' });
+    expect(await markOf(page, 'carinfo', 5)).toBe('abnormal');
     await page.context().close();
   });
 

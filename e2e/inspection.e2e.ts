@@ -127,8 +127,10 @@ describe('inspection', () => {
     await sheet(page).waitFor({ state: 'hidden' });
 
     await check(page).getByRole('button', { name: '一键设为良好' }).click();
-    await page.locator('.van-toast', { hasText: '操作成功' }).first().waitFor();
+    await page.locator('.van-toast', { hasText: /^已将\d+项设为良好$/ }).first().waitFor();
     await expect.poll(() => check(page).locator('.ck-tile[data-tone="grey"][data-item-id]').count()).toBe(0);
+    const all = await check(page).locator('.ck-tile[data-item-id]').count();
+    await expect.poll(() => check(page).locator('[data-test="check-progress"]').innerText()).toBe(`已检测 ${all}/${all}`);
 
     await check(page).getByRole('button', { name: '生成报告' }).click();
     await expect.poll(() => toasts(page)).toContain('操作成功');
@@ -137,6 +139,38 @@ describe('inspection', () => {
     // the board shows the order as inspected (13)
     const card = screen(page, 'cjkb').locator('.board-card', { hasText: PLATE });
     await expect.poll(() => card.locator('.board-label').allInnerTexts()).toEqual(['检测完成', '确认施工', '施工中']);
+    await page.context().close();
+  });
+
+  it('"一键设为良好" keeps a saved urgent finding and sets only the items without a result; the header counts them', async () => {
+    // 京A11011 (status 11) went to 吴技师
+    const page = await demo.signedIn('engineer2');
+    await openFromBoard(page, '京A11011');
+    const tiles = check(page).locator('.ck-tile[data-item-id]');
+    const progress = check(page).locator('.tv-header [data-test="check-progress"]');
+    const total = await tiles.count();
+    await expect.poll(() => progress.innerText()).toBe(`已检测 0/${total}`);
+    await shot(page, 'inspection-progress-none');
+
+    // one item found urgent: every point at its red option
+    const pane = (await check(page).locator('[data-pane="1"] .ck-tile[data-item-id]').count()) ? 1 : 2;
+    await tabTitle(page, pane).click();
+    const item = check(page).locator(`[data-pane="${pane}"] .ck-tile[data-item-id]`).first();
+    await item.click();
+    await sheet(page).waitFor();
+    const points = sheet(page).locator('.is-point');
+    for (let i = 0; i < (await points.count()); i++) await points.nth(i).locator('.is-option.tone-red').first().click();
+    await sheet(page).getByRole('button', { name: '完成' }).click();
+    await sheet(page).waitFor({ state: 'hidden' });
+    await expect.poll(() => item.getAttribute('data-tone')).toBe('red');
+    await expect.poll(() => progress.innerText()).toBe(`已检测 1/${total}`);
+
+    await check(page).getByRole('button', { name: '一键设为良好' }).click();
+    await page.locator('.van-toast', { hasText: `已将${total - 1}项设为良好` }).first().waitFor();
+    await expect.poll(() => progress.innerText()).toBe(`已检测 ${total}/${total}`);
+    expect(await item.getAttribute('data-tone')).toBe('red');
+    expect(await check(page).locator('.ck-tile[data-item-id][data-tone="green"]').count()).toBe(total - 1);
+    await shot(page, 'inspection-all-good-kept');
     await page.context().close();
   });
 

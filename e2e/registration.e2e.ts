@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, phone, screen, shot, signIn, startServer, toasts, type DemoServer } from './support/fixtures';
-import { solidPng } from './support/images';
+import { noisyPng } from './support/images';
 
 // the SMS code comes on the server's console: this file starts its own server to read it
 let server: DemoServer;
@@ -26,11 +26,11 @@ function smsCode(): string | undefined {
 }
 
 /** A photo through the group's add tile, the chooser's "相册" and the file chooser. */
-async function addPhoto(page: Page, n: '1' | '2', rgb: [number, number, number]) {
+async function addPhoto(page: Page, n: '1' | '2', seed: number) {
   await group(page, n).locator('[data-test="add"]').click();
   const chooser = page.waitForEvent('filechooser');
   await screen(page, 'z_picture').getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng(rgb, 64) });
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: noisyPng(seed) });
 }
 
 describe('store registration', () => {
@@ -73,8 +73,8 @@ describe('store registration', () => {
     await field(page, '请输入门店登录账号').fill('newstore');
     await field(page, '请输入登录密码').fill('secret99');
 
-    await addPhoto(page, '1', [200, 80, 40]);
-    await addPhoto(page, '2', [40, 120, 200]);
+    await addPhoto(page, '1', 1);
+    await addPhoto(page, '2', 2);
     await expect.poll(() => group(page, '1').locator('[data-test="photo"]').count()).toBe(1);
     await expect.poll(() => group(page, '2').locator('[data-test="photo"]').count()).toBe(1);
 
@@ -86,7 +86,20 @@ describe('store registration', () => {
     await page.waitForTimeout(1100);
     await shot(page, 'registration-form-bottom');
 
+    // on a 750 kbps uplink each photo's tile tells where it stands while the form stays open
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 750_000 / 8, uploadThroughput: 750_000 / 8 });
     await form(page).getByRole('button', { name: '立即注册' }).click();
+    const mark = (n: '1' | '2') => group(page, n).locator('[data-test="photo"] .um');
+    await expect.poll(() => mark('1').innerText()).toBe('上传中 1/2');
+    expect(await mark('2').innerText()).toBe('等待上传');
+    expect(await group(page, '1').locator('.mr-remove').count()).toBe(0);
+    await form(page).getByRole('button', { name: '照片上传中…' }).waitFor();
+    await mark('1').scrollIntoViewIfNeeded();
+    await shot(page, 'registration-uploading');
+    await expect.poll(() => mark('2').innerText(), { timeout: 30_000 }).toBe('上传中 2/2');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     const box = screen(page, 'z_register');
     await box.getByText('恭喜您！').waitFor();
     const address = await box.locator('[data-test="address"]').innerText();

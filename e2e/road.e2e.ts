@@ -194,7 +194,7 @@ async function inspect(engineer: Page, server: Server) {
   await check.locator('.ck-tile').first().waitFor();
   await expect.poll(() => statusOf(server)).toBe(12);
   await check.getByRole('button', { name: '一键设为良好' }).click();
-  await engineer.locator('.van-toast', { hasText: '操作成功' }).first().waitFor();
+  await engineer.locator('.van-toast', { hasText: /^已将\d+项设为良好$/ }).first().waitFor();
 
   // the recommended item turns urgent, with a remark and a photo
   await check.locator('[data-check-tab="2"]').click();

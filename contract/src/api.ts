@@ -14,7 +14,7 @@ import type {
   VehicleRecord,
   VinCandidate,
 } from './reception';
-import type { EngineerItemLists, OrderItemDetail, OssCredentials, UploadedImage } from './inspection';
+import type { AllGoodResult, EngineerItemLists, OrderItemDetail, OssCredentials, UploadedImage } from './inspection';
 import type {
   GoodsPage,
   GoodsQuery,
@@ -216,7 +216,7 @@ export const api = {
   /** Body: `OrderItemDetailSave` as JSON. */
   saveStoreOrderItemDetail: () => build<null, typeof Paths.saveStoreOrderItemDetail>(Paths.saveStoreOrderItemDetail, {}),
   setOrderItemColorGreen: (orderId: number | string) =>
-    build<null, typeof Paths.setOrderItemColorGreen>(Paths.setOrderItemColorGreen, {}, { orderId }),
+    build<AllGoodResult, typeof Paths.setOrderItemColorGreen>(Paths.setOrderItemColorGreen, {}, { orderId }),
   generateReport: (orderId: number | string) => build<OrderMove, typeof Paths.generateReport>(Paths.generateReport, { orderId }),
   /** Body: `DeleteItemImage` as JSON. */
   deleteOrderItemImage: () => build<null, typeof Paths.deleteOrderItemImage>(Paths.deleteOrderItemImage, {}),

@@ -96,6 +96,12 @@ export interface OrderItemDetailSave {
   attachImages: number[];
 }
 
+/** The reply of "order/setOrderItemColorGreen": only items without a result were set good. */
+export interface AllGoodResult {
+  /** How many items had no result and are now GREEN. */
+  setCount: number;
+}
+
 /** The kinds of an order item's photos; an inspection photo has none. */
 export const AttachmentType = {
   RepairedDone: 'repairedDone',

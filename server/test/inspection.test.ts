@@ -273,24 +273,36 @@ describe('set all good, and the report', () => {
     expect(orderStatus(server.db, id)).toBe(12);
   });
 
-  it('makes every item good, each point at its good option, after which the report ends the inspection', async () => {
+  it('makes every item without a result good, each point at its good option, after which the report ends the inspection', async () => {
     const id = orderOf(server.db, '京A12012');
     const credential = await asEngineer(id);
-    const [first] = onLists(itemsOf(server.db, id));
-    expect((await server.post(SAVE, credential, json(saveOf(server.db, id, first.id, 'RED')))).errno).toBe(0);
+    const [first, second, ...rest] = onLists(itemsOf(server.db, id));
+    expect(itemsOf(server.db, id).every((r) => r.item_color === null)).toBe(true);
+    expect((await server.post(SAVE, credential, json({ ...saveOf(server.db, id, first.id, 'RED'), itemRemark: '刹车片磨损' })))).toMatchObject({ errno: 0 });
+    expect((await server.post(SAVE, credential, json(saveOf(server.db, id, second.id, 'YELLOW'))))).toMatchObject({ errno: 0 });
+    const choicesOf = (itemId: number) =>
+      server.db.prepare('SELECT point_id, color FROM order_item_choice WHERE order_item_id = ? ORDER BY point_id').all(itemId);
+    const kept = [first, second].map((r) => ({ choices: choicesOf(r.id), row: server.db.prepare('SELECT * FROM order_item WHERE id = ?').get(r.id) }));
 
-    expect(await server.post(greenUrl(id), credential)).toEqual({ status: 200, errno: 0, errmsg: '', data: null });
+    expect(await server.post(greenUrl(id), credential)).toEqual({ status: 200, errno: 0, errmsg: '', data: { setCount: rest.length } });
+    // the findings recorded stay exactly as they were
+    expect([first, second].map((r) => ({ choices: choicesOf(r.id), row: server.db.prepare('SELECT * FROM order_item WHERE id = ?').get(r.id) }))).toEqual(kept);
     const items = onLists(itemsOf(server.db, id));
-    expect(items.map((r) => r.item_color)).toEqual(items.map(() => 'GREEN'));
+    expect(items.map((r) => r.item_color)).toEqual(['RED', 'YELLOW', ...rest.map(() => 'GREEN')]);
     const choices = server.db
-      .prepare(`SELECT c.color FROM order_item_choice c JOIN order_item l ON l.id = c.order_item_id WHERE l.order_id = ?`)
+      .prepare(`SELECT c.color FROM order_item_choice c WHERE c.order_item_id IN (${rest.map((r) => r.id).join(',')})`)
       .pluck()
-      .all(id);
-    expect(choices).toHaveLength(items.reduce((n, r) => n + pointsOf(server.db, r.id).length, 0));
+      .all();
+    expect(choices).toHaveLength(rest.reduce((n, r) => n + pointsOf(server.db, r.id).length, 0));
     expect(new Set(choices)).toEqual(new Set(['GREEN']));
     // lines the reception left out are not inspected
     const inspected = new Set(items.map((r) => r.id));
     expect(itemsOf(server.db, id).filter((r) => !inspected.has(r.id)).every((r) => r.item_color === null)).toBe(true);
+
+    // a second tap finds nothing left to set and changes nothing
+    const before = inspectionSnapshot(server.db);
+    expect(await server.post(greenUrl(id), credential)).toEqual({ status: 200, errno: 0, errmsg: '', data: { setCount: 0 } });
+    expect(inspectionSnapshot(server.db)).toEqual(before);
 
     expect(await server.post(reportUrl(id), credential)).toEqual({ status: 200, errno: 0, errmsg: '', data: { orderId: id, orderStatus: 13 } });
     expect(events(id).at(-1)).toMatchObject({ from_status: 12, to_status: 13 });

@@ -6,7 +6,7 @@
  */
 import { OBJECT_NAME_LENGTH, OBJECT_NAME_SUFFIX, type ObjectPrefixName } from '@torvane/contract';
 import type { Net } from '../net';
-import { configureOss, ossConfig, postObject, type PostOutcome } from '../platform/oss';
+import { configureOss, ossConfig, postObject, type PostOutcome, type UploadProgress } from '../platform/oss';
 import { settings } from '../settings';
 import { ossCredentials, rejectCredentials, type CredentialSource } from './ossCredentials';
 import { randomWord, type RandomSource } from './photos';
@@ -45,6 +45,8 @@ export interface StoreOptions {
   pause?: Pause;
   /** Whose credentials to upload with; the signed-in employee's unless said. */
   source?: CredentialSource;
+  /** Told the bytes sent of the try under way (a try again starts from 0). */
+  onProgress?: UploadProgress;
 }
 
 /**
@@ -62,7 +64,7 @@ export async function storeObject(net: Net, key: string, picture: Blob, opts: St
   for (;;) {
     const credentials = await ossCredentials(net, Date.now, opts.source);
     if (!credentials) return { ok: false, reason: 'credentials' };
-    const outcome = await postObject({ key, picture, credentials });
+    const outcome = await postObject({ key, picture, credentials, ...(opts.onProgress ? { onProgress: opts.onProgress } : {}) });
     if (outcome.ok) return outcome;
     if (outcome.kind === 'expired' && !renewed) {
       renewed = true;

@@ -152,7 +152,12 @@ export interface OssRequest {
   url: string;
   form: FormData;
   timeoutMs: number;
+  /** Told the bytes of the form sent so far and its whole size, as they go out. */
+  onProgress?: UploadProgress;
 }
+
+/** Bytes of an upload sent so far, and its whole size. */
+export type UploadProgress = (sent: number, total: number) => void;
 
 /** What came back: a status and body, or no answer at all. */
 export type OssReply = { ok: true; status: number; body: string } | { ok: false; timedOut: boolean };
@@ -176,11 +181,33 @@ const fetchTransport: OssTransport = async (req) => {
   }
 };
 
-let transport: OssTransport = fetchTransport;
+// fetch tells nothing of a body on its way out; XMLHttpRequest reports the bytes sent
+const xhrTransport: OssTransport = (req) =>
+  new Promise<OssReply>((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    xhr.timeout = req.timeoutMs;
+    const progress = req.onProgress;
+    if (progress) {
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable) progress(e.loaded, e.total);
+      };
+    }
+    xhr.onload = () => resolve({ ok: true, status: xhr.status, body: xhr.responseText });
+    xhr.onerror = () => resolve({ ok: false, timedOut: false });
+    xhr.onabort = () => resolve({ ok: false, timedOut: false });
+    xhr.ontimeout = () => resolve({ ok: false, timedOut: true });
+    xhr.send(req.form);
+  });
+
+const webTransport: OssTransport = (req) =>
+  req.onProgress && typeof XMLHttpRequest !== 'undefined' ? xhrTransport(req) : fetchTransport(req);
+
+let transport: OssTransport = webTransport;
 
 /** Replaces the transport (tests); without an argument the real one returns. */
 export function setOssTransport(next?: OssTransport): void {
-  transport = next ?? fetchTransport;
+  transport = next ?? webTransport;
 }
 
 /**
@@ -213,6 +240,8 @@ export interface PostObject {
   credentials: OssCredentials;
   /** The signature's time; default now. */
   now?: Date;
+  /** Told the bytes sent so far while the picture goes up. */
+  onProgress?: UploadProgress;
 }
 
 /** Uploads one picture under `key` with the recorded settings: one attempt, never rejects. */
@@ -231,7 +260,7 @@ export async function postObject(p: PostObject): Promise<PostOutcome> {
   }
   let reply: OssReply;
   try {
-    reply = await transport({ url: uploadAddress(cfg.endpoint, cfg.bucket), form, timeoutMs: cfg.timeoutMs });
+    reply = await transport({ url: uploadAddress(cfg.endpoint, cfg.bucket), form, timeoutMs: cfg.timeoutMs, ...(p.onProgress ? { onProgress: p.onProgress } : {}) });
   } catch {
     reply = { ok: false, timedOut: false };
   }

@@ -13,8 +13,9 @@ import {
   type RegistryStoreBody,
 } from '@torvane/contract';
 import { reactive } from 'vue';
-import { updatefileMsg, type UploadListEntry } from '../device/listUpload';
+import { updatefileMsg, type EntryUpload, type UploadListEntry } from '../device/listUpload';
 import { chushihuaOSS } from '../device/objectStore';
+import { uploadMarks } from '../device/uploadMarks';
 import { openAlbum, openCamera, randomNmuber, yasuo, yasuoImgs } from '../device/photos';
 import { closePictureChooser, openPictureChooser } from '../device/pictureChooser';
 import { endpoints, isOk, netOf, type Endpoint, type Net } from '../net';
@@ -99,6 +100,8 @@ export interface RegisterState {
   mayRequestCode: boolean;
   /** A registration is under way, or has succeeded. */
   running: boolean;
+  /** Its photos are going up. */
+  uploading: boolean;
 }
 
 export interface RegisterOptions {
@@ -134,7 +137,10 @@ export function createRegister(page: PageContext<'men_register_frm'>, net: Net =
     codeWaiting: false,
     mayRequestCode: true,
     running: false,
+    uploading: false,
   });
+  /** Each photo's place in the upload under way. */
+  const marks = uploadMarks();
   let sending = false;
 
   const groupOf = (group: string): PhotoEntry[] => (group === PhotoGroup.License ? state.license : state.scene);
@@ -222,7 +228,8 @@ export function createRegister(page: PageContext<'men_register_frm'>, net: Net =
 
   /** A tap on a group's add tile. */
   function addPhoto(group: PhotoGroupName): void {
-    if (groupOf(group).length >= REGISTRATION_PHOTOS_MAX) return;
+    // the groups hold still while their photos go up
+    if (state.uploading || groupOf(group).length >= REGISTRATION_PHOTOS_MAX) return;
     openPictureChooser({ winName: 'men_register_win', frameName: 'men_register_frm' }, group);
   }
 
@@ -257,18 +264,29 @@ export function createRegister(page: PageContext<'men_register_frm'>, net: Net =
 
   /** The remove mark of a thumbnail. */
   function removePhoto(group: PhotoGroupName, idd: string): void {
+    if (state.uploading) return;
     const list = groupOf(group);
     const i = list.findIndex((e) => e.idd === idd);
     if (i < 0) return;
     const [gone] = list.splice(i, 1);
+    marks.forget(gone.idd);
     releasePicture(gone.fileee);
     if (gone.fileee2) releasePicture(gone.fileee2);
   }
 
-  /** Uploads one group (only its photos without an address); its addresses, or null after a failure. */
-  async function uploadGroup(list: PhotoEntry[]): Promise<string[] | null> {
+  /**
+   * Uploads one group (only its photos without an address); its addresses, or null after a failure.
+   * The tiles count over both groups: `before` photos go ahead of this group's, `total` in all.
+   */
+  async function uploadGroup(list: PhotoEntry[], title: string, before: number, total: number): Promise<string[] | null> {
     let addresses: string[] | null = null;
-    await updatefileMsg(net, list, 0, (done) => (addresses = done.map((e) => e.fileee)), undefined, registryUpload);
+    const progress = (entry: PhotoEntry, st: EntryUpload) =>
+      marks.progress(entry, 'ordinal' in st ? { ...st, ordinal: before + st.ordinal, count: total } : st);
+    await updatefileMsg(net, list, 0, (done) => (addresses = done.map((e) => e.fileee)), undefined, {
+      ...registryUpload,
+      progress,
+      photoName: (_entry, index) => `${title}第${index + 1}张`,
+    });
     return addresses;
   }
 
@@ -303,9 +321,24 @@ export function createRegister(page: PageContext<'men_register_frm'>, net: Net =
     // the lists are made afresh for each try: a try that stopped after the first group must not send it twice
     state.sceneAddresses = [];
     state.licenseAddresses = [];
-    const scene = await uploadGroup(state.scene);
-    const license = scene && (await uploadGroup(state.license));
+    state.uploading = true;
+    const unsent = (list: PhotoEntry[]) => list.filter((e) => !e.fileee.startsWith('http'));
+    const [sceneCount, licenseCount] = [unsent(state.scene).length, unsent(state.license).length];
+    const total = sceneCount + licenseCount;
+    // the licence photos wait their turn behind the shop front's
+    unsent(state.license).forEach((e, n) => marks.progress(e, { phase: 'waiting', ordinal: sceneCount + n + 1, count: total }));
+    const scene = await uploadGroup(state.scene, '门头照', 0, total);
+    if (!scene) for (const e of state.license) marks.progress(e, { phase: 'idle' });
+    const license = scene && (await uploadGroup(state.license, '营业执照', sceneCount, total));
+    state.uploading = false;
     if (!scene || !license) {
+      state.running = false;
+      return;
+    }
+    // the form stays open to typing while the photos go up: it is checked again as it is now
+    const late = firstFailure({ ...state.form, sceneCount: state.scene.length, licenseCount: state.license.length });
+    if (late) {
+      net.toast(late);
       state.running = false;
       return;
     }
@@ -330,6 +363,7 @@ export function createRegister(page: PageContext<'men_register_frm'>, net: Net =
 
   return {
     state,
+    marks,
     start,
     loadRegions,
     tapRegion,

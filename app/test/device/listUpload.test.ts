@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { updatefileMsg, updatefileMsg222, type UploadListEntry } from '../../src/device/listUpload';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { updatefileMsg, updatefileMsg222, type EntryUpload, type UploadListEntry } from '../../src/device/listUpload';
 import { chushihuaOSS, UPLOAD_FAILED } from '../../src/device/objectStore';
 import { forgetOssCredentials } from '../../src/device/ossCredentials';
 import { netOf } from '../../src/net';
@@ -85,6 +85,50 @@ describe('list uploads', () => {
     expect(await Promise.all(store.posts.slice(2).map((p) => (p.file as Blob).text()))).toEqual(['photo 2', 'photo 3']);
     expect(list.every((e) => e.fileee.startsWith(settings.ossPublicBase))).toBe(true);
     expect(store.objects.size).toBe(3);
+  });
+
+  it('tells where each entry it sends stands, counting only those it sends, and names a failed photo in its toast', async () => {
+    storeServer();
+    const store = ossStandin();
+    store.answers.push('store', 'denied');
+    const list = [stored(0), local(1), local(2), local(3)];
+    const told: Array<[UploadListEntry['idd'], EntryUpload]> = [];
+    const finished = await updatefileMsg222(net(), list, 0, () => undefined, undefined, {
+      ...noPause,
+      progress: (e, st) => void told.push([e.idd, st]),
+      photoName: (_e, i) => `第${i + 1}张照片`,
+    });
+    expect(finished).toBe(false);
+    expect(told).toEqual([
+      [1, { phase: 'waiting', ordinal: 1, count: 3 }],
+      [2, { phase: 'waiting', ordinal: 2, count: 3 }],
+      [3, { phase: 'waiting', ordinal: 3, count: 3 }],
+      [1, { phase: 'uploading', ordinal: 1, count: 3, fraction: 0 }],
+      [1, { phase: 'stored' }],
+      [2, { phase: 'uploading', ordinal: 2, count: 3, fraction: 0 }],
+      [2, { phase: 'failed', ordinal: 2, count: 3 }],
+      [3, { phase: 'idle' }],
+    ]);
+    expect(shown.toasts).toEqual(['第3张照片上传失败，请稍后再试']);
+  });
+
+  it('reports the bytes of the try under way as a share of the picture', async () => {
+    storeServer();
+    const store = ossStandin();
+    store.holding = true;
+    const list = [local(1)];
+    const fractions: number[] = [];
+    const run = updatefileMsg(net(), list, 0, () => undefined, undefined, {
+      ...noPause,
+      progress: (_e, st) => void (st.phase === 'uploading' && fractions.push(st.fraction)),
+    });
+    await vi.waitFor(() => expect(store.held).toHaveLength(1));
+    const [post] = store.held;
+    post.progress(1, 4);
+    post.progress(4, 4);
+    post.release();
+    expect(await run).toBe(true);
+    expect(fractions).toEqual([0, 0.25, 1]);
   });
 
   it('tries a transient failure again before giving up on an entry', async () => {

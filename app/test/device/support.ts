@@ -57,8 +57,14 @@ export function ossStandin(secrets: Record<string, string> = {}) {
     posts: [] as Post[],
     objects: new Map<string, Blob>(),
     answers: [] as Answer[],
+    /** While set, each post waits on its way: `held` has its progress report and its release. */
+    holding: false,
+    held: [] as Array<{ progress: (sent: number, total: number) => void; release: () => void }>,
   };
   setOssTransport(async (req) => {
+    if (state.holding) {
+      await new Promise<void>((release) => state.held.push({ progress: (sent, total) => req.onProgress?.(sent, total), release }));
+    }
     const fields: Record<string, string> = {};
     const order: string[] = [];
     let file: Blob | null = null;

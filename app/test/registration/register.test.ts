@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REGISTRY_STORE_KEYS, type Province } from '@torvane/contract';
-import { chushihuaOSS, UPLOAD_FAILED } from '../../src/device/objectStore';
+import { PhotoGroup, REGISTRY_STORE_KEYS, type Province } from '@torvane/contract';
+import { chushihuaOSS } from '../../src/device/objectStore';
 import { forgetOssCredentials } from '../../src/device/ossCredentials';
+import { uploadLabel } from '../../src/device/uploadMarks';
 import { netOf } from '../../src/net';
 import { keepPicture, setCamera, type AlbumOptions } from '../../src/platform/camera';
 import type { HttpRequest, HttpResult } from '../../src/platform/http';
@@ -347,14 +348,40 @@ describe('立即注册', () => {
     store.answers.push('store', 'store', 'denied');
     const r = await filled();
     await r.register();
-    expect(shown.toasts).toContain(UPLOAD_FAILED);
+    // the toast and the tile name the photo that failed
+    expect(shown.toasts).toContain('营业执照第1张上传失败，请稍后再试');
+    expect(r.state.license.map((p) => uploadLabel(r.marks.of(p.idd)))).toEqual(['上传失败']);
+    expect(r.state.scene.map((p) => uploadLabel(r.marks.of(p.idd)))).toEqual(['', '']);
     expect(r.state.running).toBe(false);
+    expect(r.state.uploading).toBe(false);
     expect(registerBodies(s)).toEqual([]);
     await r.register();
     expect(store.posts).toHaveLength(4);
     const [body] = registerBodies(s);
     expect(body.storeSceneImageList).toEqual(store.posts.slice(0, 2).map((p) => settings.ossPublicBase + p.fields.key));
     expect(body.licenseImageList).toEqual([settings.ossPublicBase + store.posts[3].fields.key]);
+  });
+
+  it('while the photos go up the tiles say where they stand and the groups hold still; the form, typed on meanwhile, is sent as it is then', async () => {
+    const s = server();
+    const store = ossStandin();
+    store.holding = true;
+    const r = await filled();
+    const run = r.register();
+    await vi.waitFor(() => expect(store.held).toHaveLength(1));
+    const tiles = () => [...r.state.scene, ...r.state.license].map((p) => uploadLabel(r.marks.of(p.idd)));
+    expect(r.state.uploading).toBe(true);
+    // counted over both groups: the licence photo waits behind the two shop-front photos
+    expect(tiles()).toEqual(['上传中 1/3', '等待上传', '等待上传']);
+    r.removePhoto(PhotoGroup.StoreScene, r.state.scene[1].idd);
+    r.addPhoto(PhotoGroup.License);
+    expect([r.state.scene.length, isFrameOpen('men_register_win', 'z_picture')]).toEqual([2, false]);
+    r.state.form.storeAddress = '朝阳区建国路88号2号楼';
+    store.holding = false;
+    store.held.shift()!.release();
+    await run;
+    expect(tiles()).toEqual(['', '', '']);
+    expect(registerBodies(s)).toEqual([expect.objectContaining({ storeAddress: '朝阳区建国路88号2号楼' })]);
   });
 
   it('a reply that calls nobody back (404) ends the running mark too', async () => {

@@ -5,6 +5,7 @@
  */
 import {
   ItemColor,
+  type AllGoodResult,
   OrderStatus,
   ReinspectionType,
   worstColor,
@@ -279,13 +280,15 @@ export function saveItemDetail(db: Db, actor: Actor, save: OrderItemDetailSave, 
 }
 
 /**
- * "一键设为良好": every item on the lists is inspected and GREEN, each point
- * answered with its GREEN option (a point without one is left unanswered).
- * Remarks, re-inspections and photos stay.
+ * "一键设为良好": every item on the lists that has no result yet is inspected
+ * and GREEN, each point answered with its GREEN option (a point without one
+ * is left unanswered). An item with a recorded result keeps it, with its
+ * remark, re-inspection and photos: the engineer's findings are never
+ * overwritten. Answers how many items were set.
  */
-export function setAllGreen(db: Db, actor: Actor, orderId: number, now: number): Outcome<null> {
+export function setAllGreen(db: Db, actor: Actor, orderId: number, now: number): Outcome<AllGoodResult> {
   return db
-    .transaction((): Outcome<null> => {
+    .transaction((): Outcome<AllGoodResult> => {
       const order = inspectionOrder(db, actor, orderId, [S.Inspecting]);
       if (!order.ok) return order;
       const clear = db.prepare('DELETE FROM order_item_choice WHERE order_item_id = ?');
@@ -294,14 +297,16 @@ export function setAllGreen(db: Db, actor: Actor, orderId: number, now: number):
          SELECT ?, p.id, o.color FROM inspection_point p JOIN inspection_option o ON o.point_id = p.id
           WHERE p.item_id = ? AND o.color = ?`,
       );
-      const colour = db.prepare('UPDATE order_item SET item_color = ?, inspected_by = ?, inspected_at = ? WHERE id = ?');
+      const colour = db.prepare('UPDATE order_item SET item_color = ?, inspected_by = ?, inspected_at = ? WHERE id = ? AND item_color IS NULL');
+      let setCount = 0;
       for (const line of inspectedItems(db, orderId)) {
+        if (line.item_color !== null) continue;
         clear.run(line.id);
         choose.run(line.id, line.item_id, ItemColor.Green);
-        colour.run(ItemColor.Green, actor.employeeId, now, line.id);
+        setCount += colour.run(ItemColor.Green, actor.employeeId, now, line.id).changes;
       }
-      db.prepare('UPDATE service_order SET updated_at = ? WHERE id = ?').run(now, orderId);
-      return success(null);
+      if (setCount > 0) db.prepare('UPDATE service_order SET updated_at = ? WHERE id = ?').run(now, orderId);
+      return success({ setCount });
     })
     .immediate();
 }

@@ -6,6 +6,10 @@
  * save sends the addresses of the photos the dialog holds at that moment: a
  * "提交" after a failed save uploads only photos added since and leaves out
  * the removed ones, and a reopened record's photos are not uploaded again.
+ *
+ * The photos go up at full size (evidence of damage keeps its detail), which
+ * takes a while on a weak link: each tile shows where its photo stands, the
+ * text stays editable meanwhile, and the save takes the text as it is then.
  */
 import {
   BODY_PARTS,
@@ -20,6 +24,7 @@ import {
 import { reactive } from 'vue';
 import { updatefileMsg222, type UploadListEntry } from '../../device/listUpload';
 import { chushihuaOSS, type Pause } from '../../device/objectStore';
+import { uploadMarks } from '../../device/uploadMarks';
 import { openAlbum, openCamera, randomNmuber, yasuo, yasuoImgs, type RandomSource } from '../../device/photos';
 import { closePictureChooser, openPictureChooser } from '../../device/pictureChooser';
 import { endpoints, isOk, netOf, type Endpoint, type Net } from '../../net';
@@ -79,7 +84,11 @@ export function createDetectionEntry(page: PageContext<'z_csjc1'>, net: Net = ne
     pickerShown: false,
     /** From "提交" until its save is answered: the photo list is not changed meanwhile. */
     submitting: false,
+    /** The photos of a "提交" are going up. */
+    uploading: false,
   });
+  /** Each photo's place in the upload under way. */
+  const marks = uploadMarks();
 
   /** With `allDate` the part is the record's and cannot be changed. */
   const partFixed = allDate !== undefined;
@@ -145,6 +154,7 @@ export function createDetectionEntry(page: PageContext<'z_csjc1'>, net: Net = ne
     const gone = state.photos.find((p) => p.idd === idd);
     if (!gone) return;
     state.photos = state.photos.filter((p) => p !== gone);
+    marks.forget(gone.idd);
     // a picture never uploaded is held by this dialog alone
     if (!isUploaded(gone)) releasePicture(gone.fileee);
   }
@@ -189,12 +199,26 @@ export function createDetectionEntry(page: PageContext<'z_csjc1'>, net: Net = ne
       return false;
     }
     state.submitting = true;
+    state.uploading = true;
     try {
-      const uploaded = await updatefileMsg222(net, state.photos, 0, () => undefined, undefined, { pause: opts.pause, random: opts.random });
+      const uploaded = await updatefileMsg222(net, state.photos, 0, () => undefined, undefined, {
+        pause: opts.pause,
+        random: opts.random,
+        progress: marks.progress,
+        photoName: (_entry, index) => `第${index + 1}张照片`,
+      });
+      state.uploading = false;
       if (!uploaded || page.closed) return false;
+      // the text could change while the photos went up
+      const late = refusalOf(state);
+      if (late) {
+        net.toast(late, undefined, 1000);
+        return false;
+      }
       return await toAll(state.photos.map((p) => p.fileee));
     } finally {
       state.submitting = false;
+      state.uploading = false;
     }
   }
 
@@ -205,6 +229,7 @@ export function createDetectionEntry(page: PageContext<'z_csjc1'>, net: Net = ne
 
   return {
     state,
+    marks,
     orderId,
     partFixed,
     parts: BODY_PARTS,

@@ -6,6 +6,7 @@
 import {
   api,
   AttachmentType,
+  isItemColor,
   ItemColor,
   OrderStatus,
   ReinspectionType,
@@ -86,6 +87,25 @@ export function normalLists(data: Partial<EngineerItemLists> | null | undefined)
 export const imageName = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
 export const MAX_PHOTOS = 3;
+
+/** The toast of "一键设为良好": how many items it set (a server that does not say gets the plain "操作成功"). */
+export const allGoodText = (setCount: unknown) =>
+  typeof setCount === 'number' && Number.isInteger(setCount) && setCount >= 0 ? `已将${setCount}项设为良好` : '操作成功';
+
+/** Whether a tile's colour is a recorded result; the server gives an item one of these once it is inspected. */
+export const hasResult = (tile: Pick<InspectionTile, 'inspectionColor'>) => isItemColor(tile.inspectionColor);
+
+/** "已检测 N/M": the items with a result over all items of the four lists. */
+export function progressOf(lists: EngineerItemLists): { done: number; total: number; text: string } {
+  const tiles = [
+    ...lists.storeOrderMustDoItems.flatMap((c) => c.storeOrderChecklistItems),
+    ...lists.storeOrderSystemItems.flatMap((c) => c.storeOrderChecklistItems),
+    ...lists.storeOrderAppendItems,
+    ...lists.storeOrderChecklistItems,
+  ];
+  const done = tiles.filter(hasResult).length;
+  return { done, total: tiles.length, text: `已检测 ${done}/${tiles.length}` };
+}
 
 /** A photo of the sheet: one that came with the item detail, or one this screen uploads. */
 export interface PhotoTile {
@@ -460,14 +480,28 @@ export function createCheck(page: PageContext<'check'>, options: CheckOptions) {
 
   // ---- the whole order ------------------------------------------------------
 
-  /** "一键设为良好". */
+  /** "一键设为良好": the server sets the items without a result; the toast says how many. */
   async function setAllGood(): Promise<void> {
     if (finishing) return;
     finishing = true;
-    const done = await postAndTell(net, api.setOrderItemColorGreen(orderId), '', () => {
-      finishing = false;
-      void loadLists();
-    });
+    let done = false;
+    await net.fnPost(
+      api.setOrderItemColorGreen(orderId),
+      '',
+      (reply) => {
+        done = true;
+        const n = reply.data?.setCount;
+        net.toast(
+          allGoodText(n),
+          () => {
+            finishing = false;
+            void loadLists();
+          },
+          1000,
+        );
+      },
+      'application/json',
+    );
     if (!done) finishing = false;
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chushihuaOSS, UPLOAD_FAILED } from '../../../src/device/objectStore';
+import { chushihuaOSS } from '../../../src/device/objectStore';
 import { forgetOssCredentials } from '../../../src/device/ossCredentials';
+import { uploadLabel } from '../../../src/device/uploadMarks';
 import { keepPicture, pictureAt, setCamera } from '../../../src/platform/camera';
 import { setCompressor } from '../../../src/platform/compress';
 import { setImageViewer, type ImageViewOptions } from '../../../src/platform/imageViewer';
@@ -92,6 +93,11 @@ async function filled(photos = 2) {
 
 const uploadedText = (store: ReturnType<typeof server>['store'], from = 0) =>
   Promise.all(store.posts.slice(from).map((p) => (p.file as Blob).text()));
+/** What each photo tile says of the upload, in order. */
+const labels = (e: ReturnType<typeof entry>) => e.state.photos.map((p) => uploadLabel(e.marks.of(p.idd)));
+
+const until = (ready: () => boolean) => vi.waitFor(() => expect(ready()).toBe(true));
+
 const isPublic = (a: string) => a.startsWith(`${settings.ossPublicBase}vehicleDetection/`);
 
 describe('the part', () => {
@@ -255,17 +261,72 @@ describe('"提交"', () => {
     expect(new Set(s.store.posts.map((p) => p.fields.key)).size).toBe(s.store.posts.length);
   });
 
-  it('a failed upload stops before the save; the next "提交" uploads only what was left', async () => {
+  it('a failed upload stops before the save, naming the photo; the next "提交" uploads only what was left', async () => {
     const s = server();
     s.store.answers.push('store', 'denied');
     camera();
     const e = await filled(3);
     expect(await e.toUpdate()).toBe(false);
-    expect(fb.toasts).toEqual([UPLOAD_FAILED]);
+    expect(fb.toasts).toEqual(['第2张照片上传失败，请稍后再试']);
+    expect(labels(e)).toEqual(['', '上传失败', '']);
     expect(s.saves).toEqual([]);
-    expect(await e.toUpdate()).toBe(true);
+
+    s.store.holding = true;
+    const again = e.toUpdate();
+    await until(() => s.store.held.length === 1);
+    // the stored first photo is not in this run: the second is 1 of the 2 left
+    expect(labels(e)).toEqual(['', '上传中 1/2', '等待上传']);
+    s.store.holding = false;
+    s.store.held.shift()!.release();
+    expect(await again).toBe(true);
+    expect(labels(e)).toEqual(['', '', '']);
     expect(await uploadedText(s.store, 2)).toEqual(await Promise.all(e.state.photos.slice(1).map((p) => pictureAt(p.fileee2!)!.text())));
     expect(s.store.objects.size).toBe(3);
+  });
+
+  it('while the photos go up each tile says where it stands and the text stays open: the save takes the text as it is then', async () => {
+    const s = server();
+    camera();
+    const e = await filled(3);
+    s.store.holding = true;
+    const run = e.toUpdate();
+    await until(() => s.store.held.length === 1);
+    expect(e.state.uploading).toBe(true);
+    expect(labels(e)).toEqual(['上传中 1/3', '等待上传', '等待上传']);
+    s.store.held[0].progress(300, 1200);
+    expect(e.marks.of(e.state.photos[0].idd)).toEqual({ phase: 'uploading', ordinal: 1, count: 3, fraction: 0.25 });
+
+    e.state.desc = '左前门凹陷，漆面开裂';
+    fb.sheetAnswers.push(0);
+    await e.chooseResult();
+    s.store.held.shift()!.release();
+    await until(() => s.store.held.length === 1);
+    expect(labels(e)).toEqual(['', '上传中 2/3', '等待上传']);
+    s.store.holding = false;
+    s.store.held.shift()!.release();
+    expect(await run).toBe(true);
+    expect(e.state.uploading).toBe(false);
+    expect(s.saves).toEqual([expect.objectContaining({ detectionDesc: '左前门凹陷，漆面开裂', detectionResult: '0' })]);
+    expect(s.saves[0].detectionImageList).toHaveLength(3);
+  });
+
+  it('a description emptied while the photos went up stops the save; the next "提交" sends the stored photos without uploading again', async () => {
+    const s = server();
+    camera();
+    const e = await filled(2);
+    s.store.holding = true;
+    const run = e.toUpdate();
+    await until(() => s.store.held.length === 1);
+    e.state.desc = '  ';
+    s.store.holding = false;
+    s.store.held.shift()!.release();
+    expect(await run).toBe(false);
+    expect(fb.toasts).toEqual(['请输入检测描述']);
+    expect(s.saves).toEqual([]);
+    e.state.desc = '划痕';
+    expect(await e.toUpdate()).toBe(true);
+    expect(s.store.posts).toHaveLength(2);
+    expect(s.saves[0]).toMatchObject({ detectionDesc: '划痕' });
   });
 
   it('one "提交" at a time, and the photos stay as they are meanwhile', async () => {

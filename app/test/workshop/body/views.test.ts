@@ -1,5 +1,5 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import type { ScreenName } from '../../../src/platform/registry';
 import { PAGE_KEY } from '../../../src/platform/page';
@@ -8,12 +8,18 @@ import BodyDiagram from '../../../src/workshop/body/BodyDiagram.vue';
 import BodyReportFrame from '../../../src/workshop/body/BodyReportFrame.vue';
 import DetectionDetailFrame from '../../../src/workshop/body/DetectionDetailFrame.vue';
 import DetectionEntryFrame from '../../../src/workshop/body/DetectionEntryFrame.vue';
+import { chushihuaOSS } from '../../../src/device/objectStore';
+import { forgetOssCredentials } from '../../../src/device/ossCredentials';
+import { keepPicture } from '../../../src/platform/camera';
+import { setOssTransport } from '../../../src/platform/oss';
 import { fakeFeedback, fakeHttp, fakePage, flush, usePlatformReset } from '../../support/fakes';
+import { ossStandin, storeServer } from '../../device/support';
 import { orderRecord } from '../../support/records';
 import { envelope } from '../fixtures';
 
 usePlatformReset();
 enableAutoUnmount(afterEach);
+afterEach(() => setOssTransport());
 
 beforeEach(() => {
   fakeFeedback();
@@ -79,6 +85,37 @@ describe('the entry dialog', () => {
     expect(document.querySelector('.van-picker')).toBeNull();
     expect(w.findAll('.de-photo img').map((i) => i.attributes('src'))).toEqual(['http://h/1.png', 'http://h/2.png', 'http://h/3.png']);
     expect(w.find('.de-add').exists()).toBe(false);
+  });
+
+  it('while "提交" sends the photos, each tile shows its progress, the description stays editable and the delete marks are gone', async () => {
+    storeServer();
+    const store = ossStandin();
+    store.holding = true;
+    forgetOssCredentials();
+    chushihuaOSS();
+    openWin('carinfo', { pageParam: { orderData: orderRecord() } });
+    // a reopened record's local pictures go up again
+    const imgs1 = [1, 2, 3].map((n) => ({ idd: String(n), fileee: `http://h/${n}.png`, fileee2: keepPicture(new Blob([`p${n}`])) }))
+      .map((e, i) => (i === 0 ? e : { idd: e.idd, fileee: e.fileee2, fileee2: e.fileee2 }));
+    const params = { orderId: 7, winNameee: 'carinfo', frmNameee: '', allDate: { detectionType: 4, detectionTypeName: '左前门', detectionResult: '1', detectionDesc: '划痕', imgs1 } };
+    const w = mountFrame(DetectionEntryFrame, 'z_csjc1', 'carinfo', params);
+    await w.find('.de-submit').trigger('click');
+    await vi.waitFor(() => expect(store.held).toHaveLength(1));
+    store.held[0].progress(1, 2);
+    await flushPromises();
+    const marks = () => w.findAll('.de-photo').map((t) => t.find('.um').exists() ? t.find('.um').text() : '');
+    expect(marks()).toEqual(['', '上传中 1/2', '等待上传']);
+    expect(w.find('.de-photo .um-bar').attributes('stroke-dasharray')).toBe('50 100');
+    expect(w.find('.de-submit').text()).toBe('照片上传中…');
+    expect(w.find('.de-submit').attributes('disabled')).toBeDefined();
+    expect(w.findAll('.de-delete')).toHaveLength(0);
+    const desc = w.find<HTMLTextAreaElement>('.de-desc');
+    expect(desc.attributes('disabled')).toBeUndefined();
+    await desc.setValue('划痕，长约10厘米');
+    store.holding = false;
+    store.held.shift()!.release();
+    await vi.waitFor(() => expect(w.find('.de-submit').text()).toBe('提交'));
+    expect(marks()).toEqual(['', '', '']);
   });
 
   it('a tap on the dimmed area closes it unsaved', async () => {

@@ -2,7 +2,7 @@ import type { EngineerItemLists, OrderItemDetail } from '@torvane/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setImageViewer, type ImageViewOptions } from '../../../src/platform/imageViewer';
 import { callOp, openRoot, openWin, openWindow, openWindows } from '../../../src/platform/windows';
-import { createCheck, reinspectionShown, tabTitles, type Check } from '../../../src/workshop/check/check';
+import { createCheck, progressOf, reinspectionShown, tabTitles, type Check } from '../../../src/workshop/check/check';
 import { holdReplies } from '../../net/support';
 import { fail, fakeFeedback, fakePage, flush, usePlatformReset } from '../../support/fakes';
 import { order } from '../fixtures';
@@ -44,6 +44,26 @@ async function withItem(d: OrderItemDetail, mustDo = false, id = 11) {
 
 const chosen = (sheet: { points: Array<{ items: Array<{ color: string; selected: boolean }> }> }) =>
   sheet.points.map((p) => p.items.filter((o) => o.selected).map((o) => o.color));
+
+describe('the inspection progress', () => {
+  it.each([
+    ['the fixture: 3 of 8 have a colour', lists(), '已检测 3/8'],
+    ['nothing inspected', lists({ storeOrderMustDoItems: [], storeOrderSystemItems: [category('a', [tile(11), tile(12)])] }), '已检测 0/5'],
+    [
+      'every list counts, supplementary and store items too',
+      lists({ storeOrderMustDoItems: [], storeOrderSystemItems: [], storeOrderAppendItems: [tile(21, 'RED')], storeOrderChecklistItems: [tile(31, 'GREEN')] }),
+      '已检测 2/2',
+    ],
+    [
+      'a colour that is no result (blue, grey, empty) is not counted',
+      lists({ storeOrderMustDoItems: [category('a', [tile(1, 'BABY_BLUE'), tile(2, 'GREY'), tile(3, ''), tile(4, 'YELLOW')])], storeOrderSystemItems: [], storeOrderAppendItems: [], storeOrderChecklistItems: [] }),
+      '已检测 1/4',
+    ],
+    ['no items at all', lists({ storeOrderMustDoItems: [], storeOrderSystemItems: [], storeOrderAppendItems: [], storeOrderChecklistItems: [] }), '已检测 0/0'],
+  ])('%s', (_case, l, text) => {
+    expect(progressOf(l).text).toBe(text);
+  });
+});
 
 describe('opening', () => {
   it.each([
@@ -353,13 +373,19 @@ describe('the whole order', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('"一键设为良好" asks the server at once, shows "操作成功" and reloads when the 1 s toast ends', async () => {
-    const { check, server } = await opened();
+  it.each([
+    ['the number the server set', envelope({ setCount: 3 }), '已将3项设为良好'],
+    ['none left to set', envelope({ setCount: 0 }), '已将0项设为良好'],
+    ['a server that does not say', envelope(null), '操作成功'],
+  ])('"一键设为良好" asks the server at once, toasts %s and reloads when the 1 s toast ends', async (_case, reply, toast) => {
+    const server = inspectionServer();
+    server.reply.setOrderItemColorGreen = () => reply;
+    const { check } = await opened(12, server);
     await check.setAllGood();
     const [req] = server.calls('setOrderItemColorGreen');
     expect(req.method).toBe('POST');
     expect(req.url).toMatch(/order\/setOrderItemColorGreen\?orderId=5$/);
-    expect(fb.toasts).toEqual(['操作成功']);
+    expect(fb.toasts).toEqual([toast]);
     expect(server.calls('listEngineerOrderItem')).toHaveLength(1);
     vi.advanceTimersByTime(1000);
     await flush();

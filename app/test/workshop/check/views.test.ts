@@ -9,7 +9,7 @@ import CheckWindow from '../../../src/workshop/check/CheckWindow.vue';
 import type { ItemPhotoHooks } from '../../../src/workshop/check/photos';
 import { fakeFeedback, fakePage, flush, usePlatformReset } from '../../support/fakes';
 import { order } from '../fixtures';
-import { category, detail, FakeUpload, image, inspectionServer, lists, point, tile } from './fixtures';
+import { category, detail, envelope, FakeUpload, image, inspectionServer, lists, point, tile } from './fixtures';
 
 const device = vi.hoisted(() => ({
   inits: 0,
@@ -100,6 +100,32 @@ describe('the tabs', () => {
     expect(append.get('.ck-heading').text()).toBe('追加项目');
     expect(append.findAll('.ck-tile .ck-name').map((t) => t.text())).toEqual(['项目21', '添加']);
     expect(w.findAll('.ck-actions button').map((b) => b.text())).toEqual(['一键设为良好', '生成报告']);
+  });
+
+  it('the header shows "已检测 N/M" once the lists came, and follows them when they reload after set all good', async () => {
+    const server = inspectionServer();
+    server.reply.setOrderItemColorGreen = () => {
+      server.lists = lists({
+        storeOrderMustDoItems: [category('保养', [tile(1, 'GREEN'), tile(2, 'GREEN')])],
+        storeOrderSystemItems: [category('底盘', [tile(11, 'RED'), tile(12, 'GREEN')]), category('电气', [tile(13, 'YELLOW')])],
+        storeOrderAppendItems: [tile(21, 'GREEN')],
+        storeOrderChecklistItems: [tile(31, 'GREEN'), tile(32, 'GREEN')],
+      });
+      return envelope({ setCount: 5 });
+    };
+    const { w } = await mountCheck(server);
+    expect(w.get('.tv-header [data-test="check-progress"]').text()).toBe('已检测 3/8');
+    vi.useFakeTimers();
+    try {
+      await w.get('[data-action="all-good"]').trigger('click');
+      await flushPromises();
+      vi.advanceTimersByTime(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await flushPromises();
+    await drawn();
+    expect(w.get('[data-test="check-progress"]').text()).toBe('已检测 8/8');
   });
 
   it('a category without a colour has no tag, and one with an odd colour none either', async () => {
