@@ -22,6 +22,7 @@ import { Errors } from './errors';
 import { refuse, success, type Outcome, type Refusal } from './outcome';
 import { carPictureUrl } from './pictures';
 import { isAdviser } from './roles';
+import { displacementOf, ELECTRIC_DISPLACEMENT } from './drive';
 import { decodeVin, type DecodedVin } from './vin';
 
 export const CatalogueErrors = {
@@ -228,7 +229,7 @@ function levelsOf(db: Db, r: RecordRow): VehicleLevel[] {
     brandName: r.brand,
     year: r.year,
     vehicleSeries: r.series,
-    displacement: r.displacement,
+    displacement: r.displacement === ELECTRIC_DISPLACEMENT ? null : displacementOf(r.displacement),
     salesName: l.sales_name,
   }));
 }
