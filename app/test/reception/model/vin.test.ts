@@ -78,8 +78,20 @@ describe('"识别VIN码": checks before the lookup', () => {
       expect(http.calls).toEqual([]);
       return;
     }
-    expect(fb.confirms).toHaveLength(checkDigit ? 0 : 1);
+    // a VIN with I, O or Q has no check digit to ask about: the server's refusal tells why
+    expect(fb.confirms).toHaveLength(checkDigit || /[IOQ]/i.test(vin) ? 0 : 1);
     expect(lookups(http.calls).map(opOf)).toEqual([`vehicle/scanVinCode/${vin.toUpperCase()}?orderId=5`]);
+  });
+
+  it.each(['LSVUB6C1OK2053790', 'lsvau218xq2183294'])('a typed %s is sent without asking, and the server\'s refusal is shown', async (vin) => {
+    const refusal = 'VIN码不含字母I、O、Q，请核对后重新输入';
+    const http = fakeHttp(() => envelope(null, 53407, refusal));
+    const entry = entryWith(vin);
+    expect(await entry.lookup()).toBe('sent');
+    expect(fb.confirms).toEqual([]);
+    expect(lookups(http.calls).map(opOf)).toEqual([`vehicle/scanVinCode/${vin.toUpperCase()}?orderId=5`]);
+    expect(fb.toasts).toEqual([refusal]);
+    expect(entry.state).toMatchObject({ vin: vin.toUpperCase(), candidates: [], lookedUp: '' });
   });
 
   it('a valid lower-case VIN is written back and sent in capitals, without asking', async () => {
