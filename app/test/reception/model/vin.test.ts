@@ -202,7 +202,7 @@ describe('VIN from a photo', () => {
   const ocr = (reply: unknown) => fakeHttp(() => ok(reply));
   const words = (...w: string[]) => ({ words_result_num: w.length, words_result: w.map((words) => ({ words })) });
 
-  it('without a token takes no photo, toasts and asks root for a token', async () => {
+  it('without a token takes no photo and asks root for a token for the scan, which tells how it went', async () => {
     const cam = camera({ ok: true, data: PHOTO });
     const http = ocr(words(GOOD));
     const entry = entryWith('');
@@ -210,8 +210,8 @@ describe('VIN from a photo', () => {
     expect(cam.permissions).toEqual([['camera', 'photos']]);
     expect(cam.shots).toEqual([]);
     expect(http.calls).toEqual([]);
-    expect(fb.toasts).toEqual(['扫码功能暂不可用，请稍候再试']);
-    expect(root.getOcrToken).toHaveBeenCalledTimes(1);
+    expect(fb.toasts).toEqual([]);
+    expect(root.getOcrToken.mock.calls).toEqual([['1']]);
   });
 
   it('takes the photo, shows it and sends it to the VIN service; the field gets the VIN, the lookup waits', async () => {
