@@ -1,5 +1,4 @@
 /** The photo side of text recognition, shared by the plate and VIN readers. */
-import type { Net } from '../net';
 import { camera } from '../platform/camera';
 import type { PageContext } from '../platform/page';
 import { getItem } from '../platform/storage';
@@ -20,7 +19,7 @@ export function base64Of(picture: string): string {
  * (a new one is asked for, and the root window tells the user how that went),
  * no photo, or the page closed meanwhile.
  */
-export async function takeOcrPhoto(page: Pick<PageContext, 'closed'>, net: Net): Promise<{ token: string; picture: string } | null> {
+export async function takeOcrPhoto(page: Pick<PageContext, 'closed'>): Promise<{ token: string; picture: string } | null> {
   void camera.requestPermission(['camera', 'photos']).catch(() => undefined);
   const token = getItem('ocrAT');
   if (!token) {

@@ -118,7 +118,7 @@ export function createVinEntry(page: PageContext<'vnse'>, net: Net = netOf(page)
 
   /** The scan icon: reads the VIN from a photo into the field; the lookup stays the user's to start. */
   async function scan(): Promise<void> {
-    const photo = await takeOcrPhoto(page, net);
+    const photo = await takeOcrPhoto(page);
     if (!photo) return;
     const { token, picture } = photo;
     state.photo = picture;
