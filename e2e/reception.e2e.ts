@@ -1,5 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seedCatalogue } from '../server/src/db/catalogueSeed';
+import { openDatabase } from '../server/src/db/database';
+import { migrate } from '../server/src/db/migrations';
 import { screen, shot, toasts, useDemo } from './support/fixtures';
 
 const demo = useDemo();
@@ -275,6 +278,109 @@ describe('reception checklist', () => {
     await checklist(page).getByRole('button', { name: '开始派单' }).click();
     await page.getByText('请选择车型').waitFor();
     expect(await toasts(page)).toContain('请选择车型');
+    await page.context().close();
+  });
+});
+
+/** A 大众 朗逸 1.5L sales model of the demo catalogue that asks for a level: its year and label. */
+function langyiWithLevels(): { year: string; label: string } {
+  const db = openDatabase(':memory:');
+  try {
+    migrate(db);
+    seedCatalogue(db, Date.now());
+    return db
+      .prepare(
+        `SELECT r.year, r.model_name || ' ' || r.sales_name AS label FROM catalogue_record r
+           JOIN catalogue_series s ON s.id = r.series_id JOIN catalogue_manufacturer m ON m.id = s.manufacturer_id
+          WHERE s.name = '朗逸' AND m.name = '上汽大众' AND r.displacement = '1.5L'
+            AND (SELECT COUNT(*) FROM catalogue_level l WHERE l.record_id = r.id) >= 2
+          ORDER BY r.id LIMIT 1`,
+      )
+      .get() as { year: string; label: string };
+  } finally {
+    db.close();
+  }
+}
+
+describe('model, vehicle details, VIN and mileage as a new adviser finds them', () => {
+  it('a 1.5L level card reads "1.5L", and the vehicle details follow the model chosen', async () => {
+    const page = await signedIn('adviser');
+    // seeded as an Audi A4L, 2.0 L with a 7-gear DCT
+    await receive(page, '浙A8Q3L6');
+    const wanted = langyiWithLevels();
+    await checklist(page).locator('[data-field="model"]').click();
+    const brands = screen(page, 'choosecarbrand_fm1');
+    await brands.locator('.brand-item', { hasText: '大众' }).first().click();
+    await brands.locator('.series-item', { hasText: '朗逸' }).first().click();
+    const model = screen(page, 'choosecarmodel');
+    await model.locator('.section-displacement .model-chip', { hasText: '1.5L' }).click();
+    await model.locator('.section-year .model-chip', { hasText: wanted.year }).click();
+    await model.locator('.model-record', { hasText: wanted.label }).click();
+    await model.getByRole('button', { name: '确定' }).click();
+
+    const levels = screen(page, 'search_result_frm');
+    await levels.locator('.level-card').first().waitFor();
+    const displacements = await levels.locator('.level-displacement').allInnerTexts();
+    expect(displacements.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(displacements)).toEqual(new Set(['1.5L']));
+    await shot(page, 'model-levels');
+    await levels.locator('.level-card').first().click();
+    await page.locator('[data-screen="choosecarmodel"]').waitFor({ state: 'detached' });
+
+    await checklist(page).locator('[data-field="details"]').click();
+    const details = screen(page, 'car_xq_frm');
+    await details.locator('.vx-card').waitFor();
+    const card = await details.locator('.vx-card .vx-line').allInnerTexts();
+    expect(card).toEqual(
+      expect.arrayContaining(['品牌：大众', expect.stringMatching(/^车型：朗逸 .*1\.5L/), '排量：1.5L', '档位数：6', '变速器：手自一体变速器(AT)']),
+    );
+    await shot(page, 'vehicle-details-after-model');
+    await page.context().close();
+  });
+
+  it('a typed VIN with an O is refused by the server with why; a VIN photo without recognition set up says so', async () => {
+    const page = await signedIn('adviser');
+    await receive(page, '京N70009');
+    await checklist(page).locator('[data-action="rescan-vin"]').click();
+    const vin = screen(page, 'vnse');
+    await vin.getByPlaceholder('请输入VIN码').fill('LSVUB6C1OK2053790');
+    await vin.getByRole('button', { name: '识别VIN码' }).click();
+    await page.locator('.van-toast:visible', { hasText: 'VIN码不含字母I、O、Q，请核对后重新输入' }).waitFor();
+    await shot(page, 'vin-ioq-refused');
+    expect(await page.getByText('VIN校验位不符，请核对。仍要查询吗？').count()).toBe(0);
+    expect(await vin.locator('.vin-candidate').count()).toBe(0);
+
+    await vin.getByRole('button', { name: '扫描VIN码' }).click();
+    await page.locator('.van-toast:visible', { hasText: '文字识别服务未配置' }).waitFor();
+    await page.context().close();
+  });
+
+  it('the mileage prompt shows its placeholder and unit, and a jump of over 100,000 km is asked about', async () => {
+    const page = await signedIn('adviser');
+    await receive(page, '京A40040');
+    await expect.poll(() => checklist(page).locator('[data-field="last-mileage"]').count()).toBe(1);
+    const last = Number(await checklist(page).locator('[data-field="last-mileage"] .ci-value').innerText());
+
+    await checklist(page).locator('[data-field="mileage"]').click();
+    const prompt = page.locator('.tv-prompt:visible');
+    await expect.poll(() => prompt.locator('input').getAttribute('placeholder')).toBe('请输入当前公里数');
+    expect(await prompt.locator('.tv-prompt-unit').innerText()).toBe('km');
+    const frame = await prompt.locator('.tv-prompt-field').evaluate((el) => getComputedStyle(el).borderTopWidth);
+    expect(frame).toBe('1px');
+    await shot(page, 'mileage-prompt');
+
+    await prompt.locator('input').fill(String(last + 100_001));
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await page.getByText('里程增加超过10万公里，确认无误？').waitFor();
+    await shot(page, 'mileage-jump');
+    await page.getByRole('button', { name: '返回修改' }).click();
+    // back in the prompt with the figure typed; nothing loaded for it
+    await expect.poll(() => page.locator('.tv-prompt:visible input').inputValue()).toBe(String(last + 100_001));
+    expect(await checklist(page).getByText('当前检测无内容，空空如也').count()).toBe(1);
+    await page.locator('.tv-prompt:visible input').fill(String(last + 5_000));
+    await page.locator('.tv-prompt:visible').getByRole('button', { name: '确定' }).click();
+    await section(page, 'recommended').waitFor();
+    expect(await checklist(page).locator('[data-field="mileage"] .ci-value').innerText()).toBe(String(last + 5_000));
     await page.context().close();
   });
 });

@@ -81,11 +81,20 @@ describe('plate entry', () => {
     await page.context().close();
   });
 
-  it('scanning without a text-recognition token asks to try again later', async () => {
+  it('without text recognition set up, sign-in says nothing of it, a plate photo says so and typing still works', async () => {
     const page = await signedIn('adviser');
     await openManualReception(page);
+    // the token asked for at sign-in has been answered: its refusal would be on screen now
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/ocr/token')));
+    expect(await toasts(page)).toEqual([]);
     await page.locator('.tv-plate-scan').click();
-    await page.getByText('扫码功能暂不可用，请稍候再试').waitFor();
+    await page.locator('.van-toast:visible', { hasText: '文字识别服务未配置' }).waitFor();
+    await shot(page, 'plate-scan-no-ocr');
+    expect(await toasts(page)).toEqual(['文字识别服务未配置']);
+    await typePlate(page, '京A00000');
+    await page.locator('.tv-plate-keyboard .tv-plate-key[data-key="关闭"]').first().click();
+    await page.locator('.tv-plate-confirm').click();
+    await screen(page, 'carinfo').waitFor();
     await page.context().close();
   });
 

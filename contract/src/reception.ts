@@ -99,7 +99,8 @@ export interface VehicleLevel {
   brandName: string;
   year: string;
   vehicleSeries: string;
-  displacement: string;
+  /** Litres (1.5); null for an electric car. */
+  displacement: number | null;
   salesName: string;
 }
 

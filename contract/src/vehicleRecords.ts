@@ -109,10 +109,10 @@ export interface VehicleInfoBody {
   licensePlate: string;
   brandName: string;
   modelName: string;
-  /** Litres as text ("1.5"); "" when unknown. */
-  displacement: string;
-  /** Number of gears as text; "" when unknown. */
-  gear: string;
+  /** Litres (1.5); null when unknown or electric. */
+  displacement: number | null;
+  /** Number of gears; null when unknown. */
+  gear: number | null;
   transmissionDesc: string;
   ownerName: string;
   /** "" when the owner gave none. */

@@ -11,6 +11,11 @@ export function isVinFormat(text: unknown): text is string {
   return typeof text === 'string' && /^[0-9A-Za-z]{17}$/.test(text);
 }
 
+/** True when the text holds I, O or Q, letters ISO 3779 keeps out of every VIN (they read as 1 and 0). */
+export function hasExcludedVinLetters(text: string): boolean {
+  return /[IOQ]/i.test(text);
+}
+
 // Letters carry the values of the transliteration table; I, O and Q have none.
 const VALUES: Record<string, number> = {
   A: 1, B: 2, C: 3, D: 4, E: 5, F: 6, G: 7, H: 8,

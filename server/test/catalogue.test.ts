@@ -256,7 +256,7 @@ describe('saving the chosen model', () => {
       brandName: '大众',
       year: record.year,
       vehicleSeries: '朗逸',
-      displacement: record.displacement,
+      displacement: ({ '1.5L': 1.5, '1.2T': 1.2, '1.4T': 1.4 } as Record<string, number>)[record.displacement],
       salesName: expect.stringContaining(record.sales_name),
     });
 
@@ -273,6 +273,23 @@ describe('saving the chosen model', () => {
       vehicleSeries: '朗逸',
       vehicleDetail: `${record.model_name} ${record.sales_name}`,
     });
+  });
+
+  it.each([
+    ['1.5L', 1.5],
+    ['1.4T', 1.4],
+    ['2.0L混动', 2.0],
+    ['电动', null],
+  ])('answers the levels of a %s model with the bare litres %j, the unit left to the app', async (text, litres) => {
+    const record = server.db
+      .prepare(
+        `SELECT r.id FROM catalogue_record r WHERE r.displacement = ?
+            AND (SELECT COUNT(*) FROM catalogue_level l WHERE l.record_id = r.id) >= 2 ORDER BY r.id LIMIT 1`,
+      )
+      .get(text) as { id: number };
+    const reply = await save(adviser, { orderId: orderOf('京A10010').id, vehicleRecordId: record.id });
+    expect(reply.data.length).toBeGreaterThanOrEqual(2);
+    for (const level of reply.data) expect(level.displacement).toBe(litres);
   });
 
   it('answers no levels for a model without any, and a new model drops the old level', async () => {
@@ -408,5 +425,36 @@ describe('brand logos', () => {
     const res = await logo(file);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ errno: 404 });
+  });
+});
+
+describe('the vehicle details after a model change', () => {
+  const save = (body: unknown) => server.post(`${V}saveSelectVehicleAndReturnVehicleInfo`, adviser, json(body));
+  const details = (orderId: number) => server.get(`${V}listVehicleDetail/${orderId}?orderId=${orderId}`, adviser);
+  const recordOf = (brand: string, series: string, displacement: string) =>
+    server.db
+      .prepare('SELECT id, model_name, sales_name FROM catalogue_record WHERE series_id = ? AND displacement = ? ORDER BY id LIMIT 1')
+      .get(seriesId(brand, series), displacement) as { id: number; model_name: string; sales_name: string };
+
+  // [brand, series, displacement in the catalogue, litres, gears, gearbox]; the car was seeded as an A4L, 2.0 L with a DCT
+  it.each([
+    ['大众', '朗逸', '1.5L', 1.5, 6, '手自一体变速器(AT)'],
+    ['本田', '思域', '1.5T', 1.5, null, ''],
+    ['特斯拉', 'Model 3', '电动', null, 1, '电动车单速变速箱'],
+  ] as const)('show the chosen %s %s %s: %j L, %j gears, %j', async (brand, series, text, litres, gear, transmissionDesc) => {
+    const order = orderOf('浙A8Q3L6');
+    const record = recordOf(brand, series, text);
+    expect(await save({ orderId: order.id, vehicleRecordId: record.id })).toMatchObject({ errno: 0 });
+    const reply = await details(order.id);
+    expect(reply).toMatchObject({ status: 200, errno: 0 });
+    expect(reply.data.largeScreenVehicleInfoBody).toMatchObject({
+      brandName: brand,
+      modelName: `${series} ${record.model_name} ${record.sales_name}`,
+      displacement: litres,
+      gear,
+      transmissionDesc,
+    });
+    const oils = reply.data.atfProductList.filter((p: { contentTitle: string }) => p.contentTitle.includes('机油'));
+    expect(oils.length > 0).toBe(text !== '电动');
   });
 });

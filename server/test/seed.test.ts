@@ -12,6 +12,7 @@ import { OPEN_STATUSES, TRANSITIONS } from '../src/domain/status';
 import { CatalogueKind } from '@torvane/contract';
 import { carriedOver } from '../src/domain/checklist';
 import { appliesAt } from '../src/domain/items';
+import { ENGINE_ITEMS } from '../src/db/demoTables';
 import { seededDb, settings } from './support';
 
 const count = (db: Db, sql: string, ...params: unknown[]) =>
@@ -188,6 +189,26 @@ describe.each(SIZES)('%s: checklists', (_name, extra) => {
     expect(colours).toEqual(expect.arrayContaining([{ c: 'GREEN' }, { c: 'YELLOW' }, { c: 'RED' }]));
     expect(count(db, 'SELECT COUNT(*) AS n FROM order_item WHERE repaired = 1')).toBeGreaterThan(0);
     expect(count(db, "SELECT COUNT(*) AS n FROM order_item l JOIN service_order o ON o.id = l.order_id WHERE o.status = 0 AND l.list IN ('RECOMMENDED', 'CARRIED')")).toBe(0);
+  });
+
+  it('put an item on an order once, and no engine item on an electric car', () => {
+    expect(
+      db.prepare('SELECT order_id, item_id, COUNT(*) AS n FROM order_item GROUP BY order_id, item_id HAVING COUNT(*) > 1').all(),
+    ).toEqual([]);
+    const electricLines = (where: string, ...params: unknown[]) =>
+      db
+        .prepare(
+          `SELECT v.license_plate AS plate, s.name FROM order_item l JOIN service_order o ON o.id = l.order_id
+             JOIN vehicle v ON v.id = o.vehicle_id JOIN vehicle_powertrain p ON p.vehicle_id = v.id AND p.electric = 1
+             JOIN service_item s ON s.id = l.item_id ${where}`,
+        )
+        .all(...params) as { plate: string; name: string }[];
+    const engine = [...ENGINE_ITEMS];
+    const named = db.prepare(`SELECT DISTINCT name FROM service_item WHERE name IN (${engine.map(() => '?').join(', ')})`);
+    expect((named.pluck().all(...engine) as string[]).sort()).toEqual(engine.sort());
+    expect(electricLines(`WHERE s.name IN (${engine.map(() => '?').join(', ')})`, ...engine)).toEqual([]);
+    // the rule has cars to hold for: 京A13013 (waiting for the repair confirmation) among them
+    expect(new Set(electricLines('').map((l) => l.plate))).toContain('京A13013');
   });
 
   it('recommend on open orders what is due at their mileage', () => {

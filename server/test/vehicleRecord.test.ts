@@ -253,8 +253,8 @@ describe('a car\'s details', () => {
         licensePlate: '京R3000',
         brandName: '大众',
         modelName: '朗逸 2019款 1.5L 自动舒适版',
-        displacement: '1.4',
-        gear: '7',
+        displacement: 1.4,
+        gear: 7,
         transmissionDesc: '双离合变速器(DCT)',
         ownerName: '韩梅',
         ownerPhone: '13700000001',
@@ -280,7 +280,7 @@ describe('a car\'s details', () => {
   it('a car nothing is known of: no data, no cards without a phone, no manual, no oils for an electric car', () => {
     const d = vehicleDetails(db, STORE1, ids.bare, NOW, SH);
     expect(d.ok && d.data).toMatchObject({
-      largeScreenVehicleInfoBody: { displacement: '', gear: '', transmissionDesc: '', ownerPhone: '' },
+      largeScreenVehicleInfoBody: { displacement: null, gear: null, transmissionDesc: '', ownerPhone: '' },
       consumerVehicleId: ids.bareCar,
       currentKilometre: 3_000,
       hasMaintenanceManual: false,
@@ -312,11 +312,11 @@ describe('a car\'s details', () => {
   });
 
   it.each([
-    ['2019款 1.5L 自动舒适版', '1.5'],
-    ['2021款 2.0G 豪华版', '2.0'],
-    ['2020款 1.8TD 自动智联型', '1.8'],
-    ['2019款 18T 自动精英型', ''],
-    ['2021款 40 TFSI 时尚动感型', ''],
+    ['2019款 1.5L 自动舒适版', 1.5],
+    ['2021款 2.0G 豪华版', 2.0],
+    ['2020款 1.8TD 自动智联型', 1.8],
+    ['2019款 18T 自动精英型', null],
+    ['2021款 40 TFSI 时尚动感型', null],
   ])('the displacement of %j is %j', (detail, litres) => {
     expect(displacementOf(null, detail)).toBe(litres);
   });

@@ -84,6 +84,7 @@ const V = '/automobile/vehicle/';
 const BAD_REQUEST = { status: 200, errno: 400, data: null };
 const INVALID = { errno: 53405, errmsg: '请输入有效的VIN码' };
 const INVALID_VIN = { status: 200, ...INVALID, data: null };
+const IOQ = { errno: 53407, errmsg: 'VIN码不含字母I、O、Q，请核对后重新输入' };
 const NOT_CANDIDATE = { errno: 53406, errmsg: '所选车型与VIN码不符' };
 const NOT_FOUND = { errno: 53201, errmsg: '订单不存在' };
 const NOT_ADVISER = { errno: 53205, errmsg: '当前帐号无权进行此操作' };
@@ -178,6 +179,15 @@ describe('VIN lookup', () => {
     expect(await scan(vin, orderOf('京A00000').id)).toEqual(INVALID_VIN);
   });
 
+  it.each([
+    ['LSVUB6C1OK2053790', 'an O where a 0 belongs'],
+    ['LSVAU218XQ2183294', 'a Q'],
+    ['LSVAU2I8XN2183294', 'an I'],
+    ['lsvub6c1ok2053790', 'a lower-case o'],
+  ])('refuses %s (%s): no VIN holds I, O or Q', async (vin) => {
+    expect(await scan(vin, orderOf('京A00000').id)).toEqual({ status: 200, ...IOQ, data: null });
+  });
+
   it.each(['', 'L'.repeat(90), '京A00000LSVAU218XN'])('refuses %j as no VIN', async (vin) => {
     expect(await scan(vin, orderOf('京A00000').id)).toEqual(INVALID_VIN);
   });
@@ -227,6 +237,7 @@ describe('choosing a VIN candidate', () => {
     ['an unknown record', 'adviser', '京A10010', SAIC_VW_2022, 999999, NOT_CANDIDATE],
     ['any record for an unknown maker', 'adviser', '京A10010', '1M8GDM9AXKP042788', ['上汽大众'], NOT_CANDIDATE],
     ['an invalid VIN', 'adviser', '京A10010', 'LSVAU218XN218329', ['上汽大众', '2022'], INVALID],
+    ['a VIN with an O', 'adviser', '京A10010', 'LSVAU218XO2183294', ['上汽大众', '2022'], IOQ],
     ['an order of another store', 'store2', '京A10010', SAIC_VW_2022, ['上汽大众', '2022'], NOT_FOUND],
     ['an engineer', 'engineer', '京A10010', SAIC_VW_2022, ['上汽大众', '2022'], NOT_ADVISER],
     ['an order past reception', 'adviser', '京A11011', SAIC_VW_2022, ['上汽大众', '2022'], PAST_RECEPTION],

@@ -12,6 +12,7 @@ import 'vant/es/dialog/index.css';
 import 'vant/es/action-sheet/index.css';
 import 'vant/es/cell/index.css';
 import 'vant/es/field/index.css';
+import './dialogs.css';
 import type { PromptOptions } from './feedback';
 
 /**
@@ -90,17 +91,22 @@ export function vantPrompt(opts: PromptOptions): Promise<string | null> {
         },
         {
           default: () =>
-            h(Field, {
-              modelValue: value.value,
-              'onUpdate:modelValue': (v: string) => (value.value = v),
-              type: 'number',
-              placeholder: opts.placeholder ?? '',
-              autofocus: true,
-              class: 'tv-prompt-field',
-              // the field is named by the prompt's question, read out but not drawn twice
-              label: opts.title || opts.msg || opts.placeholder,
-              labelClass: 'tv-sr-only',
-            }),
+            h(
+              Field,
+              {
+                modelValue: value.value,
+                'onUpdate:modelValue': (v: string) => (value.value = v),
+                type: 'number',
+                placeholder: opts.placeholder ?? '',
+                autofocus: true,
+                border: false,
+                class: 'tv-prompt-field',
+                // the field is named by the prompt's question, read out but not drawn twice
+                label: opts.title || opts.msg || opts.placeholder,
+                labelClass: 'tv-sr-only',
+              },
+              opts.unit ? { extra: () => h('span', { class: 'tv-prompt-unit' }, opts.unit) } : undefined,
+            ),
         },
       ),
     );

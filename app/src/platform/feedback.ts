@@ -82,7 +82,10 @@ export interface PromptOptions {
   title?: string;
   msg?: string;
   text?: string;
+  /** Shown in the empty field. */
   placeholder?: string;
+  /** The unit written after the field ("km"). */
+  unit?: string;
   /** Checks the text at "确定": false keeps the prompt open (the check shows why). */
   accept?: (text: string) => boolean;
 }

@@ -1,12 +1,12 @@
 /** The photo side of text recognition, shared by the plate and VIN readers. */
-import type { Net } from '../net';
 import { camera } from '../platform/camera';
 import type { PageContext } from '../platform/page';
 import { getItem } from '../platform/storage';
 import { callOp } from '../platform/windows';
 
-/** Asks the root window for a new recognition token. */
-export const getOcrToken = () => callOp('root', 'root', 'getOcrToken');
+/** Asks the root window for a new recognition token; `forScan`: a photo waits for it, and the root says how it went. */
+export const getOcrToken = (forScan = false) =>
+  forScan ? callOp('root', 'root', 'getOcrToken', '1') : callOp('root', 'root', 'getOcrToken');
 
 /** A photo's Base64 text without its data-URL head. */
 export function base64Of(picture: string): string {
@@ -16,14 +16,14 @@ export function base64Of(picture: string): string {
 
 /**
  * The recognition token and a photo taken for it; null when there is no token
- * (the user is told and a new one asked for), no photo, or the page closed meanwhile.
+ * (a new one is asked for, and the root window tells the user how that went),
+ * no photo, or the page closed meanwhile.
  */
-export async function takeOcrPhoto(page: Pick<PageContext, 'closed'>, net: Net): Promise<{ token: string; picture: string } | null> {
+export async function takeOcrPhoto(page: Pick<PageContext, 'closed'>): Promise<{ token: string; picture: string } | null> {
   void camera.requestPermission(['camera', 'photos']).catch(() => undefined);
   const token = getItem('ocrAT');
   if (!token) {
-    net.toast('扫码功能暂不可用，请稍候再试');
-    getOcrToken();
+    getOcrToken(true);
     return null;
   }
   const shot = await camera.getPicture({

@@ -68,7 +68,7 @@ export function createPlateEntry(page: PageContext<'index'>, net: Net = netOf(pa
 
   /** Reads the plate from a photo: the plate service first, then general text lines. */
   async function scan(): Promise<void> {
-    const photo = await takeOcrPhoto(page, net);
+    const photo = await takeOcrPhoto(page);
     if (!photo) return;
     const { token } = photo;
     const body = ocrBody(photo.picture);

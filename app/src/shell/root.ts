@@ -4,7 +4,7 @@
  */
 import { api } from '@torvane/contract';
 import { reactive } from 'vue';
-import { doLogin, type Net } from '../net';
+import { doLogin, isOk, type Net } from '../net';
 import { device } from '../platform/device';
 import { sendEvent } from '../platform/events';
 import type { PageContext } from '../platform/page';
@@ -19,6 +19,8 @@ import { parseTab, TAB_NUMBERS, TABS, type TabNumber } from './tabs';
 /** Six days: a sign-in older than this is dropped at the next start. */
 export const SESSION_MAX_AGE_MS = 518400000;
 const ALIAS_RETRY_MS = 500;
+/** Told when a scan had to wait for the recognition token, which is here now. */
+export const SCAN_AGAIN = '扫码功能暂不可用，请稍候再试';
 
 export interface RootState {
   /** The current tab; 0 when none is (after `closeAllFm`). */
@@ -131,11 +133,20 @@ export function createRoot(page: PageContext<'root'>, net: Net) {
       const n = parseTab(tab);
       if (n !== null) opentab2(n);
     },
-    getOcrToken() {
-      void net.fnGet(api.ocrToken(), (reply) => {
-        const token = reply.data?.access_token;
-        if (token) setItem('ocrAT', token);
-      });
+    getOcrToken(...forScan) {
+      const scanning = forScan[0] === '1';
+      // without a scan waiting, a refusal (no recognition service set up) is nobody's business yet
+      void net.fnGet(
+        api.ocrToken(),
+        (reply) => {
+          const token = isOk(reply) ? reply.data?.access_token : undefined;
+          if (!token) return;
+          setItem('ocrAT', token);
+          if (scanning) net.toast(SCAN_AGAIN);
+        },
+        false,
+        !scanning,
+      );
     },
     closeAllFm() {
       for (const n of TAB_NUMBERS) closeFrame('root', TABS[n].frame);

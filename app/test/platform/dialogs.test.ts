@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { vantActionSheet } from '../../src/platform/dialogs';
+import { vantActionSheet, vantPrompt } from '../../src/platform/dialogs';
 
 const sheetItems = () => [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')];
 
@@ -31,5 +31,24 @@ describe('the action sheet', () => {
     await settled();
     tap();
     await expect(answer).resolves.toBeNull();
+  });
+});
+
+describe('the prompt', () => {
+  it('frames its field with the placeholder and writes the unit after it', async () => {
+    const answer = vantPrompt({ title: '请输入当前公里数', text: '', placeholder: '请输入当前公里数', unit: 'km' });
+    await settled();
+    const field = document.querySelector<HTMLElement>('.tv-prompt .tv-prompt-field')!;
+    expect(field.querySelector('input')!.getAttribute('placeholder')).toBe('请输入当前公里数');
+    expect(field.querySelector('.tv-prompt-unit')!.textContent).toBe('km');
+    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click();
+    await expect(answer).resolves.toBeNull();
+  });
+
+  it('has no unit when none is given', async () => {
+    void vantPrompt({ title: '数量' });
+    await settled();
+    expect(document.querySelector('.tv-prompt-field')).not.toBeNull();
+    expect(document.querySelector('.tv-prompt-unit')).toBeNull();
   });
 });

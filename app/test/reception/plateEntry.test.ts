@@ -120,12 +120,12 @@ describe('scan', () => {
     words_result: words.map((w) => ({ words: w })),
   });
 
-  it('without a token asks root for one and takes no photo', async () => {
+  it('without a token asks root for one for the scan, which tells how it went, and takes no photo', async () => {
     const cam = camera({ ok: true, data: PHOTO });
     const http = fakeHttp();
     await newEntry().scan();
-    expect(fb.toasts).toEqual(['扫码功能暂不可用，请稍候再试']);
-    expect(root.getOcrToken).toHaveBeenCalledOnce();
+    expect(fb.toasts).toEqual([]);
+    expect(root.getOcrToken.mock.calls).toEqual([['1']]);
     expect(cam.shots).toHaveLength(0);
     expect(http.calls).toHaveLength(0);
   });

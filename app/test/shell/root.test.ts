@@ -179,6 +179,39 @@ describe('root window', () => {
     });
   });
 
+  describe('the recognition token', () => {
+    const REFUSED = { errno: 50001, errmsg: '文字识别服务未配置', data: null };
+    const TOKEN = { errno: 0, errmsg: '', data: { access_token: 'ocr-2', expires_in: 2_592_000 } };
+
+    // [when, arguments of getOcrToken, reply, toasts, token kept]
+    it.each([
+      ['at sign-in, without recognition set up', [], REFUSED, [], undefined],
+      ['at sign-in', [], TOKEN, [], 'ocr-2'],
+      ['for a scan, without recognition set up', ['1'], REFUSED, ['文字识别服务未配置'], undefined],
+      ['for a scan', ['1'], TOKEN, ['扫码功能暂不可用，请稍候再试'], 'ocr-2'],
+    ] as const)('%s: getOcrToken(%j) answered %j shows %j and keeps %j', async (_when, args, reply, toasts, token) => {
+      fakePush();
+      fakeHttp(() => ok(reply));
+      const { root } = startRoot();
+      root.ops.getOcrToken(...(args as [] | ['1']));
+      await flush();
+      expect(feedback.toasts).toEqual(toasts);
+      expect(getItem('ocrAT')).toBe(token);
+    });
+
+    it('signing in as an adviser without recognition set up shows nothing over the tabs', async () => {
+      fakePush();
+      const http = fakeHttp(() => ok(REFUSED));
+      signedIn(2);
+      const { root } = startRoot();
+      root.ops.logined();
+      await vi.advanceTimersByTimeAsync(1000);
+      await flush();
+      expect(http.calls.some((c) => c.url.endsWith('automobile/ocr/token'))).toBe(true);
+      expect(feedback.toasts).toEqual([]);
+    });
+  });
+
   it('after sign-in the other tabs\' code loads in idle time, not the shown tab\'s nor a tab not shown', () => {
     fakePush();
     const idle: Array<() => void> = [];

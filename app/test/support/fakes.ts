@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { ScreenName, WinOf } from '../../src/platform/registry';
 import type { RootOps } from '../../src/shell/screenTypes';
-import type { Feedback } from '../../src/platform/feedback';
+import type { Feedback, PromptOptions } from '../../src/platform/feedback';
 import { setFeedback } from '../../src/platform/feedback';
 import { setTransport, type HttpRequest, type HttpResult } from '../../src/platform/http';
 import { createPageContext, type PageContextControl, type PageSpec } from '../../src/platform/page';
@@ -37,6 +37,7 @@ export function fakeFeedback() {
     sheets: [] as Array<{ title?: string; buttons: string[] }>,
     sheetAnswers: [] as Array<number | null>,
     prompts: [] as string[],
+    promptOptions: [] as PromptOptions[],
     promptAnswers: [] as Array<string | null>,
   };
   const owners = new Set<object>();
@@ -57,8 +58,10 @@ export function fakeFeedback() {
       return state.confirmAnswers.shift() ?? true;
     },
     // each answer is one press of "确定" (or null for "取消"); a refused one leaves the prompt open for the next
-    prompt: async ({ msg, title, accept }) => {
+    prompt: async (opts) => {
+      const { msg, title, accept } = opts;
       state.prompts.push(msg ?? title ?? '');
+      state.promptOptions.push(opts);
       for (;;) {
         const answer = state.promptAnswers.shift() ?? null;
         if (answer === null || !accept || accept(answer)) return answer;

@@ -1,4 +1,5 @@
 /** The demo vehicle catalogue, written with the rest of the demo data. */
+import { ELECTRIC_DISPLACEMENT } from '../domain/drive';
 import type { Db } from './database';
 
 /** A series: its displacements, model years and trims, each list joined by "/". */
@@ -19,7 +20,7 @@ const brand = (name: string, letter: string, pinyin: string, makers: BrandSpec['
   makers,
 });
 
-const EV = '电动';
+const EV = ELECTRIC_DISPLACEMENT;
 
 /** Real brands, makers and series; the trims and years are a plausible demo selection. */
 export const CATALOGUE: readonly BrandSpec[] = [

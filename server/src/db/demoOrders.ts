@@ -17,7 +17,7 @@ import { OrderStatus, TRANSITIONS } from '../domain/status';
 import { formatDate } from '../domain/time';
 import type { Db } from './database';
 import { bulkLoad } from './performanceSchema';
-import { CARS, CONSUMERS, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
+import { CARS, CONSUMERS, ELECTRIC_SERIES, engineItemIds, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
 
 const STORE = 1;
 const MINUTE = 60_000;
@@ -83,6 +83,13 @@ export function seedDemoOrders(db: Db, count: number, now: number, timeZone: str
   const mustDo = catalogue(CatalogueKind.MustDo);
   const storeItems = catalogue(CatalogueKind.Store);
   const recommended = recommendedItems(db, STORE);
+  // an electric car has no engine items
+  const engineItems = engineItemIds(db);
+  const forElectric = {
+    mustDo: mustDo.filter((id) => !engineItems.has(id)),
+    storeItems: storeItems.filter((id) => !engineItems.has(id)),
+    recommended: recommended.filter((r) => !engineItems.has(r.id)),
+  };
   if (advisers.length === 0 || engineers.length === 0 || mustDo.length === 0 || storeItems.length === 0) {
     throw new Error('the extra demo orders need store 1 with its advisers, engineers and items');
   }
@@ -142,17 +149,18 @@ export function seedDemoOrders(db: Db, count: number, now: number, timeZone: str
       insertEvent.run(orderId, step.from, step.to, by, stepTime(k + 1));
     });
 
+    const items = ELECTRIC_SERIES.has(series) ? forElectric : { mustDo, storeItems, recommended };
     // [item, kind, list, state]
     const lines: [number, string, string, number][] = [];
     if (status === OrderStatus.Opened) {
-      if (chance(0.3)) lines.push([any(mustDo), CatalogueKind.MustDo, OrderList.MustDo, LineState.MustDo]);
+      if (chance(0.3)) lines.push([any(items.mustDo), CatalogueKind.MustDo, OrderList.MustDo, LineState.MustDo]);
     } else {
       if (chance(0.4)) {
-        const due = recommended.find((r) => appliesAt(r.rule, km!));
+        const due = items.recommended.find((r) => appliesAt(r.rule, km!));
         if (due) lines.push([due.id, CatalogueKind.Recommended, OrderList.Recommended, LineState.Inspect]);
       }
-      lines.push([any(mustDo), CatalogueKind.MustDo, OrderList.MustDo, LineState.MustDo]);
-      if (chance(0.3)) lines.push([any(storeItems), CatalogueKind.Store, OrderList.Store, chance(0.3) ? LineState.MustDo : LineState.Inspect]);
+      lines.push([any(items.mustDo), CatalogueKind.MustDo, OrderList.MustDo, LineState.MustDo]);
+      if (chance(0.3)) lines.push([any(items.storeItems), CatalogueKind.Store, OrderList.Store, chance(0.3) ? LineState.MustDo : LineState.Inspect]);
     }
     const inspected = status >= OrderStatus.Inspected;
     const repairDone = status === OrderStatus.Repaired;

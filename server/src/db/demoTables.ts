@@ -1,5 +1,7 @@
 /** Tables both demo seedings draw from: cars, owners, inspection colours and the ways an order moves. */
 import { ItemColor, type ItemColorName } from '@torvane/contract';
+import type { Db } from './database';
+import { SERIES_DRIVES } from '../domain/drive';
 import { OrderStatus, TRANSITIONS, type OrderOperation } from '../domain/status';
 
 /** A car of the seed: store, plate, VIN, brand, series, detail, owner, mobile, gender, insurance date, created, updated. */
@@ -29,6 +31,36 @@ export const CARS: readonly [brand: string, series: string, detail: string][] = 
   ['马自达', '阿特兹', '2019款 2.0L 蓝天品位版'],
   ['五菱', '宏光MINIEV', '2021款 马卡龙时尚款'],
 ];
+
+/** The series among the demo cars that are electric. */
+export const ELECTRIC_SERIES: ReadonlySet<string> = new Set(
+  Object.entries(SERIES_DRIVES)
+    .filter(([, drive]) => drive[3] === true)
+    .map(([series]) => series),
+);
+
+/**
+ * Items of the demo catalogues that only a car with an engine has: oil, fuel
+ * and air filters, spark plugs, timing belt, gearbox oil, the engine bay.
+ */
+export const ENGINE_ITEMS: ReadonlySet<string> = new Set([
+  '机油',
+  '空气滤芯',
+  '燃油滤清器',
+  '变速箱油',
+  '火花塞',
+  '正时皮带',
+  '更换机油机滤',
+  '更换空气滤芯',
+  '发动机舱清洗',
+]);
+
+/** The ids of a store's items that only a car with an engine has. */
+export function engineItemIds(db: Db): ReadonlySet<number> {
+  const names = [...ENGINE_ITEMS];
+  const ids = db.prepare(`SELECT id FROM service_item WHERE name IN (${names.map(() => '?').join(', ')})`).pluck().all(...names) as number[];
+  return new Set(ids);
+}
 
 export const CONSUMERS: readonly [name: string, gender: 0 | 1][] = [
   ['张伟', 1], ['王芳', 0], ['李娜', 0], ['刘洋', 1], ['陈静', 0],

@@ -36,7 +36,7 @@ import { TRANSITIONS, type OrderOperation } from '../domain/status';
 import { formatDate } from '../domain/time';
 import type { Db } from './database';
 import { sequence } from './demoOrders';
-import { CARS, CONSUMERS, INSERT_ORDER, INSERT_VEHICLE } from './demoTables';
+import { CARS, CONSUMERS, ELECTRIC_SERIES, engineItemIds, INSERT_ORDER, INSERT_VEHICLE } from './demoTables';
 import { seedInspectionResults } from './inspectionSeed';
 import { DEMO_NEXT_VISIT_KM } from './repairSeed';
 
@@ -104,6 +104,8 @@ interface Car {
   km: number;
   lastStart: number;
   regular: boolean;
+  /** An electric car has no engine items. */
+  electric: boolean;
 }
 
 interface Line {
@@ -141,6 +143,7 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
     return { recommended: recommendedItems(db, storeId), mustDo: ids(CatalogueKind.MustDo), store: ids(CatalogueKind.Store) };
   };
   const catalogues = new Map([1, 2].map((s) => [s, catalogueOf(s)]));
+  const engineItems = engineItemIds(db);
   const products = new Map<number, { id: number; price: number }[]>();
   for (const p of db
     .prepare('SELECT g.item_id, p.id, p.market_price AS price FROM goods g JOIN product p ON p.goods_id = g.id ORDER BY g.id, p.id')
@@ -216,14 +219,18 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
   for (const [plate] of REGULARS) {
     const row = db
       .prepare(
-        `SELECT v.id, MAX(o.current_kilometre) AS km FROM vehicle v LEFT JOIN service_order o ON o.vehicle_id = v.id
+        `SELECT v.id, v.series, MAX(o.current_kilometre) AS km FROM vehicle v LEFT JOIN service_order o ON o.vehicle_id = v.id
           WHERE v.store_id = 1 AND v.license_plate = ? GROUP BY v.id`,
       )
-      .get(plate) as { id: number; km: number | null } | undefined;
-    if (row) regulars.set(plate, { id: row.id, storeId: 1, km: row.km ?? 20_000, lastStart: 0, regular: true });
+      .get(plate) as { id: number; series: string; km: number | null } | undefined;
+    if (row) {
+      regulars.set(plate, { id: row.id, storeId: 1, km: row.km ?? 20_000, lastStart: 0, regular: true, electric: ELECTRIC_SERIES.has(row.series) });
+    }
   }
-  const newCar = (storeId: number, start: number): Car => {
-    const [brand, series, detail] = any(CARS);
+  // today's orders between them sell every must-do item, engine ones included
+  const engineCars = CARS.filter(([, series]) => !ELECTRIC_SERIES.has(series));
+  const newCar = (storeId: number, start: number, engine = false): Car => {
+    const [brand, series, detail] = any(engine ? engineCars : CARS);
     const [consumer, gender] = any(CONSUMERS);
     const mobile = chance(0.12) ? '' : `1${any(['3', '5', '8'])}${String(between(0, 999_999_999)).padStart(9, '0')}`;
     const vin = chance(0.2) ? '' : `LSV${String(between(0, 99_999_999)).padStart(8, '0')}${String(between(0, 999_999)).padStart(6, '0')}`;
@@ -232,7 +239,7 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
     const id = Number(
       insertVehicle.run(storeId, newPlate(), vin, brand, series, detail, consumer, mobile, gender, insurance, bought, bought).lastInsertRowid,
     );
-    const car: Car = { id, storeId, km: between(500, 9_000) * 10, lastStart: start, regular: false };
+    const car: Car = { id, storeId, km: between(500, 9_000) * 10, lastStart: start, regular: false, electric: ELECTRIC_SERIES.has(series) };
     cars.push(car);
     return car;
   };
@@ -242,11 +249,12 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
       if (car) return car;
     }
     // One car in five comes back after two weeks or more.
+    const engine = v.today !== undefined;
     if (chance(0.2)) {
-      const back = cars.find((c) => c.storeId === v.storeId && v.start - c.lastStart >= 14 * DAY);
+      const back = cars.find((c) => c.storeId === v.storeId && v.start - c.lastStart >= 14 * DAY && !(engine && c.electric));
       if (back) return back;
     }
-    return newCar(v.storeId, v.start);
+    return newCar(v.storeId, v.start, engine);
   };
 
   const colour = (weights: [green: number, yellow: number]): ItemColorName => {
@@ -306,23 +314,27 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
     });
     if (!received) continue;
 
-    // The checklist: due recommended items, the last visit's leftovers, must-do and store items, each item once.
+    // The checklist: due recommended items, the last visit's leftovers, must-do and store items, each item once
+    // and none of an engine on an electric car.
     const savedAt = at('saveChecklist');
     const lines: Line[] = [];
     const has = (itemId: number) => lines.some((l) => l.itemId === itemId);
+    const fits = (itemId: number) => !car.electric || !engineItems.has(itemId);
+    const mustDoIds = c.mustDo.filter(fits);
+    const storeIds = c.store.filter(fits);
     const add = (itemId: number, kind: string, list: string, state: number, fromLine: number | null = null, when = savedAt) => {
       if (!has(itemId)) lines.push({ itemId, kind, list, state, from: fromLine, at: when, colour: null, chosen: false, repaired: false });
     };
     for (const item of carriedOver(db, car.id, orderId)) {
       add(item.itemId, item.itemKind, OrderList.Carried, chance(0.3) ? LineState.MustDo : LineState.Inspect, item.lineId);
     }
-    for (const r of c.recommended.filter((r) => appliesAt(r.rule, km!)).slice(0, 3)) {
+    for (const r of c.recommended.filter((r) => fits(r.id) && appliesAt(r.rule, km!)).slice(0, 3)) {
       add(r.id, CatalogueKind.Recommended, OrderList.Recommended, chance(0.15) ? LineState.MustDo : LineState.Inspect);
     }
     if (v.today === undefined) {
-      add(any(c.mustDo), CatalogueKind.MustDo, OrderList.MustDo, LineState.MustDo);
-      if (chance(0.4)) add(any(c.mustDo), CatalogueKind.MustDo, OrderList.MustDo, LineState.MustDo);
-      if (chance(0.5)) add(any(c.store), CatalogueKind.Store, OrderList.Store, LineState.Inspect);
+      add(any(mustDoIds), CatalogueKind.MustDo, OrderList.MustDo, LineState.MustDo);
+      if (chance(0.4)) add(any(mustDoIds), CatalogueKind.MustDo, OrderList.MustDo, LineState.MustDo);
+      if (chance(0.5)) add(any(storeIds), CatalogueKind.Store, OrderList.Store, LineState.Inspect);
     } else {
       // today's lists are long enough to page whatever the day
       for (const k of [2 * v.today, 2 * v.today + 1]) add(c.mustDo[k % c.mustDo.length]!, CatalogueKind.MustDo, OrderList.MustDo, LineState.MustDo);
@@ -336,7 +348,7 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
         const offered = [
           ...c.recommended.map((r) => [r.id, CatalogueKind.Recommended] as const),
           ...c.mustDo.map((id) => [id, CatalogueKind.MustDo] as const),
-        ].filter(([id]) => !has(id));
+        ].filter(([id]) => !has(id) && fits(id));
         if (offered.length > 0) {
           const [id, kind] = any(offered);
           const found = at('beginCheck') + Math.round((at('generateReport') - at('beginCheck')) / 2);
@@ -349,7 +361,7 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
     }
     if (v.route === REPAIR) {
       const storeLine = (colour: ItemColorName) => {
-        const id = c.store.find((id) => !has(id));
+        const id = storeIds.find((id) => !has(id));
         if (id === undefined) return undefined;
         add(id, CatalogueKind.Store, OrderList.Store, LineState.Inspect, null, savedAt);
         const line = lines.at(-1)!;

@@ -65,7 +65,7 @@ import { seedVehicleRecords } from './vehicleRecordSeed';
 import { seedCamera } from './cameraSeed';
 import { seedBodyDetection } from './bodyDetectionSeed';
 import { seedInspectionCatalogue, seedInspectionDemo, seedInspectionResults } from './inspectionSeed';
-import { CARS, CONSUMERS, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
+import { CARS, CONSUMERS, ELECTRIC_SERIES, engineItemIds, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
 import type { Db } from './database';
 
 export interface DemoAccount {
@@ -224,6 +224,7 @@ export async function seed(
       });
     }
     seedInspectionCatalogue(db);
+    const engineItems = engineItemIds(db);
 
     const employeeIds = new Map<string, number>();
     const insertEmployee = db.prepare(
@@ -242,6 +243,7 @@ export async function seed(
 
     const insuredFor = (days: number) => formatDate(now + days * DAY, timeZone);
     let n = 0;
+    const electricCars = new Set<number>();
     const addVehicle = (storeId: number, plate: string): number => {
       const i = n++;
       const [brand, series, detail] = CARS[i % CARS.length];
@@ -250,10 +252,12 @@ export async function seed(
       const vin = i % 5 === 4 ? '' : `LSV${String(10_000_000_000_000 + i * 7_777_777_777).slice(0, 14)}`;
       const insurance = [insuredFor(200), insuredFor(-40), '', insuredFor(20)][i % 4];
       const created = now - 400 * DAY;
-      return Number(
+      const id = Number(
         insertVehicle.run(storeId, plate, vin, brand, series, detail, consumer, mobile, gender, insurance, created, created)
           .lastInsertRowid,
       );
+      if (ELECTRIC_SERIES.has(series)) electricCars.add(id);
+      return id;
     };
     let variant = 0;
     const addOrder = (
@@ -298,7 +302,8 @@ export async function seed(
      * The lines of a seeded order: at 0 the items picked so far on some orders;
      * from 10 on a saved checklist (recommended at its mileage, must-do, a store
      * item, the last visit's leftovers); inspected from 13 on, with some of the
-     * yellow and red lines repaired once the repair is done.
+     * yellow and red lines repaired once the repair is done. An item is on an
+     * order once, and an electric car has no engine items.
      */
     const addLines = (storeId: number, vehicleId: number, orderId: number, status: number, km: number | null, at: number) => {
       const c = catalogues.get(storeId)!;
@@ -312,26 +317,32 @@ export async function seed(
         from?: number;
       }
       const lines: Line[] = [];
-      const mustDo = (k: number): Line => ({ itemId: c.mustDo[k % c.mustDo.length], kind: CatalogueKind.MustDo, list: OrderList.MustDo, state: LineState.MustDo });
-      const store = (k: number, state: number): Line => ({ itemId: c.store[k % c.store.length], kind: CatalogueKind.Store, list: OrderList.Store, state });
+      const add = (l: Line) => {
+        if (!lines.some((x) => x.itemId === l.itemId)) lines.push(l);
+      };
+      const fits = (itemId: number) => !electricCars.has(vehicleId) || !engineItems.has(itemId);
+      const mustDoIds = c.mustDo.filter(fits);
+      const storeIds = c.store.filter(fits);
+      const mustDo = (k: number): Line => ({ itemId: mustDoIds[k % mustDoIds.length], kind: CatalogueKind.MustDo, list: OrderList.MustDo, state: LineState.MustDo });
+      const store = (k: number, state: number): Line => ({ itemId: storeIds[k % storeIds.length], kind: CatalogueKind.Store, list: OrderList.Store, state });
 
       if (status === OrderStatus.Opened) {
-        if (turn % 2 === 1) lines.push(mustDo(turn), store(turn, LineState.Inspect));
+        if (turn % 2 === 1) [mustDo(turn), store(turn, LineState.Inspect)].forEach(add);
       } else if (status >= OrderStatus.Received && km !== null) {
-        const due = c.recommended.filter((r) => appliesAt(r.rule, km)).slice(0, 4);
+        const due = c.recommended.filter((r) => fits(r.id) && appliesAt(r.rule, km)).slice(0, 4);
         due.forEach((r, k) => {
           const state = k === due.length - 1 && turn % 3 === 0 ? LineState.MustDo : LineState.Inspect;
-          lines.push({ itemId: r.id, kind: CatalogueKind.Recommended, list: OrderList.Recommended, state });
+          add({ itemId: r.id, kind: CatalogueKind.Recommended, list: OrderList.Recommended, state });
         });
         carriedOver(db, vehicleId, orderId).forEach((item, k) => {
           const line: Line = { itemId: item.itemId, kind: item.itemKind, list: OrderList.Carried, state: LineState.Inspect, from: item.lineId };
           if (k === 1) Object.assign(line, { state: null, hadDone: true });
           if (k >= 2) line.state = LineState.MustDo;
-          lines.push(line);
+          add(line);
         });
-        lines.push(mustDo(turn));
-        if (turn % 2 === 0) lines.push(mustDo(turn + 3));
-        lines.push(store(turn, turn % 4 === 3 ? LineState.MustDo : LineState.Inspect));
+        add(mustDo(turn));
+        if (turn % 2 === 0) add(mustDo(turn + 3));
+        add(store(turn, turn % 4 === 3 ? LineState.MustDo : LineState.Inspect));
       }
 
       const inspected = status >= OrderStatus.Inspected;

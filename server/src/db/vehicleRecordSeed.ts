@@ -13,6 +13,7 @@
  * - each store recommends oils, a gearbox oil, a brake fluid and a coolant.
  */
 import { ManualMark, MANUAL_STEP_KM } from '@torvane/contract';
+import { SERIES_DRIVES } from '../domain/drive';
 import { itemIconUrl, type ItemIconName } from '../domain/inspectionIcons';
 import { productPictureUrl } from '../domain/vehicleRecordPictures';
 import { formatDate } from '../domain/time';
@@ -20,24 +21,6 @@ import type { Db } from './database';
 
 const DAY = 86_400_000;
 
-/** Displacement (litres), gears, gearbox and whether electric, by series. */
-const DRIVES: Record<string, [displacement: string | null, gear: number | null, transmission: string, electric?: true]> = {
-  朗逸: ['1.5', 6, '手自一体变速器(AT)'],
-  凯美瑞: ['2.0', 10, '无级变速器(CVT)'],
-  雅阁: ['1.5', null, '无级变速器(CVT)'],
-  轩逸: ['1.6', null, '无级变速器(CVT)'],
-  英朗: ['1.3', 6, '双离合变速器(DCT)'],
-  '3系': ['2.0', 8, '手自一体变速器(AT)'],
-  A4L: ['2.0', 7, '双离合变速器(DCT)'],
-  汉: [null, 1, '电动车单速变速箱', true],
-  博越: ['1.8', 6, '双离合变速器(DCT)'],
-  'CS75 PLUS': ['1.5', 7, '双离合变速器(DCT)'],
-  'Model 3': [null, 1, '电动车单速变速箱', true],
-  H6: ['1.5', 7, '双离合变速器(DCT)'],
-  C级: ['1.5', 9, '手自一体变速器(AT)'],
-  阿特兹: ['2.0', 6, '手自一体变速器(AT)'],
-  宏光MINIEV: [null, 1, '电动车单速变速箱', true],
-};
 
 /** Manual items: name, icon, replaced every n km, inspected every n km (null: never). */
 type ManualSeed = [name: string, icon: ItemIconName, replaceKm: number | null, inspectKm: number | null];
@@ -144,10 +127,10 @@ export function seedVehicleRecords(db: Db, now: number, timeZone: string): void 
   );
   const electric = new Set<number>();
   for (const car of cars) {
-    const drive = DRIVES[car.series];
+    const drive = Object.hasOwn(SERIES_DRIVES, car.series) ? SERIES_DRIVES[car.series] : undefined;
     if (!drive) continue;
     const [displacement, gear, transmission, isElectric] = drive;
-    insertDrive.run(car.id, displacement, gear, transmission, isElectric ? 1 : 0);
+    insertDrive.run(car.id, displacement === null ? null : displacement.toFixed(1), gear, transmission, isElectric ? 1 : 0);
     if (isElectric) electric.add(car.id);
   }
 

@@ -4,6 +4,7 @@
  * series, and the VIN lookup that leads straight to them.
  */
 import {
+  hasExcludedVinLetters,
   OrderStatus,
   type BrandGroup,
   type DisplacementReply,
@@ -22,6 +23,7 @@ import { Errors } from './errors';
 import { refuse, success, type Outcome, type Refusal } from './outcome';
 import { carPictureUrl } from './pictures';
 import { isAdviser } from './roles';
+import { displacementOf, ELECTRIC_DISPLACEMENT } from './drive';
 import { decodeVin, type DecodedVin } from './vin';
 
 export const CatalogueErrors = {
@@ -31,6 +33,7 @@ export const CatalogueErrors = {
   levelNotFound: { errno: 53404, errmsg: '所选配置不属于该车型' },
   invalidVin: { errno: 53405, errmsg: '请输入有效的VIN码' },
   notVinCandidate: { errno: 53406, errmsg: '所选车型与VIN码不符' },
+  vinLetters: { errno: 53407, errmsg: 'VIN码不含字母I、O、Q，请核对后重新输入' },
 } as const;
 
 /** The longest brand search the list takes. */
@@ -228,7 +231,7 @@ function levelsOf(db: Db, r: RecordRow): VehicleLevel[] {
     brandName: r.brand,
     year: r.year,
     vehicleSeries: r.series,
-    displacement: r.displacement,
+    displacement: r.displacement === ELECTRIC_DISPLACEMENT ? null : displacementOf(r.displacement),
     salesName: l.sales_name,
   }));
 }
@@ -281,9 +284,18 @@ function candidatesOf(db: Db, decoded: DecodedVin): RecordRow[] {
   return sameYear.length > 0 ? sameYear : rows;
 }
 
+/** The VIN decoded, or why it is refused: not of the lookup's form, or holding a letter no VIN has. */
+function vinOf(text: string, now: number): { ok: true; data: DecodedVin } | Refusal<never> {
+  const decoded = decodeVin(text, now);
+  if (!decoded) return refuse<never>(CatalogueErrors.invalidVin);
+  if (hasExcludedVinLetters(decoded.vin)) return refuse<never>(CatalogueErrors.vinLetters);
+  return { ok: true, data: decoded };
+}
+
 export function scanVin(db: Db, actor: Actor, vin: string, orderId: number, now: number): Outcome<VinCandidate[]> {
-  const decoded = decodeVin(vin, now);
-  if (!decoded) return refuse(CatalogueErrors.invalidVin);
+  const found = vinOf(vin, now);
+  if (!found.ok) return found;
+  const decoded = found.data;
   const vehicle = receptionVehicle(db, actor, orderId);
   if (!vehicle.ok) return vehicle;
   return success(
@@ -299,8 +311,9 @@ export function scanVin(db: Db, actor: Actor, vin: string, orderId: number, now:
 
 /** Sets the order's vehicle to a VIN and one of the sales models that VIN may be. */
 export function selectVehicle(db: Db, actor: Actor, body: SelectVehicle, now: number): Outcome<null> {
-  const decoded = decodeVin(body.vinCode, now);
-  if (!decoded) return refuse(CatalogueErrors.invalidVin);
+  const found = vinOf(body.vinCode, now);
+  if (!found.ok) return found;
+  const decoded = found.data;
   return db
     .transaction((): Outcome<null> => {
       const vehicle = receptionVehicle(db, actor, body.orderId);

@@ -24,12 +24,15 @@ import {
 import { prepared, type Db } from '../db/database';
 import type { Actor } from './actor';
 import { escapeLike } from './board';
+import { displacementOf, driveOfModel, type Drive } from './drive';
 import { Errors } from './errors';
 import { refuse, success, type Outcome } from './outcome';
 import { localDate, periodSpan } from './period';
 import { carPictureUrl } from './pictures';
 import { ProductErrors } from './productsErrors';
 import { formatMinute } from './time';
+
+export { displacementOf } from './drive';
 
 const DAY_MS = 86_400_000;
 
@@ -220,15 +223,6 @@ export function checkHistory(db: Db, actor: Actor, orderId: number, timeZone: st
   });
 }
 
-/** Litres as a number text, from what the catalogue or the model's name says ("1.5L", "18T" is not one). */
-export function displacementOf(...texts: (string | null | undefined)[]): string {
-  for (const t of texts) {
-    const m = /(?:^|[^\d.])(\d\.\d)\s*[LT]?(?![\d.])/.exec(t ?? '');
-    if (m) return m[1];
-  }
-  return '';
-}
-
 interface DetailsRow {
   tci_expiry: string | null;
   tci_claim_count: number | null;
@@ -241,6 +235,18 @@ interface DetailsRow {
   last_km: number | null;
   card_count: number;
   has_manual: number;
+}
+
+/**
+ * The drive of the car's current model: the sales model chosen from the
+ * catalogue, else the drive the parts catalogue gave for the car, else what
+ * the model's name says.
+ */
+function driveOf(visit: Pick<VisitRow, 'series' | 'detail'>, d: DetailsRow): Drive {
+  if (d.catalogue_displacement !== null) return driveOfModel(visit.series, d.catalogue_displacement);
+  const electric = d.electric === 1;
+  const litres = d.displacement !== null ? Number(d.displacement) : electric ? null : displacementOf(visit.detail);
+  return { displacement: litres, gear: d.gear, transmission: d.transmission_desc, electric };
 }
 
 /** The car of an order with its owner, insurance, drive, member cards, manual and the products recommended to it. */
@@ -263,22 +269,23 @@ export function vehicleDetails(db: Db, actor: Actor, orderId: number, now: numbe
        LEFT JOIN catalogue_record r ON r.id = v.catalogue_record_id
       WHERE v.id = ?`,
   ).get(visit.vehicle_id) as DetailsRow;
+  const drive = driveOf(visit, d);
   const products = prepared(
     db,
     `SELECT r.picture AS contentPic, r.subtitle AS contentSmall, g.name AS contentTitle, r.description AS contentDesc
        FROM recommended_goods r JOIN goods g ON g.id = r.goods_id
       WHERE r.store_id = ? AND (r.for_electric = 1 OR ? = 0)
       ORDER BY r.position, r.id`,
-  ).all(actor.storeId, d.electric ?? 0) as RecommendedProduct[];
+  ).all(actor.storeId, drive.electric ? 1 : 0) as RecommendedProduct[];
   return success({
     largeScreenVehicleInfoBody: {
       vehicleImageUrl: imageOf(visit),
       licensePlate: visit.license_plate,
       brandName: visit.brand,
       modelName: [visit.series, visit.detail].filter((t) => t !== '').join(' '),
-      displacement: d.displacement ?? displacementOf(d.catalogue_displacement, visit.detail),
-      gear: d.gear === null ? '' : String(d.gear),
-      transmissionDesc: d.transmission_desc ?? '',
+      displacement: drive.displacement,
+      gear: drive.gear,
+      transmissionDesc: drive.transmission ?? '',
       ownerName: visit.consumer_name,
       ownerPhone: visit.consumer_mobile,
     },

@@ -60,6 +60,10 @@ export const SECTION_TITLES: Record<SectionKey, string> = {
 };
 
 export const MILEAGE_PLACEHOLDER = '请输入里程数';
+export const MILEAGE_PROMPT = '请输入当前公里数';
+/** A rise over the last visit's mileage beyond which the adviser is asked to confirm it. */
+export const MILEAGE_JUMP_KM = 100_000;
+export const MILEAGE_JUMP_QUESTION = '里程增加超过10万公里，确认无误？';
 export const HINT_BEFORE = '下方暂无内容，请点击右侧按钮添加';
 export const HINT_AFTER = '请点击右侧按钮添加';
 export const INSURANCE_RED = '#E60013';
@@ -178,25 +182,44 @@ export function createChecklist(page: PageContext<'carinfo'>, net: Net = netOf(p
   function mileageRefusal(text: string): string | null {
     const t = text.trim();
     // the field is numeric; a whole number is what the server keeps
-    if (!/^\d+$/.test(t)) return '请输入当前公里数';
+    if (!/^\d+$/.test(t)) return MILEAGE_PROMPT;
     const previous = state.showLastMileage ? state.lastMileage : 0;
     if (Number(t) < previous) return '当前里程数不得小于上次进店里程';
     return null;
   }
 
+  /** True when the mileage rises by more than MILEAGE_JUMP_KM over the last visit's: a digit too many, often. */
+  const isJump = (km: number) => state.showLastMileage && km - state.lastMileage > MILEAGE_JUMP_KM;
+
   async function enterMileage(): Promise<void> {
-    const text = await feedback.prompt({
-      title: '请输入当前公里数',
-      text: state.mileage,
-      accept: (t) => {
-        const why = mileageRefusal(t);
-        if (why) net.toast(why);
-        return why === null;
-      },
-    });
-    if (text === null || page.closed) return;
-    state.mileage = String(Number(text.trim()));
-    await loadChecklist();
+    let text = state.mileage;
+    for (;;) {
+      const typed = await feedback.prompt({
+        title: MILEAGE_PROMPT,
+        text,
+        placeholder: MILEAGE_PROMPT,
+        unit: 'km',
+        accept: (t) => {
+          const why = mileageRefusal(t);
+          if (why) net.toast(why);
+          return why === null;
+        },
+      });
+      if (typed === null || page.closed) return;
+      const km = Number(typed.trim());
+      if (isJump(km)) {
+        const sure = await feedback.confirm({ msg: MILEAGE_JUMP_QUESTION, confirmText: '确认', cancelText: '返回修改' });
+        if (page.closed) return;
+        // back to the prompt with the figure typed, to correct it
+        if (!sure) {
+          text = String(km);
+          continue;
+        }
+      }
+      state.mileage = String(km);
+      await loadChecklist();
+      return;
+    }
   }
 
   function loadChecklist(): Promise<void> {

@@ -6,6 +6,7 @@ import {
   api,
   type OrderRecord,
   correctVinMisreads,
+  hasExcludedVinLetters,
   hasValidCheckDigit,
   isVinFormat,
   type SelectVehicle,
@@ -75,8 +76,9 @@ export function createVinEntry(page: PageContext<'vnse'>, net: Net = netOf(page)
     }
     const vin = state.vin.toUpperCase();
     state.vin = vin;
-    // imported cars may carry no check digit: a mismatch asks, it does not refuse
-    if (!hasValidCheckDigit(vin)) {
+    // imported cars may carry no check digit: a mismatch asks, it does not refuse; a VIN with
+    // I, O or Q has no check digit to compare, and the server's refusal says why
+    if (!hasExcludedVinLetters(vin) && !hasValidCheckDigit(vin)) {
       const go = await feedback.confirm({ msg: CHECK_DIGIT_QUESTION, confirmText: '查询', cancelText: '返回修改' });
       if (!go || page.closed) return 'kept';
     }
@@ -116,7 +118,7 @@ export function createVinEntry(page: PageContext<'vnse'>, net: Net = netOf(page)
 
   /** The scan icon: reads the VIN from a photo into the field; the lookup stays the user's to start. */
   async function scan(): Promise<void> {
-    const photo = await takeOcrPhoto(page, net);
+    const photo = await takeOcrPhoto(page);
     if (!photo) return;
     const { token, picture } = photo;
     state.photo = picture;

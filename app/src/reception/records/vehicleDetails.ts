@@ -10,6 +10,7 @@ import { endpointOf, isOk, netOf, type Net } from '../../net';
 import type { PageContext } from '../../platform/page';
 import { openWindow } from '../../platform/windows';
 import { fnPhone } from '../../widgets/phone';
+import { litresText } from '../units';
 import { shown } from './text';
 
 export const NO_MANUAL = '暂无车辆保养手册';
@@ -66,7 +67,7 @@ export function detailsView(d: Partial<VehicleDetails> | null | undefined): Deta
     mileage: `${km || 0}km`,
     brand: `品牌：${shown(car.brandName)}`,
     model: `车型：${shown(car.modelName)}`,
-    displacement: `排量：${shown(car.displacement)}L`,
+    displacement: `排量：${litresText(car.displacement)}`,
     gear: `档位数：${shown(car.gear)}`,
     transmission: `变速器：${shown(car.transmissionDesc)}`,
     owner: `车主：${shown(car.ownerName)}`,

@@ -132,6 +132,34 @@ describe('mileage', () => {
     expect(list.state).toMatchObject({ mileage: '5000', loaded: true });
   });
 
+  it('the prompt\'s field says what to enter and in which unit', async () => {
+    server();
+    const { list } = open();
+    fb.promptAnswers.push(null);
+    await list.enterMileage();
+    expect(fb.promptOptions).toMatchObject([{ title: '请输入当前公里数', text: '', placeholder: '请输入当前公里数', unit: 'km' }]);
+  });
+
+  // [previous order's mileage or none, typed one after another, answers to the question, asked, mileage loaded]
+  it.each([
+    [20_000, ['120000'], [], 0, '120000'],
+    [20_000, ['120001'], [true], 1, '120001'],
+    [20_000, ['230000', '23000'], [false], 1, '23000'],
+    [20_000, ['230000', '230000'], [false, true], 2, '230000'],
+    [null, ['500000'], [], 0, '500000'],
+  ] as const)('after %j km, typing %j with answers %j asks %i times and loads %j', async (last, typed, answers, asked, loadedKm) => {
+    const http = server();
+    const { list } = open(last === null ? {} : { lastOrderId: 2, lastCurrentKilometre: last });
+    fb.promptAnswers.push(...typed);
+    fb.confirmAnswers.push(...answers);
+    await list.enterMileage();
+    expect(fb.confirms).toEqual(Array(asked).fill('里程增加超过10万公里，确认无误？'));
+    // a refused jump goes back to the prompt with the figure typed, and nothing is loaded for it
+    expect(fb.promptOptions.map((o) => o.text)).toEqual(['', ...typed.slice(0, -1)]);
+    expect(http.calls.map((c) => urlOf(c).searchParams.get('currentMileage'))).toEqual([loadedKm]);
+    expect(list.state.mileage).toBe(loadedKm);
+  });
+
   it('cancelling the prompt changes nothing', async () => {
     const http = server();
     const { list } = open();

@@ -34,7 +34,7 @@ export const level = (levelId: number, over: Partial<VehicleLevel> = {}): Vehicl
   brandName: '大众',
   year: '2021',
   vehicleSeries: '朗逸',
-  displacement: '1.5',
+  displacement: 1.5,
   salesName: '舒适版',
   ...over,
 });

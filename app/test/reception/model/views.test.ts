@@ -178,7 +178,7 @@ describe('model window', () => {
 });
 
 describe('level window and cards', () => {
-  const PARAMS = { data: [level(71), level(72, { year: '2022', displacement: '1.4', salesName: '豪华版' })], d: { orderId: 5, vehicleRecordId: 3 }, id: 3, name: '大众 朗逸 2022 豪华版' };
+  const PARAMS = { data: [level(71), level(72, { year: '2022', displacement: 1.4, salesName: '豪华版' })], d: { orderId: 5, vehicleRecordId: 3 }, id: 3, name: '大众 朗逸 2022 豪华版' };
 
   it('the window passes every page parameter on to its frame', async () => {
     openWin('search_result_win', { pageParam: PARAMS });
@@ -187,6 +187,17 @@ describe('level window and cards', () => {
     const frame = openWindows().at(-1)!.frames[0];
     expect(frame.name).toBe('search_result_frm');
     expect(frame.params).toMatchObject(PARAMS);
+  });
+
+  it.each([
+    [1.5, ['朗逸', '1.5L']],
+    [2, ['朗逸', '2.0L']],
+    [null, ['朗逸']],
+  ] as const)('a card with %j litres reads %j: the unit once, none for an electric car', async (displacement, line) => {
+    const params = { ...PARAMS, data: [level(73, { displacement })] };
+    openWin('search_result_win', { pageParam: params });
+    const w = await mountPage(LevelFrame, { name: 'search_result_frm', winName: 'search_result_win', kind: 'frame', params });
+    expect(w.get('.level-sub').findAll('span').map((s) => s.text())).toEqual(line);
   });
 
   it('a card shows brand and model year, series and displacement, sales name; a tap marks it', async () => {

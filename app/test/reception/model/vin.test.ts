@@ -78,8 +78,20 @@ describe('"识别VIN码": checks before the lookup', () => {
       expect(http.calls).toEqual([]);
       return;
     }
-    expect(fb.confirms).toHaveLength(checkDigit ? 0 : 1);
+    // a VIN with I, O or Q has no check digit to ask about: the server's refusal tells why
+    expect(fb.confirms).toHaveLength(checkDigit || /[IOQ]/i.test(vin) ? 0 : 1);
     expect(lookups(http.calls).map(opOf)).toEqual([`vehicle/scanVinCode/${vin.toUpperCase()}?orderId=5`]);
+  });
+
+  it.each(['LSVUB6C1OK2053790', 'lsvau218xq2183294'])('a typed %s is sent without asking, and the server\'s refusal is shown', async (vin) => {
+    const refusal = 'VIN码不含字母I、O、Q，请核对后重新输入';
+    const http = fakeHttp(() => envelope(null, 53407, refusal));
+    const entry = entryWith(vin);
+    expect(await entry.lookup()).toBe('sent');
+    expect(fb.confirms).toEqual([]);
+    expect(lookups(http.calls).map(opOf)).toEqual([`vehicle/scanVinCode/${vin.toUpperCase()}?orderId=5`]);
+    expect(fb.toasts).toEqual([refusal]);
+    expect(entry.state).toMatchObject({ vin: vin.toUpperCase(), candidates: [], lookedUp: '' });
   });
 
   it('a valid lower-case VIN is written back and sent in capitals, without asking', async () => {
@@ -190,7 +202,7 @@ describe('VIN from a photo', () => {
   const ocr = (reply: unknown) => fakeHttp(() => ok(reply));
   const words = (...w: string[]) => ({ words_result_num: w.length, words_result: w.map((words) => ({ words })) });
 
-  it('without a token takes no photo, toasts and asks root for a token', async () => {
+  it('without a token takes no photo and asks root for a token for the scan, which tells how it went', async () => {
     const cam = camera({ ok: true, data: PHOTO });
     const http = ocr(words(GOOD));
     const entry = entryWith('');
@@ -198,8 +210,8 @@ describe('VIN from a photo', () => {
     expect(cam.permissions).toEqual([['camera', 'photos']]);
     expect(cam.shots).toEqual([]);
     expect(http.calls).toEqual([]);
-    expect(fb.toasts).toEqual(['扫码功能暂不可用，请稍候再试']);
-    expect(root.getOcrToken).toHaveBeenCalledTimes(1);
+    expect(fb.toasts).toEqual([]);
+    expect(root.getOcrToken.mock.calls).toEqual([['1']]);
   });
 
   it('takes the photo, shows it and sends it to the VIN service; the field gets the VIN, the lookup waits', async () => {

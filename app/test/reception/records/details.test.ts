@@ -30,8 +30,8 @@ function details(over: Partial<VehicleDetails> = {}): VehicleDetails {
       licensePlate: '京A00000',
       brandName: '日产',
       modelName: '轩逸 2022款',
-      displacement: '1.6',
-      gear: '',
+      displacement: 1.6,
+      gear: null,
       transmissionDesc: '无级变速器(CVT)',
       ownerName: '刘洋',
       ownerPhone: '13812345678',
@@ -102,6 +102,19 @@ describe('insurance, phone and cards as shown', () => {
       ['交强险出险：', '暂无'],
       ['商业险出险：', '2次'],
     ]);
+  });
+});
+
+describe('the drive as shown: the server sends bare figures, the screen adds the unit', () => {
+  it.each([
+    [1.6, 7, '排量：1.6L', '档位数：7'],
+    [2, 10, '排量：2.0L', '档位数：10'],
+    [null, 1, '排量：', '档位数：1'],
+    [null, null, '排量：', '档位数：'],
+  ] as const)('%j litres and %j gears show %j and %j', (displacement, gear, litres, gears) => {
+    const car = { ...details().largeScreenVehicleInfoBody, displacement, gear };
+    const v = detailsView(details({ largeScreenVehicleInfoBody: car }));
+    expect([v.displacement, v.gear]).toEqual([litres, gears]);
   });
 });
 

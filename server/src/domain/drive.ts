@@ -1,0 +1,59 @@
+/**
+ * A car's drive: displacement, gears, gearbox and whether it is electric, as
+ * the parts catalogue gives it by series, and as a chosen sales model sets it.
+ */
+/** How the vehicle catalogue names the displacement of an electric sales model. */
+export const ELECTRIC_DISPLACEMENT = '电动';
+
+export interface Drive {
+  /** Litres; null when unknown or electric. */
+  displacement: number | null;
+  gear: number | null;
+  transmission: string | null;
+  electric: boolean;
+}
+
+/** Gears and gearbox by series, with the displacement of the demo cars' engine (null: electric). */
+export const SERIES_DRIVES: Readonly<Record<string, [displacement: number | null, gear: number | null, transmission: string, electric?: true]>> = {
+  朗逸: [1.5, 6, '手自一体变速器(AT)'],
+  凯美瑞: [2.0, 10, '无级变速器(CVT)'],
+  雅阁: [1.5, null, '无级变速器(CVT)'],
+  轩逸: [1.6, null, '无级变速器(CVT)'],
+  英朗: [1.3, 6, '双离合变速器(DCT)'],
+  '3系': [2.0, 8, '手自一体变速器(AT)'],
+  A4L: [2.0, 7, '双离合变速器(DCT)'],
+  汉: [null, 1, '电动车单速变速箱', true],
+  博越: [1.8, 6, '双离合变速器(DCT)'],
+  'CS75 PLUS': [1.5, 7, '双离合变速器(DCT)'],
+  'Model 3': [null, 1, '电动车单速变速箱', true],
+  H6: [1.5, 7, '双离合变速器(DCT)'],
+  C级: [1.5, 9, '手自一体变速器(AT)'],
+  阿特兹: [2.0, 6, '手自一体变速器(AT)'],
+  宏光MINIEV: [null, 1, '电动车单速变速箱', true],
+};
+
+/** Litres from what the catalogue or the model's name says ("1.5L", "2.0L混动"; "18T" is not one); null when none does. */
+export function displacementOf(...texts: (string | null | undefined)[]): number | null {
+  for (const t of texts) {
+    const m = /(?:^|[^\d.])(\d\.\d)\s*[LT]?(?![\d.])/.exec(t ?? '');
+    if (m) return Number(m[1]);
+  }
+  return null;
+}
+
+/**
+ * The drive of a sales model of the catalogue: displacement and kind from the
+ * model, gears and gearbox from its series when the series' drive is of the
+ * same kind (a series may have both electric and engine models).
+ */
+export function driveOfModel(series: string, displacement: string): Drive {
+  const electric = displacement === ELECTRIC_DISPLACEMENT;
+  const known = Object.hasOwn(SERIES_DRIVES, series) ? SERIES_DRIVES[series] : undefined;
+  const same = known !== undefined && (known[3] === true) === electric;
+  return {
+    displacement: electric ? null : displacementOf(displacement),
+    gear: same ? known[1] : null,
+    transmission: same ? known[2] : null,
+    electric,
+  };
+}
