@@ -232,7 +232,7 @@ export const api = {
   /** The quantity of a product on the item (0 when it is not there). */
   selectedGoodsAmount: (orderId: number | string, itemId: number | string, productId: number | string) =>
     build<number, typeof Paths.selectedGoodsAmount>(Paths.selectedGoodsAmount, { orderId }, { orderId, itemId, productId }),
-  /** Body: `ProductAmountLine[]` as JSON; the list replaces the item's products. */
+  /** Body: `ProductAmountLine[]` as JSON; sets the products named, the item's others stay. */
   updateProductAmount: (orderId: number | string, itemId: number | string) =>
     build<null, typeof Paths.updateProductAmount>(Paths.updateProductAmount, { orderId }, { itemId }),
   /** The whole order's products, or one item's with `showOrderItemType` 2. */

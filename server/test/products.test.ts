@@ -303,7 +303,7 @@ describe('saving the selection of an item', () => {
   }
   const line = (productId: number, productAmount: string) => ({ productId: String(productId), productAmount });
 
-  it('replaces the item\'s products; one kept keeps the price it was put on at, a new one takes today\'s', async () => {
+  it('sets the products it names and leaves the item\'s others; one kept keeps the price it was put on at, a new one takes today\'s', async () => {
     const { order, itemId, a, b, c } = setUp();
     const other = item(server.db, '灯光');
     const bulb = productOf(server.db, '刹车灯泡', '灯光');
@@ -314,6 +314,7 @@ describe('saving the selection of an item', () => {
     expect(await save(order, itemId, [line(b.id, '3'), line(c.id, '1')])).toEqual({ status: 200, errno: 0, errmsg: '', data: null });
     expect(held(server.db, order)).toEqual(
       [
+        { item_id: itemId, product_id: a.id, amount: 2, unit_price: a.market_price },
         { item_id: itemId, product_id: b.id, amount: 3, unit_price: 30_000 },
         { item_id: itemId, product_id: c.id, amount: 1, unit_price: c.market_price + 500 },
         { item_id: other, product_id: bulb, amount: 1, unit_price: expect.any(Number) },
@@ -322,9 +323,23 @@ describe('saving the selection of an item', () => {
   });
 
   it.each([
+    ['a product found by a search', ['嘉实多极护 全合成机油 0W-20'], '壳牌超凡喜力 全合成机油', 2],
+    ['the first page only', OIL_GOODS.slice(0, 10), '力魔机油添加剂', 0],
+  ])('keeps what the screen did not show when it saves %s', async (_case, shown, hidden, k) => {
+    const { order, itemId } = setUp();
+    const kept = productOf(server.db, hidden, '机油', k);
+    putProducts(server.db, order, itemId, [[kept, 3]]);
+    const body = shown.filter((g) => g !== hidden).map((g) => line(productOf(server.db, g, '机油'), '1'));
+    expect((await save(order, itemId, body)).errno).toBe(0);
+    expect(held(server.db, order, itemId)).toContainEqual(expect.objectContaining({ product_id: kept, amount: 3 }));
+    expect(held(server.db, order, itemId)).toHaveLength(body.length + 1);
+  });
+
+  it.each([
     ['twice, the amounts added up', ['2', '3'], 5],
     ['with 0 once', ['0', '4'], 4],
     ['with leading zeros', ['007', '01'], 8],
+    ['at the limit behind many leading zeros', ['0000000000000000099998', '1'], 99_999],
   ])('puts a product named %s on the item once', async (_case, [first, second], amount) => {
     const { order, itemId, a } = setUp();
     expect((await save(order, itemId, [line(a.id, first), line(a.id, second)])).errno).toBe(0);
@@ -379,6 +394,9 @@ describe('saving the selection of an item', () => {
     ["a product of another store's goods", () => [line(productOf(server.db, '力魔机油添加剂', '机油', 0, 2), '1')], 53602],
     ['an unknown product with amount 0', (s) => [line(s.a.id, '1'), line(999_999, '0')], 53602],
     ['an amount past 99999', (s) => [line(s.a.id, '100000')], 53604],
+    ['an amount of 20 digits', (s) => [line(s.a.id, '12345678901234567890')], 53604],
+    ['an amount of 23 digits', (s) => [line(s.a.id, '12345678901234567890123')], 53604],
+    ['an amount past 99999 behind leading zeros', (s) => [line(s.a.id, '000000000000100000')], 53604],
     ['amounts adding up past 99999', (s) => [line(s.a.id, '99999'), line(s.a.id, '1')], 53604],
     ['not a list', (s) => ({ productId: String(s.a.id), productAmount: '1' }), 400],
     ['a line without its product', () => [{ productAmount: '1' }], 400],
@@ -485,14 +503,17 @@ describe('the order product list', () => {
   });
 
   it.each([
-    ['the item alone with showOrderItemType 2', (s: ReturnType<typeof setUp>) => ({ itemId: s.first.item_id, showOrderItemType: SHOW_ONE_ITEM }), 1, '59.98'],
+    ['the item alone with showOrderItemType 2, with the order\'s total', (s: ReturnType<typeof setUp>) => ({ itemId: s.first.item_id, showOrderItemType: SHOW_ONE_ITEM }), 1, '60.28'],
     ['the whole order with an item but no showOrderItemType', (s: ReturnType<typeof setUp>) => ({ itemId: s.first.item_id }), 2, '60.28'],
     ['the whole order with an empty item', () => ({ itemId: '' as const }), 2, '60.28'],
   ])('lists %s', async (_case, q, cards, total) => {
     const s = setUp();
     const reply = await listOf(s.order, q(s));
-    expect(reply.data!.storeOrderItemProductResponse.storeOrderItemProductBodies).toHaveLength(cards);
-    expect(reply.data!.storeOrderItemProductResponse.productTotalPrice).toBe(total);
+    const list = reply.data!.storeOrderItemProductResponse;
+    expect(list.storeOrderItemProductBodies).toHaveLength(cards);
+    expect(list.productTotalPrice).toBe(total);
+    // the item's own sum stays on its card
+    expect(list.storeOrderItemProductBodies.find((b) => b.itemId === s.first.item_id)?.orderItemProductTotalPrice).toBe('59.98');
   });
 
   it('names each product by its goods and its values', async () => {
@@ -612,6 +633,7 @@ describe('a product row', () => {
     ['no amount', (s) => ({ itemId: s.oil, productId: s.a.id }), 400],
     ['a fractional amount', (s) => ({ itemId: s.oil, productId: s.a.id, productAmount: '1.5' }), 400],
     ['an amount past 99999', (s) => ({ itemId: s.oil, productId: s.a.id, productAmount: '100000' }), 53604],
+    ['an amount of 23 digits', (s) => ({ itemId: s.oil, productId: s.a.id, productAmount: '12345678901234567890123' }), 53604],
     ['a product of another item', (s) => ({ itemId: s.oil, productId: productOf(server.db, '刹车灯泡', '灯光'), productAmount: '1' }), 53602],
   ])('refuses %s and changes nothing', async (_case, values, errno) => {
     const s = setUp();

@@ -66,7 +66,8 @@ const amountQuerySchema = {
   },
 } as const;
 
-const amountText = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
+// Digits of any length: an amount past the limit gets the limit's message, not a bad request.
+const amountText = { type: 'string', pattern: '^[0-9]+$' } as const;
 const SAVE_LINES_MAX = 100;
 
 const saveSchema = {
