@@ -106,7 +106,8 @@ const quickAddSchema = {
   body: {
     type: 'object',
     properties: {
-      goodsName: { type: 'string', maxLength: 200 },
+      // no length here: a name of any length past the limit gets the limit's message
+      goodsName: { type: 'string' },
       goodsType: { enum: [0, 1, '0', '1'] },
       stockLimited: { enum: [0, 1, '0', '1'] },
     },
