@@ -2,7 +2,7 @@ import { api, API_ROOT, SHOW_ONE_ITEM, type GoodsPage, type GoodsQuery, type Goo
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatCents, parseYuan } from '../src/domain/productsMoney';
 import { plateUrl, startTestServer, type TestServer } from './support';
-import { credentials, json, orderOf } from './receptionFixtures';
+import { credentials, json, linesOf, orderOf } from './receptionFixtures';
 import { clearProducts, form, goods, held, item, productOf, products, productSnapshot, putProducts } from './productsFixtures';
 
 describe('money in cents', () => {
@@ -573,6 +573,82 @@ describe('the order product list', () => {
   it.each(['itemId=x', 'itemId=0', 'orderId=999999'])('answers %s as a bad request', async (q) => {
     const order = orderOf(server.db, '京A13013');
     expect((await server.get(`/automobile/product/listOrderProduct/${order}?${q}`, await cred('adviser'))).errno).toBe(400);
+  });
+});
+
+describe('products leave with their line', () => {
+  const body = (orderId: number, lists: { mustDo?: [number, number][]; recommended?: [number, number][]; store?: [number, number][] }) => {
+    const lines = (l: [number, number][] = []) => l.map(([itemId, operatorType]) => ({ itemId, operatorType, hadDone: false }));
+    return {
+      orderId, realName: '测试', phoneNumber: '13800000000', gender: '1',
+      mustDoItemList: lines(lists.mustDo), intelligentDetectionItemList: lines(lists.recommended),
+      lastUnRepairedItemList: [], storeCustomizedItemList: lines(lists.store),
+    };
+  };
+  const saveChecklist = async (b: unknown) => server.post('/automobile/order/saveOrderChecklist', await cred('adviser'), json(b));
+  const heldItems = (orderId: number) => [...new Set(held(server.db, orderId).map((r) => r.item_id))].sort((x, y) => x - y);
+
+  /** 沪B7K2M9 at reception with products on its two picked lines and on two recommended items not saved yet. */
+  function setUp() {
+    const order = orderOf(server.db, '沪B7K2M9');
+    clearProducts(server.db, order);
+    const [balance, paint, tyres, oil] = ['四轮动平衡', '漆面镀晶', '轮胎', '机油'].map((n) => item(server.db, n));
+    putProducts(server.db, order, balance, [[productOf(server.db, '四轮动平衡', '四轮动平衡'), 1], [productOf(server.db, '平衡块', '四轮动平衡'), 1]]);
+    putProducts(server.db, order, paint, [[productOf(server.db, '漆面镀晶套餐', '漆面镀晶'), 1]]);
+    putProducts(server.db, order, tyres, [[productOf(server.db, '固特异 御乘', '轮胎'), 4]]);
+    putProducts(server.db, order, oil, [[productOf(server.db, '力魔机油添加剂', '机油'), 1]]);
+    return { order, balance, paint, tyres, oil };
+  }
+
+  it.each<[string, (s: ReturnType<typeof setUp>) => Parameters<typeof body>[1], (s: ReturnType<typeof setUp>) => number[]]>([
+    ['every line saved as chosen keeps them all', (s) => ({ mustDo: [[s.balance, 2]], store: [[s.paint, 0]], recommended: [[s.tyres, 2], [s.oil, 0]] }), (s) => [s.balance, s.paint, s.tyres, s.oil]],
+    ['a picked line left out of the save, so not chosen, loses them', (s) => ({ store: [[s.paint, 0]], recommended: [[s.tyres, 2], [s.oil, 2]] }), (s) => [s.paint, s.tyres, s.oil]],
+    ['a recommended line not saved loses them', (s) => ({ mustDo: [[s.balance, 2]], store: [[s.paint, 2]], recommended: [[s.tyres, 2]] }), (s) => [s.balance, s.paint, s.tyres]],
+    ['only a recommended line saved keeps its own', (s) => ({ recommended: [[s.tyres, 0]] }), (s) => [s.tyres]],
+  ])('at the checklist save, %s', async (_case, lists, kept) => {
+    const s = setUp();
+    expect((await saveChecklist(body(s.order, lists(s)))).errno).toBe(0);
+    expect(heldItems(s.order)).toEqual(kept(s).sort((x, y) => x - y));
+    // the order's list and total are what is left
+    const list = (await listOf(s.order)).data!.storeOrderItemProductResponse;
+    expect(list.storeOrderItemProductBodies.map((b) => b.itemId).sort((x, y) => x - y)).toEqual(kept(s).sort((x, y) => x - y));
+    const cents = held(server.db, s.order).reduce((sum, r) => sum + r.amount * r.unit_price, 0);
+    expect(list.productTotalPrice).toBe(formatCents(cents));
+  });
+
+  it('on a saved checklist, a must-do line deleted takes its products along; at reception they wait for the save', async () => {
+    const saved = orderOf(server.db, '京A10010');
+    const line = linesOf(server.db, saved).find((l) => l.list === 'MUST_DO')!;
+    const productId = server.db.prepare('SELECT p.id FROM product p JOIN goods g ON g.id = p.goods_id WHERE g.item_id = ? LIMIT 1').pluck().get(line.item_id) as number;
+    clearProducts(server.db, saved);
+    putProducts(server.db, saved, line.item_id, [[productId, 2]]);
+    const remove = async (orderId: number, itemId: number) =>
+      server.post(`/automobile/order/deleteSelectedItem/${orderId}?itemId=${itemId}&itemType=1`, await cred('adviser'), json({}));
+    expect((await remove(saved, line.item_id)).errno).toBe(0);
+    expect(held(server.db, saved)).toEqual([]);
+
+    const s = setUp();
+    expect((await remove(s.order, s.balance)).errno).toBe(0);
+    expect(heldItems(s.order)).toContain(s.balance);
+  });
+
+  it('are seeded on chosen lines only; 沪B7K2M9 at reception holds them on 轮胎, which its checklist offers as added', async () => {
+    const loose = server.db
+      .prepare(
+        `SELECT COUNT(*) FROM order_product op JOIN service_order o ON o.id = op.order_id
+          WHERE o.status <> 0 AND NOT EXISTS (SELECT 1 FROM order_item l WHERE l.order_id = op.order_id AND l.item_id = op.item_id
+                                                AND l.operation_type IN (0, 2))`,
+      )
+      .pluck()
+      .get();
+    expect(loose).toBe(0);
+    const order = orderOf(server.db, '沪B7K2M9');
+    expect(heldItems(order)).toEqual([item(server.db, '轮胎')]);
+    for (const km of [500_000, 632_500]) {
+      const reply = await server.get(at(api.listStoreChecklist(order, km)), await cred('adviser'));
+      const lines = reply.data.intelligentDetectionList as { itemName: string; productExist: boolean }[];
+      expect(lines.filter((l) => l.productExist).map((l) => l.itemName)).toEqual(['轮胎']);
+    }
   });
 });
 

@@ -235,6 +235,22 @@ function settlementOf(db: Db, orderId: number, timeZone: string): OrderSettlemen
   };
 }
 
+/**
+ * Takes the products off the order's items (or `itemId` alone) that have no
+ * chosen line left on the order: products leave with their line, so the
+ * order's list, its total and its settlement hold only what is to be done.
+ */
+export function dropProductsOfUnchosenItems(db: Db, orderId: number, itemId: number | null = null): void {
+  prepared(
+    db,
+    `DELETE FROM order_product
+      WHERE order_id = ? AND (? IS NULL OR item_id = ?)
+        AND NOT EXISTS (SELECT 1 FROM order_item l
+                         WHERE l.order_id = order_product.order_id AND l.item_id = order_product.item_id
+                           AND l.operation_type IN (${LineState.Inspect}, ${LineState.MustDo}))`,
+  ).run(orderId, itemId, itemId);
+}
+
 /** The items of the order that hold products, for the checklist's product buttons. */
 export function itemsWithProducts(db: Db, orderId: number): Set<number> {
   return new Set(prepared(db, 'SELECT DISTINCT item_id FROM order_product WHERE order_id = ?').pluck().all(orderId) as number[]);
