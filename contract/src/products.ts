@@ -84,7 +84,7 @@ export interface GoodsPage {
   lastStoreOrderGoodsBodyList: LastUsedGoods[];
 }
 
-/** The goods list's filter. Category ids of levels two to four and the name text are left out when empty. */
+/** The goods list's filter. Category ids of levels two to four and the name text are sent as empty text when unset. */
 export interface GoodsQuery {
   itemId: number | string;
   pageNumber: number;

@@ -103,8 +103,10 @@ describe('replacing load', () => {
     ]);
     const [req] = server.calls('filterCategoryGoods');
     expect(urlOf(req).pathname).toMatch(/\/automobile\/product\/filterCategoryGoods\/5$/);
-    expect(query(req)).toMatchObject({ orderId: '5', itemId: '40', pageNumber: '1', pageSize: '10' });
-    expect(query(req)).not.toHaveProperty('goodsName');
+    // an unset filter is still named, as empty text
+    expect(query(req)).toEqual({
+      orderId: '5', itemId: '40', pageNumber: '1', pageSize: '10', grandCategoryId: '', parentCategoryId: '', currentCategoryId: '', goodsName: '',
+    });
 
     const s = pick.state;
     expect([s.pageNumber, s.totalPages]).toEqual([1, 3]);
@@ -176,11 +178,10 @@ describe('replacing load', () => {
     });
     await pick.getId('12', '', '');
     const q = query(server.calls('filterCategoryGoods').at(-1)!);
-    expect(q).toMatchObject({ grandCategoryId: '12', goodsName: '全合成 机油' });
-    expect(q).not.toHaveProperty('parentCategoryId');
+    expect(q).toMatchObject({ grandCategoryId: '12', parentCategoryId: '', currentCategoryId: '', goodsName: '全合成 机油' });
     pick.state.searchText = '';
     await pick.search();
-    expect(query(server.calls('filterCategoryGoods').at(-1)!)).not.toHaveProperty('goodsName');
+    expect(query(server.calls('filterCategoryGoods').at(-1)!)).toMatchObject({ grandCategoryId: '12', goodsName: '' });
   });
 
   it('the filter panel reaches getId through the frame operations', async () => {
