@@ -283,6 +283,9 @@ export const StockRule = {
   StopWhenOut: 1,
 } as const;
 
+/** The most characters of a goods name; the entry form's field stops there. */
+export const GOODS_NAME_MAX = 50;
+
 /** An id as chosen, or "" when not chosen. */
 export type ChosenId = number | string;
 

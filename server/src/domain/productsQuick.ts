@@ -1,6 +1,7 @@
 /** Quick goods entry: its choices, the store's category trees, and creating a goods with its one product. */
 import {
   CatalogueKind,
+  GOODS_NAME_MAX,
   type GoodsCategoryNode,
   type QuickAddedGoods,
   type QuickGoodsReference,
@@ -15,7 +16,6 @@ import { ProductErrors } from './productsErrors';
 import { parseYuan, PRICE_MAX_CENTS } from './productsMoney';
 import { isAdviser } from './roles';
 
-export const GOODS_NAME_MAX = 50;
 export const STOCK_MAX = 9_999_999;
 
 /** The packaging units and sales attributes of the actor's store. */
