@@ -14,7 +14,8 @@
  * a line not chosen holds none. An order at reception with lines picked
  * (沪B7K2M9) has its products on 轮胎 instead, which the checklist of every
  * mileage recommends: the checklist at 0 shows no picked lines, and ticking
- * 轮胎's 是否必做 shows its products as added. Two of every three closed orders with products are settled.
+ * 轮胎's 是否必做 shows its products as added. Two of every three closed
+ * orders with products are settled.
  * Every seeded car but every ninth has wearing parts; every fourth of those
  * lacks battery data, and electric cars have no oil or fuel filter.
  */
@@ -283,8 +284,8 @@ function seedOrderProducts(db: Db, goods: Map<number, SeededGoods[]>) {
     lines.forEach((line, k) => {
       const offered = goods.get(line.item_id) ?? [];
       if (offered.length === 0) return;
-      // Must-do lines get their products at reception; a finished visit used some for what it repaired as well.
       if (!isChosenState(line.state)) return;
+      // Must-do lines get their products at reception; a finished visit used some for what it repaired as well.
       if (line.state !== LineState.MustDo && !(isClosed && (turn + k) % 2 === 0)) return;
       const t = turn++;
       const picks = t % 3 === 0 && offered.length > 1 ? [offered[t % offered.length], offered[(t + 1) % offered.length]] : [offered[t % offered.length]];

@@ -147,8 +147,9 @@ const PAYMENT_TYPES: Record<string, string> = {
 /**
  * The order's products by item, with each item's total and the order's
  * total, and the settlement once the order has one. `itemId` lists that item
- * only; the total is still the whole order's. Anyone of the store may read it: the workshop screens show
- * the list too. The settlement's time is on the clock of `timeZone`.
+ * only; the total is still the whole order's. Anyone of the store may read
+ * it: the workshop screens show the list too. The settlement's time is on
+ * the clock of `timeZone`.
  */
 export function listOrderProducts(
   db: Db,
