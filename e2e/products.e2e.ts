@@ -17,11 +17,11 @@ async function receive(page: Page, plate: string) {
 }
 
 /** The checklist of a new car with its mileage entered and the recommended lines drawn. */
-async function checklistOf(page: Page, plate: string) {
+async function checklistOf(page: Page, plate: string, mileage = '20000') {
   await receive(page, plate);
   await screen(page, 'carinfo').locator('[data-field="mileage"]').click();
   const prompt = page.locator('.tv-prompt:visible');
-  await prompt.locator('input').fill('20000');
+  await prompt.locator('input').fill(mileage);
   await prompt.getByRole('button', { name: '确定' }).click();
   await screen(page, 'carinfo').locator('[data-section="recommended"] .ci-line').first().waitFor();
 }
@@ -37,6 +37,43 @@ async function typeQuantity(page: Page, dialog: 'anewNumber' | 'anewNumber2', te
   if (shotName) await shot(page, shotName);
   await box.getByRole('button', { name: '确定' }).click();
   await page.locator(`[data-screen="${dialog}"]`).waitFor({ state: 'detached' });
+}
+
+/** Scrolls the selection down until the card of the goods is drawn: further pages load at the bottom. */
+async function scrollToGoods(page: Page, name: string) {
+  await expect
+    .poll(
+      async () => {
+        await selection(page).locator('.pp').evaluate((el) => {
+          const scroller = el.closest('.tv-page') ?? el;
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+        return goodsCard(page, name).count();
+      },
+      { timeout: 15000 },
+    )
+    .toBeGreaterThan(0);
+  await goodsCard(page, name).scrollIntoViewIfNeeded();
+}
+
+/** Opens the selection from the item product list and waits for its cards. */
+async function openSelection(page: Page) {
+  await itemList(page).getByRole('button', { name: '添加产品信息' }).click();
+  await selection(page).locator('article.pc[data-kind="all"]').first().waitFor();
+}
+
+/** Saves the selection and waits for the list behind it to show `rows` products. */
+async function saveSelection(page: Page, rows: number) {
+  await selection(page).locator('.pp-save').click();
+  await page.locator('[data-screen="aproduce_info_win"]').waitFor({ state: 'detached' });
+  await expect.poll(() => itemList(page).locator('.pc-row').count()).toBe(rows);
+}
+
+/** The item list's products, name and quantity, in its order. */
+async function listed(page: Page) {
+  const names = await itemList(page).locator('.pc-name').allInnerTexts();
+  const amounts = await itemList(page).locator('.pc-amount').allInnerTexts();
+  return names.map((n, i) => `${n} ×${amounts[i]}`);
 }
 
 /** Chooses the first option of the open column picker of quick entry. */
@@ -158,6 +195,70 @@ describe('products of an order item', () => {
     await page.context().close();
     // one long walk through five screens, each checked for accessibility on the way
   }, 120000);
+
+  it('a save keeps what the selection did not show: a product on page 2 and one hidden by a search', async () => {
+    const page = await demo.signedIn('adviser');
+    await checklistOf(page, '京N80002');
+    const line = screen(page, 'carinfo').locator('[data-section="recommended"] .ci-line', { hasText: '机油' }).first();
+    await line.getByRole('checkbox', { name: '必做' }).check();
+    await line.locator('.ci-product').click();
+    await itemList(page).locator('.ep').waitFor();
+
+    // 壳牌 ×3 from page 1, the additive from page 2
+    await openSelection(page);
+    const shell = goodsCard(page, '壳牌超凡喜力 全合成机油');
+    await shell.locator('.pc-chip', { hasText: '5W-30' }).click();
+    await shell.locator('.pc-chip', { hasText: '4L' }).click();
+    await expect.poll(() => shell.locator('.pc-price').innerText()).toMatch(/^产品单价：¥/);
+    for (let i = 0; i < 3; i++) await shell.getByRole('button', { name: '增加' }).click();
+    await scrollToGoods(page, '力魔机油添加剂');
+    await goodsCard(page, '力魔机油添加剂').getByRole('button', { name: '增加' }).click();
+    await saveSelection(page, 2);
+    expect(await listed(page)).toEqual(['壳牌超凡喜力 全合成机油 ×3', '力魔机油添加剂 ×1']);
+
+    // a search shows one goods; a typed quantity keeps every digit and the server names the limit
+    await openSelection(page);
+    await selection(page).getByPlaceholder('输入产品名称').fill('嘉实多极护');
+    await selection(page).getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => selection(page).locator('article.pc[data-kind="all"] .pc-title').allInnerTexts()).toEqual(['嘉实多极护 全合成机油 0W-20']);
+    const castrol = goodsCard(page, '嘉实多极护 全合成机油 0W-20');
+    await castrol.locator('.pc-count').click();
+    await typeQuantity(page, 'anewNumber', '12345678901234567890123');
+    await expect.poll(() => castrol.locator('.pc-count').innerText()).toBe('12345678901234567890123');
+    await shot(page, 'products-quantity-long');
+    await selection(page).locator('.pp-save').click();
+    await expect.poll(() => toasts(page)).toContain('产品数量不得超过99999');
+    await castrol.locator('.pc-count').click();
+    await typeQuantity(page, 'anewNumber', '1');
+    await shot(page, 'products-search-one');
+    await saveSelection(page, 3);
+    expect(await listed(page)).toEqual(['壳牌超凡喜力 全合成机油 ×3', '力魔机油添加剂 ×1', '嘉实多极护 全合成机油 0W-20 ×1']);
+    const total = await itemList(page).locator('.ipl-grand').innerText();
+
+    // saved again without scrolling: page 2 was never loaded, and the additive stays
+    await openSelection(page);
+    await expect.poll(() => goodsCard(page, '壳牌超凡喜力 全合成机油').locator('.pc-count').innerText()).toBe('3');
+    await saveSelection(page, 3);
+    expect(await listed(page)).toEqual(['壳牌超凡喜力 全合成机油 ×3', '力魔机油添加剂 ×1', '嘉实多极护 全合成机油 0W-20 ×1']);
+    expect(await itemList(page).locator('.ipl-grand').innerText()).toBe(total);
+    await shot(page, 'products-kept');
+    await page.context().close();
+  }, 120000);
+
+  it("沪B7K2M9's 轮胎 shows its products as added once its 是否必做 is ticked", async () => {
+    const page = await demo.signedIn('adviser');
+    await checklistOf(page, '沪B7K2M9', '200000');
+    const line = screen(page, 'carinfo').locator('[data-section="recommended"] .ci-line', { hasText: '轮胎' }).first();
+    await line.getByRole('checkbox', { name: '必做' }).check();
+    await expect.poll(() => line.locator('.ci-product').innerText()).toBe('已添加去编辑');
+    await line.locator('.ci-product').click();
+    await expect.poll(() => itemList(page).locator('.pc-label').allInnerTexts()).toEqual(['轮胎']);
+    await shot(page, 'products-reception-tyres');
+    // the list's grand total is the order's, here the tyres alone
+    const itemTotal = (await itemList(page).locator('.pc-total').innerText()).replace('合计：', '');
+    expect(await itemList(page).locator('.ipl-grand').innerText()).toBe(`费用合计：${itemTotal}`);
+    await page.context().close();
+  });
 
   it("the board's product list of an order: every item's products read-only with the grand total", async () => {
     const page = await demo.signedIn('adviser');

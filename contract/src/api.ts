@@ -140,10 +140,19 @@ type Segments<P extends string> = P extends `${string}:${infer Name}/${infer Res
 
 type Query = Record<string, string | number | undefined>;
 
-function build<R, P extends string>(pattern: P, segments: Record<Segments<P>, string | number>, query: Query = {}): ApiPath<R> {
+/** The goods list's filter, sent on every page: a store server may require each of them. */
+const GOODS_FILTER = ['grandCategoryId', 'parentCategoryId', 'currentCategoryId', 'goodsName'] as const;
+
+/** Builds a path with its query; empty values are left out, except those named in `sentEmpty`. */
+function build<R, P extends string>(
+  pattern: P,
+  segments: Record<Segments<P>, string | number>,
+  query: Query = {},
+  sentEmpty: readonly string[] = [],
+): ApiPath<R> {
   const path = pattern.replace(/:([A-Za-z]+)/g, (_, name: Segments<P>) => enc(segments[name]));
   const q = Object.entries(query)
-    .filter(([, v]) => v !== undefined && v !== '')
+    .filter(([k, v]) => v !== undefined && (v !== '' || sentEmpty.includes(k)))
     .map(([k, v]) => `${enc(k)}=${enc(v as string | number)}`)
     .join('&');
   return (q ? `${path}?${q}` : path) as ApiPath<R>;
@@ -226,13 +235,18 @@ export const api = {
   saveUploadImage: (itemId: number | string, uploadedFileName: string, attachmentType?: 'repairedDone') =>
     build<UploadedImage, typeof Paths.saveUploadImage>(Paths.saveUploadImage, { itemId }, { attachmentType, uploadedFileName }),
 
-  /** One page of the item's goods; empty filter values are left out. */
+  /** One page of the item's goods; the filter is always named, its unset values as empty text. */
   filterCategoryGoods: (orderId: number | string, q: GoodsQuery) =>
-    build<GoodsPage, typeof Paths.filterCategoryGoods>(Paths.filterCategoryGoods, { orderId }, { orderId, ...q }),
+    build<GoodsPage, typeof Paths.filterCategoryGoods>(
+      Paths.filterCategoryGoods,
+      { orderId },
+      { orderId, ...q, ...Object.fromEntries(GOODS_FILTER.map((k) => [k, q[k] ?? ''])) },
+      GOODS_FILTER,
+    ),
   /** The quantity of a product on the item (0 when it is not there). */
   selectedGoodsAmount: (orderId: number | string, itemId: number | string, productId: number | string) =>
     build<number, typeof Paths.selectedGoodsAmount>(Paths.selectedGoodsAmount, { orderId }, { orderId, itemId, productId }),
-  /** Body: `ProductAmountLine[]` as JSON; the list replaces the item's products. */
+  /** Body: `ProductAmountLine[]` as JSON; sets the products named, the item's others stay. */
   updateProductAmount: (orderId: number | string, itemId: number | string) =>
     build<null, typeof Paths.updateProductAmount>(Paths.updateProductAmount, { orderId }, { itemId }),
   /** The whole order's products, or one item's with `showOrderItemType` 2. */

@@ -84,7 +84,7 @@ export interface GoodsPage {
   lastStoreOrderGoodsBodyList: LastUsedGoods[];
 }
 
-/** The goods list's filter. Category ids of levels two to four and the name text are left out when empty. */
+/** The goods list's filter. Category ids of levels two to four and the name text are sent as empty text when unset. */
 export interface GoodsQuery {
   itemId: number | string;
   pageNumber: number;
@@ -112,8 +112,9 @@ export function combinationKey(choices: readonly SpecificationChoice[]): string 
 
 /**
  * One chosen card of the selection's save; the body of "updateProductAmount"
- * is an array of these. Both are decimal digits; a product named twice has
- * its amounts added up, and an amount of "0" leaves the product out.
+ * is an array of these. Both are decimal digits; the save sets the amount of
+ * each product named and leaves the item's other products alone, a product
+ * named twice has its amounts added up, and an amount of "0" takes it off.
  */
 export interface ProductAmountLine {
   productAmount: string;
@@ -149,7 +150,7 @@ export interface OrderItemProducts {
 export interface OrderProductList {
   /** Items that hold products, in the order their first product was added. */
   storeOrderItemProductBodies: OrderItemProducts[];
-  /** Sum of the items listed, "512.00". */
+  /** Total of all products of the order, "512.00", also when one item is listed. */
   productTotalPrice: string;
 }
 
@@ -281,6 +282,9 @@ export const StockRule = {
   /** "无库存时不可售卖" */
   StopWhenOut: 1,
 } as const;
+
+/** The most characters of a goods name; the entry form's field stops there. */
+export const GOODS_NAME_MAX = 50;
 
 /** An id as chosen, or "" when not chosen. */
 export type ChosenId = number | string;

@@ -17,7 +17,11 @@ describe('the product paths', () => {
   it.each([
     [
       api.filterCategoryGoods(5, { itemId: 9, pageNumber: 2, pageSize: 10, grandCategoryId: '', parentCategoryId: 4, goodsName: '机油 5W-30' }),
-      'product/filterCategoryGoods/5?orderId=5&itemId=9&pageNumber=2&pageSize=10&parentCategoryId=4&goodsName=%E6%9C%BA%E6%B2%B9%205W-30',
+      'product/filterCategoryGoods/5?orderId=5&itemId=9&pageNumber=2&pageSize=10&grandCategoryId=&parentCategoryId=4&goodsName=%E6%9C%BA%E6%B2%B9%205W-30&currentCategoryId=',
+    ],
+    [
+      api.filterCategoryGoods(5, { itemId: 9, pageNumber: 1 }),
+      'product/filterCategoryGoods/5?orderId=5&itemId=9&pageNumber=1&grandCategoryId=&parentCategoryId=&currentCategoryId=&goodsName=',
     ],
     [api.selectedGoodsAmount(5, 9, 31), 'product/selectedGoodsAmount/5?orderId=5&itemId=9&productId=31'],
     [api.updateProductAmount(5, 9), 'product/updateProductAmount/5?itemId=9'],

@@ -2,7 +2,7 @@ import { api, API_ROOT, SHOW_ONE_ITEM, type GoodsPage, type GoodsQuery, type Goo
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatCents, parseYuan } from '../src/domain/productsMoney';
 import { plateUrl, startTestServer, type TestServer } from './support';
-import { credentials, json, orderOf } from './receptionFixtures';
+import { credentials, json, linesOf, orderOf } from './receptionFixtures';
 import { clearProducts, form, goods, held, item, productOf, products, productSnapshot, putProducts } from './productsFixtures';
 
 describe('money in cents', () => {
@@ -303,7 +303,7 @@ describe('saving the selection of an item', () => {
   }
   const line = (productId: number, productAmount: string) => ({ productId: String(productId), productAmount });
 
-  it('replaces the item\'s products; one kept keeps the price it was put on at, a new one takes today\'s', async () => {
+  it('sets the products it names and leaves the item\'s others; one kept keeps the price it was put on at, a new one takes today\'s', async () => {
     const { order, itemId, a, b, c } = setUp();
     const other = item(server.db, '灯光');
     const bulb = productOf(server.db, '刹车灯泡', '灯光');
@@ -314,6 +314,7 @@ describe('saving the selection of an item', () => {
     expect(await save(order, itemId, [line(b.id, '3'), line(c.id, '1')])).toEqual({ status: 200, errno: 0, errmsg: '', data: null });
     expect(held(server.db, order)).toEqual(
       [
+        { item_id: itemId, product_id: a.id, amount: 2, unit_price: a.market_price },
         { item_id: itemId, product_id: b.id, amount: 3, unit_price: 30_000 },
         { item_id: itemId, product_id: c.id, amount: 1, unit_price: c.market_price + 500 },
         { item_id: other, product_id: bulb, amount: 1, unit_price: expect.any(Number) },
@@ -322,9 +323,23 @@ describe('saving the selection of an item', () => {
   });
 
   it.each([
+    ['a product found by a search', ['嘉实多极护 全合成机油 0W-20'], '壳牌超凡喜力 全合成机油', 2],
+    ['the first page only', OIL_GOODS.slice(0, 10), '力魔机油添加剂', 0],
+  ])('keeps what the screen did not show when it saves %s', async (_case, shown, hidden, k) => {
+    const { order, itemId } = setUp();
+    const kept = productOf(server.db, hidden, '机油', k);
+    putProducts(server.db, order, itemId, [[kept, 3]]);
+    const body = shown.filter((g) => g !== hidden).map((g) => line(productOf(server.db, g, '机油'), '1'));
+    expect((await save(order, itemId, body)).errno).toBe(0);
+    expect(held(server.db, order, itemId)).toContainEqual(expect.objectContaining({ product_id: kept, amount: 3 }));
+    expect(held(server.db, order, itemId)).toHaveLength(body.length + 1);
+  });
+
+  it.each([
     ['twice, the amounts added up', ['2', '3'], 5],
     ['with 0 once', ['0', '4'], 4],
     ['with leading zeros', ['007', '01'], 8],
+    ['at the limit behind many leading zeros', ['0000000000000000099998', '1'], 99_999],
   ])('puts a product named %s on the item once', async (_case, [first, second], amount) => {
     const { order, itemId, a } = setUp();
     expect((await save(order, itemId, [line(a.id, first), line(a.id, second)])).errno).toBe(0);
@@ -379,6 +394,9 @@ describe('saving the selection of an item', () => {
     ["a product of another store's goods", () => [line(productOf(server.db, '力魔机油添加剂', '机油', 0, 2), '1')], 53602],
     ['an unknown product with amount 0', (s) => [line(s.a.id, '1'), line(999_999, '0')], 53602],
     ['an amount past 99999', (s) => [line(s.a.id, '100000')], 53604],
+    ['an amount of 20 digits', (s) => [line(s.a.id, '12345678901234567890')], 53604],
+    ['an amount of 23 digits', (s) => [line(s.a.id, '12345678901234567890123')], 53604],
+    ['an amount past 99999 behind leading zeros', (s) => [line(s.a.id, '000000000000100000')], 53604],
     ['amounts adding up past 99999', (s) => [line(s.a.id, '99999'), line(s.a.id, '1')], 53604],
     ['not a list', (s) => ({ productId: String(s.a.id), productAmount: '1' }), 400],
     ['a line without its product', () => [{ productAmount: '1' }], 400],
@@ -485,14 +503,17 @@ describe('the order product list', () => {
   });
 
   it.each([
-    ['the item alone with showOrderItemType 2', (s: ReturnType<typeof setUp>) => ({ itemId: s.first.item_id, showOrderItemType: SHOW_ONE_ITEM }), 1, '59.98'],
+    ['the item alone with showOrderItemType 2, with the order\'s total', (s: ReturnType<typeof setUp>) => ({ itemId: s.first.item_id, showOrderItemType: SHOW_ONE_ITEM }), 1, '60.28'],
     ['the whole order with an item but no showOrderItemType', (s: ReturnType<typeof setUp>) => ({ itemId: s.first.item_id }), 2, '60.28'],
     ['the whole order with an empty item', () => ({ itemId: '' as const }), 2, '60.28'],
   ])('lists %s', async (_case, q, cards, total) => {
     const s = setUp();
     const reply = await listOf(s.order, q(s));
-    expect(reply.data!.storeOrderItemProductResponse.storeOrderItemProductBodies).toHaveLength(cards);
-    expect(reply.data!.storeOrderItemProductResponse.productTotalPrice).toBe(total);
+    const list = reply.data!.storeOrderItemProductResponse;
+    expect(list.storeOrderItemProductBodies).toHaveLength(cards);
+    expect(list.productTotalPrice).toBe(total);
+    // the item's own sum stays on its card
+    expect(list.storeOrderItemProductBodies.find((b) => b.itemId === s.first.item_id)?.orderItemProductTotalPrice).toBe('59.98');
   });
 
   it('names each product by its goods and its values', async () => {
@@ -555,6 +576,82 @@ describe('the order product list', () => {
   });
 });
 
+describe('products leave with their line', () => {
+  const body = (orderId: number, lists: { mustDo?: [number, number][]; recommended?: [number, number][]; store?: [number, number][] }) => {
+    const lines = (l: [number, number][] = []) => l.map(([itemId, operatorType]) => ({ itemId, operatorType, hadDone: false }));
+    return {
+      orderId, realName: '测试', phoneNumber: '13800000000', gender: '1',
+      mustDoItemList: lines(lists.mustDo), intelligentDetectionItemList: lines(lists.recommended),
+      lastUnRepairedItemList: [], storeCustomizedItemList: lines(lists.store),
+    };
+  };
+  const saveChecklist = async (b: unknown) => server.post('/automobile/order/saveOrderChecklist', await cred('adviser'), json(b));
+  const heldItems = (orderId: number) => [...new Set(held(server.db, orderId).map((r) => r.item_id))].sort((x, y) => x - y);
+
+  /** 沪B7K2M9 at reception with products on its two picked lines and on two recommended items not saved yet. */
+  function setUp() {
+    const order = orderOf(server.db, '沪B7K2M9');
+    clearProducts(server.db, order);
+    const [balance, paint, tyres, oil] = ['四轮动平衡', '漆面镀晶', '轮胎', '机油'].map((n) => item(server.db, n));
+    putProducts(server.db, order, balance, [[productOf(server.db, '四轮动平衡', '四轮动平衡'), 1], [productOf(server.db, '平衡块', '四轮动平衡'), 1]]);
+    putProducts(server.db, order, paint, [[productOf(server.db, '漆面镀晶套餐', '漆面镀晶'), 1]]);
+    putProducts(server.db, order, tyres, [[productOf(server.db, '固特异 御乘', '轮胎'), 4]]);
+    putProducts(server.db, order, oil, [[productOf(server.db, '力魔机油添加剂', '机油'), 1]]);
+    return { order, balance, paint, tyres, oil };
+  }
+
+  it.each<[string, (s: ReturnType<typeof setUp>) => Parameters<typeof body>[1], (s: ReturnType<typeof setUp>) => number[]]>([
+    ['every line saved as chosen keeps them all', (s) => ({ mustDo: [[s.balance, 2]], store: [[s.paint, 0]], recommended: [[s.tyres, 2], [s.oil, 0]] }), (s) => [s.balance, s.paint, s.tyres, s.oil]],
+    ['a picked line left out of the save, so not chosen, loses them', (s) => ({ store: [[s.paint, 0]], recommended: [[s.tyres, 2], [s.oil, 2]] }), (s) => [s.paint, s.tyres, s.oil]],
+    ['a recommended line not saved loses them', (s) => ({ mustDo: [[s.balance, 2]], store: [[s.paint, 2]], recommended: [[s.tyres, 2]] }), (s) => [s.balance, s.paint, s.tyres]],
+    ['only a recommended line saved keeps its own', (s) => ({ recommended: [[s.tyres, 0]] }), (s) => [s.tyres]],
+  ])('at the checklist save, %s', async (_case, lists, kept) => {
+    const s = setUp();
+    expect((await saveChecklist(body(s.order, lists(s)))).errno).toBe(0);
+    expect(heldItems(s.order)).toEqual(kept(s).sort((x, y) => x - y));
+    // the order's list and total are what is left
+    const list = (await listOf(s.order)).data!.storeOrderItemProductResponse;
+    expect(list.storeOrderItemProductBodies.map((b) => b.itemId).sort((x, y) => x - y)).toEqual(kept(s).sort((x, y) => x - y));
+    const cents = held(server.db, s.order).reduce((sum, r) => sum + r.amount * r.unit_price, 0);
+    expect(list.productTotalPrice).toBe(formatCents(cents));
+  });
+
+  it('on a saved checklist, a must-do line deleted takes its products along; at reception they wait for the save', async () => {
+    const saved = orderOf(server.db, '京A10010');
+    const line = linesOf(server.db, saved).find((l) => l.list === 'MUST_DO')!;
+    const productId = server.db.prepare('SELECT p.id FROM product p JOIN goods g ON g.id = p.goods_id WHERE g.item_id = ? LIMIT 1').pluck().get(line.item_id) as number;
+    clearProducts(server.db, saved);
+    putProducts(server.db, saved, line.item_id, [[productId, 2]]);
+    const remove = async (orderId: number, itemId: number) =>
+      server.post(`/automobile/order/deleteSelectedItem/${orderId}?itemId=${itemId}&itemType=1`, await cred('adviser'), json({}));
+    expect((await remove(saved, line.item_id)).errno).toBe(0);
+    expect(held(server.db, saved)).toEqual([]);
+
+    const s = setUp();
+    expect((await remove(s.order, s.balance)).errno).toBe(0);
+    expect(heldItems(s.order)).toContain(s.balance);
+  });
+
+  it('are seeded on chosen lines only; 沪B7K2M9 at reception holds them on 轮胎, which its checklist offers as added', async () => {
+    const loose = server.db
+      .prepare(
+        `SELECT COUNT(*) FROM order_product op JOIN service_order o ON o.id = op.order_id
+          WHERE o.status <> 0 AND NOT EXISTS (SELECT 1 FROM order_item l WHERE l.order_id = op.order_id AND l.item_id = op.item_id
+                                                AND l.operation_type IN (0, 2))`,
+      )
+      .pluck()
+      .get();
+    expect(loose).toBe(0);
+    const order = orderOf(server.db, '沪B7K2M9');
+    expect(heldItems(order)).toEqual([item(server.db, '轮胎')]);
+    for (const km of [500_000, 632_500]) {
+      const reply = await server.get(at(api.listStoreChecklist(order, km)), await cred('adviser'));
+      const lines = reply.data.intelligentDetectionList as { itemName: string; productExist: boolean }[];
+      expect(lines.filter((l) => l.productExist).map((l) => l.itemName)).toEqual(['轮胎']);
+    }
+  });
+});
+
 describe('a product row', () => {
   function setUp(plate = '京A00000') {
     const order = orderOf(server.db, plate);
@@ -612,6 +709,7 @@ describe('a product row', () => {
     ['no amount', (s) => ({ itemId: s.oil, productId: s.a.id }), 400],
     ['a fractional amount', (s) => ({ itemId: s.oil, productId: s.a.id, productAmount: '1.5' }), 400],
     ['an amount past 99999', (s) => ({ itemId: s.oil, productId: s.a.id, productAmount: '100000' }), 53604],
+    ['an amount of 23 digits', (s) => ({ itemId: s.oil, productId: s.a.id, productAmount: '12345678901234567890123' }), 53604],
     ['a product of another item', (s) => ({ itemId: s.oil, productId: productOf(server.db, '刹车灯泡', '灯光'), productAmount: '1' }), 53602],
   ])('refuses %s and changes nothing', async (_case, values, errno) => {
     const s = setUp();

@@ -186,11 +186,40 @@ describe('a quick entry', () => {
   });
 
   type Change = (e: QuickAddGoods, i: Awaited<ReturnType<typeof ids>>) => Record<string, unknown>;
+
+  it.each<[string, Change, number]>([
+    ['the same goods again: refused', () => ({}), 53627],
+    ['the same name with blanks around it: refused', (e) => ({ goodsName: ` ${e.goodsName as string} ` }), 53627],
+    ['the same goods with another stock and type: refused', () => ({ marketAmount: '8', goodsType: 1 }), 53627],
+    ['another value of the attribute: taken', (_e, i) => ({ goodsSpecificationId: i.value('容量', '1L') }), 0],
+    ['a second attribute: taken', (_e, i) => ({ secondSpecificationId: i.spec('颜色'), secondGoodsSpecificationId: i.value('颜色', '黑色') }), 0],
+    ['another category: taken', () => ({ currentCategoryId: '' }), 0],
+    ['another name: taken', () => ({ goodsName: '美孚1号 经典表现 5W-40' }), 0],
+  ])('after an entry, answers %s', async (_case, change, errno) => {
+    const e = await entry();
+    expect((await add(e)).errno).toBe(0);
+    const before = productSnapshot(server.db);
+    const reply = await add({ ...e, ...change(e, await ids()) });
+    expect(reply.errno).toBe(errno);
+    if (errno !== 0) {
+      expect(reply.errmsg).toBe('该商品已存在');
+      expect(productSnapshot(server.db)).toEqual(before);
+    }
+  });
+
+  it('refuses a seeded goods entered again under its own category and values', async () => {
+    const i = await ids();
+    const seeded = { ...(await entry()), goodsName: '美孚1号 全合成机油 5W-30', goodsSpecificationId: i.value('容量', '4L') };
+    expect(await add(seeded)).toMatchObject({ errno: 53627, errmsg: '该商品已存在' });
+  });
+
   it.each<[string, Change, number]>([
     ['an empty name', () => ({ goodsName: '' }), 53611],
     ['a blank name', () => ({ goodsName: ' \t ' }), 53611],
     ['no name at all', () => ({ goodsName: undefined }), 53611],
     ['a name of 51 characters', () => ({ goodsName: '油'.repeat(51) }), 53612],
+    ['a name of 60 characters', () => ({ goodsName: '油'.repeat(60) }), 53612],
+    ['a name of 240 characters', () => ({ goodsName: '油'.repeat(240) }), 53612],
     ['no packaging', () => ({ packetSpecificationId: '' }), 53613],
     ["another store's packaging", () => ({ packetSpecificationId: server.db.prepare("SELECT id FROM goods_packet WHERE store_id = 2 LIMIT 1").pluck().get() }), 53614],
     ['no category', () => ({ ancestorCategoryId: '' }), 53615],
@@ -212,7 +241,10 @@ describe('a quick entry', () => {
     ['a price of 0', () => ({ goodsMarketPrice: '0' }), 53622],
     ['a price of 0.00', () => ({ goodsMarketPrice: '0.00' }), 53622],
     ['a price of 0 as a number', () => ({ goodsMarketPrice: 0 }), 53622],
-    ['a negative price', () => ({ goodsMarketPrice: '-5' }), 53623],
+    ['a negative price', () => ({ goodsMarketPrice: '-5' }), 53626],
+    ['a negative price below 1', () => ({ goodsMarketPrice: '-0.5' }), 53626],
+    ['a negative price as a number', () => ({ goodsMarketPrice: -12.5 }), 53626],
+    ['a price of -0', () => ({ goodsMarketPrice: '-0' }), 53623],
     ['a price with three decimals', () => ({ goodsMarketPrice: '1.234' }), 53623],
     ['a price in exponent form', () => ({ goodsMarketPrice: '1e3' }), 53623],
     ['a price of a million', () => ({ goodsMarketPrice: '1000000' }), 53623],

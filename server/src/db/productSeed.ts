@@ -8,14 +8,18 @@
  * specification groups, some none; 壳牌超凡喜力 has no product for 0W-20 in
  * 1L ("暂无该产品").
  *
- * Orders carry products on their must-do lines (沪B7K2M9 at reception, the
- * orders waiting for the repair confirmation, ...), closed orders on more of
- * their lines, so a returning car (京A00000, 京A40040) shows the products of
- * its last visit. Two of every three closed orders with products are settled.
+ * Orders carry products on their must-do lines (the orders waiting for the
+ * repair confirmation, ...), closed orders on more of their chosen lines, so
+ * a returning car (京A00000, 京A40040) shows the products of its last visit;
+ * a line not chosen holds none. An order at reception with lines picked
+ * (沪B7K2M9) has its products on 轮胎 instead, which the checklist of every
+ * mileage recommends: the checklist at 0 shows no picked lines, and ticking
+ * 轮胎's 是否必做 shows its products as added. Two of every three closed
+ * orders with products are settled.
  * Every seeded car but every ninth has wearing parts; every fourth of those
  * lacks battery data, and electric cars have no oil or fuel filter.
  */
-import { LineState, OrderStatus } from '@torvane/contract';
+import { isChosenState, LineState, OrderStatus } from '@torvane/contract';
 import { productKey } from '../domain/productsGoods';
 import { PART_COLUMNS } from '../domain/productsWearing';
 import type { Db } from './database';
@@ -249,8 +253,12 @@ function seedStoreGoods(db: Db, storeId: number, now: number): Map<number, Seede
 
 const PAYMENT_TYPES = ['WECHAT', 'ALIPAY', 'CASH', 'WECHAT', 'CARD'];
 
+/** The recommended item whose products an order at reception holds. */
+const RECEPTION_PRODUCTS_ITEM = '轮胎';
+
 /** Products on the seeded orders' lines, and the settlements of closed orders that have them. */
 function seedOrderProducts(db: Db, goods: Map<number, SeededGoods[]>) {
+  const receptionItem = db.prepare('SELECT id FROM service_item WHERE store_id = ? AND name = ?').pluck();
   const orders = db
     .prepare('SELECT id, store_id, status, start_time, finished_time FROM service_order WHERE status <> ? ORDER BY id')
     .all(OrderStatus.Cancelled) as { id: number; store_id: number; status: number; start_time: number; finished_time: number | null }[];
@@ -265,12 +273,18 @@ function seedOrderProducts(db: Db, goods: Map<number, SeededGoods[]>) {
   let turn = 0;
   let closed = 0;
   for (const o of orders) {
-    const lines = linesOf.all(o.id) as { item_id: number; state: number | null }[];
+    let lines = linesOf.all(o.id) as { item_id: number; state: number | null }[];
+    if (o.status === OrderStatus.Opened && lines.some((l) => l.state === LineState.MustDo)) {
+      lines = [{ item_id: receptionItem.get(o.store_id, RECEPTION_PRODUCTS_ITEM) as number, state: LineState.MustDo }];
+    } else if (o.status === OrderStatus.Opened) {
+      lines = [];
+    }
     const isClosed = o.status === OrderStatus.Closed;
     let total = 0;
     lines.forEach((line, k) => {
       const offered = goods.get(line.item_id) ?? [];
       if (offered.length === 0) return;
+      if (!isChosenState(line.state)) return;
       // Must-do lines get their products at reception; a finished visit used some for what it repaired as well.
       if (line.state !== LineState.MustDo && !(isClosed && (turn + k) % 2 === 0)) return;
       const t = turn++;

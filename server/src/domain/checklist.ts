@@ -16,7 +16,7 @@ import { Errors } from './errors';
 import { recommendedItems, recommendedAt } from './items';
 import { catalogueLine, OrderList, orderForStep, type OrderListName } from './lines';
 import { lastClosedOrder } from './orders';
-import { itemsWithProducts } from './products';
+import { dropProductsOfUnchosenItems, itemsWithProducts } from './products';
 import { refuse, success, type Outcome } from './outcome';
 import { moveOrder } from './status';
 import { formatMinute } from './time';
@@ -223,6 +223,7 @@ export function saveChecklist(db: Db, actor: Actor, save: ChecklistSave, now: nu
         db.prepare('UPDATE order_item SET operation_type = ? WHERE order_id = ? AND list = ?').run(LineState.NotChosen, order.id, list);
         for (const l of lines) setState.run(l.operatorType, order.id, list, l.itemId);
       }
+      dropProductsOfUnchosenItems(db, order.id);
 
       return success({ orderId: order.id, orderStatus: OrderStatus.Received });
     })

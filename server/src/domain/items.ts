@@ -1,5 +1,5 @@
 /** The store's item catalogue, and picking its items for an order's checklist. */
-import { CatalogueKind, ItemType, LineState, type CatalogueItem, type ChecklistLine, type ItemTypeCode } from '@torvane/contract';
+import { CatalogueKind, ItemType, LineState, OrderStatus, type CatalogueItem, type ChecklistLine, type ItemTypeCode } from '@torvane/contract';
 import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { escapeLike } from './board';
@@ -7,6 +7,7 @@ import { Errors } from './errors';
 import { inspectionOrder, UNDER_INSPECTION } from './inspectionAccess';
 import { catalogueLine, OrderList, orderForStep, type OrderListName } from './lines';
 import { refuse, success, type Outcome } from './outcome';
+import { dropProductsOfUnchosenItems } from './products';
 
 /**
  * When a recommended item is offered. It is first due at `firstKm` and then
@@ -151,7 +152,10 @@ export function deleteLine(db: Db, actor: Actor, orderId: number, itemId: number
       const info = db
         .prepare('DELETE FROM order_item WHERE order_id = ? AND list = ? AND item_id = ?')
         .run(orderId, ITEM_TYPE_LIST[itemType], itemId);
-      return info.changes === 1 ? success(null) : refuse(Errors.itemNotOnOrder);
+      if (info.changes !== 1) return refuse(Errors.itemNotOnOrder);
+      // Once the checklist is saved every line is on the order; before, the save settles it.
+      if (order.data.status !== OrderStatus.Opened) dropProductsOfUnchosenItems(db, orderId, itemId);
+      return success(null);
     })
     .immediate();
 }

@@ -18,10 +18,20 @@ import { formatMinute } from './time';
 /** The most of one product on one item. */
 export const AMOUNT_MAX = 99_999;
 
-/** An amount as sent: decimal digits, leading zeros allowed ("007" is 7). */
-export function parseAmount(text: string): number | undefined {
-  if (!/^[0-9]{1,12}$/.test(text)) return undefined;
-  return Number(text);
+/** Marks an amount past AMOUNT_MAX, however many digits it has. */
+export const TOO_LARGE = 'tooLarge';
+
+/**
+ * An amount as sent: decimal digits of any length, leading zeros allowed
+ * ("007" is 7). The digits are compared as text, so a long one never passes
+ * through a float; undefined for anything that is not digits.
+ */
+export function parseAmount(text: string): number | typeof TOO_LARGE | undefined {
+  if (typeof text !== 'string' || !/^[0-9]+$/.test(text)) return undefined;
+  const digits = text.replace(/^0+(?=[0-9])/, '');
+  if (digits.length > String(AMOUNT_MAX).length) return TOO_LARGE;
+  const n = Number(digits);
+  return n > AMOUNT_MAX ? TOO_LARGE : n;
 }
 
 export interface AmountLine {
@@ -44,17 +54,18 @@ function writeAmount(db: Db, orderId: number, storeId: number, itemId: number, p
 }
 
 /**
- * Saves the selection of one item: the list replaces the item's products.
- * A product named twice (once among the last-used goods, once among all
- * goods) is put on the item once, with the amounts added up; a product whose
- * amounts come to 0 is left out, and one not named is taken off.
+ * Saves the selection of one item: each product it names is set to its
+ * amount, and the item's other products stay as they are, since the screen
+ * names only the cards it loaded and marked. A product named twice (once
+ * among the last-used goods, once among all goods) gets the amounts added
+ * up; one whose amounts come to 0 is taken off.
  */
 export function saveItemProducts(db: Db, actor: Actor, orderId: number, itemId: number, lines: readonly AmountLine[], now: number): Outcome<null> {
   if (lines.length === 0) return refuse(ProductErrors.noProducts);
   const amounts = new Map<number, number>();
   for (const l of lines) {
     const amount = parseAmount(l.productAmount);
-    if (amount === undefined) return refuse(ProductErrors.amountTooLarge);
+    if (amount === undefined || amount === TOO_LARGE) return refuse(ProductErrors.amountTooLarge);
     amounts.set(l.productId, (amounts.get(l.productId) ?? 0) + amount);
   }
   if ([...amounts.values()].some((a) => a > AMOUNT_MAX)) return refuse(ProductErrors.amountTooLarge);
@@ -67,12 +78,6 @@ export function saveItemProducts(db: Db, actor: Actor, orderId: number, itemId: 
       if (!item.ok) return item;
       const products = [...amounts.keys()].map((id) => itemProduct(db, actor, itemId, id));
       if (products.some((p) => p === undefined)) return refuse(ProductErrors.unknownProduct);
-
-      const kept = [...amounts].filter(([, a]) => a > 0).map(([id]) => id);
-      prepared(
-        db,
-        `DELETE FROM order_product WHERE order_id = ? AND item_id = ? AND product_id NOT IN (SELECT value FROM json_each(?))`,
-      ).run(orderId, itemId, JSON.stringify(kept));
       for (const p of products) writeAmount(db, orderId, actor.storeId, itemId, p!, amounts.get(p!.id)!, now);
       return success(null);
     })
@@ -90,7 +95,7 @@ export function setProductAmount(
   now: number,
 ): Outcome<ProductAmountReply> {
   const amount = parseAmount(amountText);
-  if (amount === undefined || amount > AMOUNT_MAX) return refuse(ProductErrors.amountTooLarge);
+  if (amount === undefined || amount === TOO_LARGE) return refuse(ProductErrors.amountTooLarge);
   return db
     .transaction((): Outcome<ProductAmountReply> => {
       const order = adviserOrder(db, actor, orderId, true);
@@ -140,10 +145,11 @@ const PAYMENT_TYPES: Record<string, string> = {
 };
 
 /**
- * The order's products by item, with each item's total and the total of the
- * items listed, and the settlement once the order has one. `itemId` lists
- * that item only. Anyone of the store may read it: the workshop screens show
- * the list too. The settlement's time is on the clock of `timeZone`.
+ * The order's products by item, with each item's total and the order's
+ * total, and the settlement once the order has one. `itemId` lists that item
+ * only; the total is still the whole order's. Anyone of the store may read
+ * it: the workshop screens show the list too. The settlement's time is on
+ * the clock of `timeZone`.
  */
 export function listOrderProducts(
   db: Db,
@@ -161,9 +167,9 @@ export function listOrderProducts(
        JOIN service_item i ON i.id = op.item_id
        JOIN product p ON p.id = op.product_id
        JOIN goods g ON g.id = p.goods_id
-      WHERE op.order_id = ? AND (? IS NULL OR op.item_id = ?)
+      WHERE op.order_id = ?
       ORDER BY op.id`,
-  ).all(orderId, itemId, itemId) as ListRow[];
+  ).all(orderId) as ListRow[];
 
   const valueIds = [...new Set(rows.flatMap((r) => keyPairs(r.spec_key).map(([, v]) => v)))];
   const valueNames = new Map(
@@ -181,6 +187,9 @@ export function listOrderProducts(
   const items = new Map<number, { body: OrderItemProducts; total: bigint }>();
   let grand = 0n;
   for (const r of rows) {
+    const line = BigInt(r.amount) * BigInt(r.unit_price);
+    grand += line;
+    if (itemId !== null && r.item_id !== itemId) continue;
     let entry = items.get(r.item_id);
     if (!entry) {
       // Products are chosen for lines ticked as a must; a line not saved yet has no state of its own.
@@ -191,9 +200,7 @@ export function listOrderProducts(
       };
       items.set(r.item_id, entry);
     }
-    const line = BigInt(r.amount) * BigInt(r.unit_price);
     entry.total += line;
-    grand += line;
     entry.body.storeOrderItemProductList.push({
       id: r.id,
       productId: r.product_id,
@@ -227,6 +234,22 @@ function settlementOf(db: Db, orderId: number, timeZone: string): OrderSettlemen
     paymentTypeFormat: PAYMENT_TYPES[s.payment_type] ?? '',
     settlementDate: formatMinute(s.settled_at, timeZone),
   };
+}
+
+/**
+ * Takes the products off the order's items (or `itemId` alone) that have no
+ * chosen line left on the order: products leave with their line, so the
+ * order's list, its total and its settlement hold only what is to be done.
+ */
+export function dropProductsOfUnchosenItems(db: Db, orderId: number, itemId: number | null = null): void {
+  prepared(
+    db,
+    `DELETE FROM order_product
+      WHERE order_id = ? AND (? IS NULL OR item_id = ?)
+        AND NOT EXISTS (SELECT 1 FROM order_item l
+                         WHERE l.order_id = order_product.order_id AND l.item_id = order_product.item_id
+                           AND l.operation_type IN (${LineState.Inspect}, ${LineState.MustDo}))`,
+  ).run(orderId, itemId, itemId);
 }
 
 /** The items of the order that hold products, for the checklist's product buttons. */

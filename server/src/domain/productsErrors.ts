@@ -22,4 +22,6 @@ export const ProductErrors = {
   badPrice: { errno: 53623, errmsg: '售卖价格不正确' },
   badStock: { errno: 53624, errmsg: '库存数量不正确' },
   badStockAlert: { errno: 53625, errmsg: '库存预警不正确' },
+  priceNotPositive: { errno: 53626, errmsg: '售卖价格须大于0' },
+  goodsExists: { errno: 53627, errmsg: '该商品已存在' },
 } as const;

@@ -1,6 +1,7 @@
 /** Quick goods entry: its choices, the store's category trees, and creating a goods with its one product. */
 import {
   CatalogueKind,
+  GOODS_NAME_MAX,
   type GoodsCategoryNode,
   type QuickAddedGoods,
   type QuickGoodsReference,
@@ -15,7 +16,6 @@ import { ProductErrors } from './productsErrors';
 import { parseYuan, PRICE_MAX_CENTS } from './productsMoney';
 import { isAdviser } from './roles';
 
-export const GOODS_NAME_MAX = 50;
 export const STOCK_MAX = 9_999_999;
 
 /** The packaging units and sales attributes of the actor's store. */
@@ -105,6 +105,9 @@ function stockNumber(v: unknown): number | null | undefined {
   return n <= STOCK_MAX ? n : undefined;
 }
 
+/** A price typed below 0 ("-5", "-0.5"); "-0" is no price at all. */
+const isNegative = (text: string) => Number(text.trim()) < 0;
+
 const flag = (v: unknown): 0 | 1 | undefined => (v === 0 || v === '0' ? 0 : v === 1 || v === '1' ? 1 : undefined);
 
 type Check<T> = { ok: true; value: T } | { ok: false; err: { errno: number; errmsg: string } };
@@ -146,6 +149,7 @@ function checkForm(e: QuickEntry): Check<Omit<CheckedEntry, 'packetId' | 'path' 
 
   const priceText = typeof e.goodsMarketPrice === 'number' ? String(e.goodsMarketPrice) : e.goodsMarketPrice;
   if (typeof priceText !== 'string' || priceText.trim() === '') return stop(ProductErrors.noPrice);
+  if (isNegative(priceText)) return stop(ProductErrors.priceNotPositive);
   const price = parseYuan(priceText);
   if (price === undefined || price > PRICE_MAX_CENTS) return stop(ProductErrors.badPrice);
   if (price === 0) return stop(ProductErrors.noPrice);
@@ -222,6 +226,15 @@ export function quickAddGoods(db: Db, actor: Actor, entry: QuickEntry, now: numb
       if (!groups.ok) return refuse(groups.err);
 
       const [item, grand, parent, current] = path.value;
+      // One goods per name, category and attribute values: a second entry would list it twice.
+      const twin = prepared(
+        db,
+        `SELECT 1 FROM goods g JOIN product p ON p.goods_id = g.id
+          WHERE g.store_id = ? AND g.item_id = ? AND g.grand_category_id IS ? AND g.parent_category_id IS ?
+            AND g.current_category_id IS ? AND g.name = ? AND p.spec_key = ?
+          LIMIT 1`,
+      ).get(actor.storeId, item, grand, parent, current, f.name, productKey(groups.value));
+      if (twin) return refuse(ProductErrors.goodsExists);
       const goodsId = Number(
         prepared(
           db,

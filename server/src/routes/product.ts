@@ -66,7 +66,8 @@ const amountQuerySchema = {
   },
 } as const;
 
-const amountText = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
+// Digits of any length: an amount past the limit gets the limit's message, not a bad request.
+const amountText = { type: 'string', pattern: '^[0-9]+$' } as const;
 const SAVE_LINES_MAX = 100;
 
 const saveSchema = {
@@ -105,7 +106,8 @@ const quickAddSchema = {
   body: {
     type: 'object',
     properties: {
-      goodsName: { type: 'string', maxLength: 200 },
+      // no length here: a name of any length past the limit gets the limit's message
+      goodsName: { type: 'string' },
       goodsType: { enum: [0, 1, '0', '1'] },
       stockLimited: { enum: [0, 1, '0', '1'] },
     },

@@ -74,19 +74,23 @@ export const Refusals = {
   attr: '请选择售卖属性',
   value: '请选择售卖属性值',
   price: '请填写售卖价格',
+  negativePrice: '售卖价格须大于0',
 } as const;
 
 export const ATTR_TAKEN = '已存在';
 export const CHOOSE_ATTR_FIRST: Record<Row, string> = { 1: '请先选择属性一', 2: '请先选择属性二' };
 export const ENTERED = '入库成功';
 
-/** A price is refused when empty, 0 (0.00 too), or not a positive number. */
-export function priceRefused(text: string): boolean {
+/** Why a price is refused, or null: empty, 0 (0.00 too) or no number asks for a price; one below 0 says it must be above 0. */
+export function priceRefusal(text: string): string | null {
   const t = String(text ?? '').trim();
-  if (t === '') return true;
+  if (t === '') return Refusals.price;
   const n = Number(t);
-  return !Number.isFinite(n) || n <= 0;
+  if (!Number.isFinite(n) || n === 0) return Refusals.price;
+  return n < 0 ? Refusals.negativePrice : null;
 }
+
+export const priceRefused = (text: string): boolean => priceRefusal(text) !== null;
 
 /** The first refusal of the form in the order the checks run, or null. */
 export function firstRefusal(s: QuickGoodsState): string | null {
@@ -95,8 +99,7 @@ export function firstRefusal(s: QuickGoodsState): string | null {
   if (s.categoryIds[0] === '') return Refusals.category;
   if (s.attrs[1].id === null) return Refusals.attr;
   if (s.attrs[1].valueId === null) return Refusals.value;
-  if (priceRefused(s.goodsMarketPrice)) return Refusals.price;
-  return null;
+  return priceRefusal(s.goodsMarketPrice);
 }
 
 const idOrEmpty = (id: number | null): ChosenId => (id === null ? '' : id);

@@ -75,11 +75,14 @@ export interface GoodsCard {
   readonly goods: GoodsRecord;
   /** The highlighted value of each group (its `goodsSpecificationId`), or null. */
   chosen: Array<number | null>;
-  count: number;
+  /** Decimal digits without leading zeros ("0" for none), however many: never a float. */
+  count: string;
   /** The product the count belongs to. */
   bound: number | null;
   /** Takes part in the save (drawn as a green frame). */
   marked: boolean;
+  /** The product the server last said the item holds, as counted on this card; null when none. */
+  held: number | null;
   /** What follows "产品单价：": "" until the values resolve a product, then "¥" and its price. */
   priceText: string;
 }
@@ -87,7 +90,8 @@ export interface GoodsCard {
 /** A card of the last-used list: bound to its product for good. */
 export interface LastUsedCard {
   readonly goods: LastUsedGoods;
-  count: number;
+  /** Decimal digits, as on an all-products card. */
+  count: string;
   bound: number | null;
   marked: boolean;
 }
@@ -102,40 +106,70 @@ export function goodsCard(goods: GoodsRecord): GoodsCard {
   // values preselected in every group (or no groups at all) resolve a product already
   const key = chosenKey(goods.storeSpecificationBodyList, chosen);
   const product = key === null ? null : productOf(goods, key);
+  // a green card with no product named would send an empty product id
+  const marked = goods.showGreenLine === true && bound !== null;
   return {
     goods,
     chosen,
-    count: Math.max(0, Number(goods.greenProductAmount) || 0),
+    count: amountText(goods.greenProductAmount),
     bound,
-    // a green card with no product named would send an empty product id
-    marked: goods.showGreenLine === true && bound !== null,
+    marked,
+    held: marked ? bound : null,
     priceText: product ? priceOf(product) : '',
   };
 }
 
 export function lastUsedCard(goods: LastUsedGoods): LastUsedCard {
-  return { goods, count: 0, bound: hasId(goods.productId) ? Number(goods.productId) : null, marked: false };
+  return { goods, count: '0', bound: hasId(goods.productId) ? Number(goods.productId) : null, marked: false };
+}
+
+/** An amount the server sent (a small whole number) as a count. */
+function amountText(amount: unknown): string {
+  const n = Math.trunc(Number(amount));
+  return Number.isSafeInteger(n) && n > 0 ? String(n) : '0';
+}
+
+const isPositive = (count: string) => count !== '0';
+
+/** A count a step away: digits in, digits out, never below 0. */
+export function stepCount(count: string, delta: 1 | -1): string {
+  const next = BigInt(count) + BigInt(delta);
+  return next < 0n ? '0' : next.toString();
 }
 
 /** A count above 0 marks the card for `productId`; 0 takes it out of the save. */
-function setCount(card: GoodsCard, count: number, productId: number): void {
+function setCount(card: GoodsCard, count: string, productId: number): void {
   card.count = count;
-  card.marked = count > 0;
-  card.bound = count > 0 ? productId : null;
+  card.marked = isPositive(count);
+  card.bound = isPositive(count) ? productId : null;
 }
 
-/** The typed text as a count: digits only, leading zeros dropped; null for anything else. */
-export function typedCount(text: string): number | null {
-  return /^[0-9]+$/.test(text) ? Number(text) : null;
+/** The typed text as a count: digits only, leading zeros dropped, kept as text; null for anything else. */
+export function typedCount(text: string): string | null {
+  return /^[0-9]+$/.test(text) ? text.replace(/^0+(?=[0-9])/, '') : null;
 }
 
-/** A count as decimal digits, whatever its size. */
-const digits = (n: number) => BigInt(Math.trunc(n)).toString();
-
-/** The save's body: the marked last-used cards, then the marked all-products cards, in display order, never merged. */
+/**
+ * The save's body: the marked last-used cards, then the marked all-products
+ * cards, in display order, never merged. A card lowered to 0 on the product
+ * the item holds sends that product with "0": the save changes only what it
+ * names, so that is how it comes off.
+ */
 export function saveBody(lastUsed: readonly LastUsedCard[], all: readonly GoodsCard[]): ProductAmountLine[] {
   const marked = [...lastUsed, ...all].filter((c) => c.marked && c.bound !== null);
-  return marked.map((c) => ({ productAmount: digits(c.count), productId: String(c.bound) }));
+  const lines = marked.map((c) => ({ productAmount: c.count, productId: String(c.bound) }));
+  for (const c of all) {
+    if (!c.marked && c.held !== null && !isPositive(c.count) && resolvedProductId(c) === c.held) {
+      lines.push({ productAmount: '0', productId: String(c.held) });
+    }
+  }
+  return lines;
+}
+
+/** The product a card's chosen values name, or null. */
+function resolvedProductId(card: GoodsCard): number | null {
+  const key = chosenKey(card.goods.storeSpecificationBodyList, card.chosen);
+  return key === null ? null : (productOf(card.goods, key)?.productId ?? null);
 }
 
 // ---- the screen -----------------------------------------------------------------
@@ -286,7 +320,7 @@ export function createProductPick(page: PageContext<'aproduce_info_frm'>, option
     const { key, product } = resolved(card);
     if (key === null) return;
     if (!product) {
-      card.count = 0;
+      card.count = '0';
       card.bound = null;
       card.marked = false;
       card.priceText = '';
@@ -303,8 +337,9 @@ export function createProductPick(page: PageContext<'aproduce_info_frm'>, option
       (reply) => {
         // the reply is for this card and this product; a later choice on the card supersedes it
         if (asked.get(card) !== seq || !isOk(reply)) return;
-        const amount = Math.max(0, Math.trunc(Number(reply.data) || 0));
+        const amount = amountText(reply.data);
         setCount(card, amount, product.productId);
+        card.held = isPositive(amount) ? product.productId : null;
         card.priceText = priceOf(product);
       },
     );
@@ -321,7 +356,7 @@ export function createProductPick(page: PageContext<'aproduce_info_frm'>, option
       net.toast(Messages.noProduct);
       return;
     }
-    setCount(card, Math.max(0, card.count + delta), product.productId);
+    setCount(card, stepCount(card.count, delta), product.productId);
     card.priceText = priceOf(product);
   }
 
@@ -331,8 +366,8 @@ export function createProductPick(page: PageContext<'aproduce_info_frm'>, option
       net.toast(Messages.noProduct);
       return;
     }
-    card.count = Math.max(0, card.count + delta);
-    card.marked = card.count > 0;
+    card.count = stepCount(card.count, delta);
+    card.marked = isPositive(card.count);
   }
 
   function openQuantity(extra: { goodsId: string; productId?: string; type?: '1' }): void {
@@ -388,7 +423,7 @@ export function createProductPick(page: PageContext<'aproduce_info_frm'>, option
     const n = typedCount(count);
     if (n === null) return;
     card.count = n;
-    card.marked = n > 0;
+    card.marked = isPositive(n);
   }
 
   // ---- save, filter panel, quick entry ----

@@ -203,6 +203,9 @@ describe('入库', () => {
     ['no attribute one', (f) => choose(f, () => f.openAttr(1), null), '请选择售卖属性'],
     ['no value for attribute one', (f) => choose(f, () => f.openValue(1), null), '请选择售卖属性值'],
     ['no price', (f) => (f.state.goodsMarketPrice = ''), '请填写售卖价格'],
+    ['a price of 0.00', (f) => (f.state.goodsMarketPrice = '0.00'), '请填写售卖价格'],
+    ['a negative price', (f) => (f.state.goodsMarketPrice = '-5'), '售卖价格须大于0'],
+    ['a negative price below 1', (f) => (f.state.goodsMarketPrice = '-0.5'), '售卖价格须大于0'],
   ];
 
   it.each(breaks)('with %s says only "%s" and sends nothing', async (_name, spoil, message) => {
@@ -241,6 +244,7 @@ describe('入库', () => {
     ['  ', true],
     ['abc', true],
     ['-5', true],
+    ['-0', true],
     ['0.01', false],
     ['12', false],
     ['128.50', false],

@@ -82,6 +82,11 @@ describe('entry form', () => {
     expect(on()).toEqual(['服务类商品', '无库存时不可售卖']);
   });
 
+  it('the name field stops at the 50 characters the server takes', async () => {
+    const { w } = await mountForm();
+    expect(w.get('.qg-name').attributes('maxlength')).toBe('50');
+  });
+
   it('the price keeps the text typed', async () => {
     const { w, http } = await mountForm();
     await w.get('.qg-price').setValue('12.50');

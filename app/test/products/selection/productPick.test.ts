@@ -48,7 +48,8 @@ async function opened(pages: GoodsPage[], amounts: Record<number, number> = {}) 
 type Pick = Awaited<ReturnType<typeof opened>>['pick'];
 
 const card = (pick: Pick, goodsId: number): GoodsCard => pick.state.all.find((c) => c.goods.goodsId === goodsId)!;
-const summary = (c: { count: number; bound: number | null; marked: boolean }) => ({ count: c.count, bound: c.bound, marked: c.marked });
+// counts are digits; the small ones here read as numbers
+const summary = (c: { count: string; bound: number | null; marked: boolean }) => ({ count: Number(c.count), bound: c.bound, marked: c.marked });
 const bodyOf = (req: HttpRequest) => JSON.parse(String(req.body));
 
 /** Scrolls to the bottom of the list once. */
@@ -81,9 +82,12 @@ describe('combination keys', () => {
   });
 
   it.each([
-    ['007', 7],
-    ['0', 0],
-    ['12', 12],
+    ['007', '7'],
+    ['0', '0'],
+    ['000', '0'],
+    ['12', '12'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['0012345678901234567890123', '12345678901234567890123'],
     ['', null],
     ['1.5', null],
     ['-1', null],
@@ -99,8 +103,10 @@ describe('replacing load', () => {
     ]);
     const [req] = server.calls('filterCategoryGoods');
     expect(urlOf(req).pathname).toMatch(/\/automobile\/product\/filterCategoryGoods\/5$/);
-    expect(query(req)).toMatchObject({ orderId: '5', itemId: '40', pageNumber: '1', pageSize: '10' });
-    expect(query(req)).not.toHaveProperty('goodsName');
+    // an unset filter is still named, as empty text
+    expect(query(req)).toEqual({
+      orderId: '5', itemId: '40', pageNumber: '1', pageSize: '10', grandCategoryId: '', parentCategoryId: '', currentCategoryId: '', goodsName: '',
+    });
 
     const s = pick.state;
     expect([s.pageNumber, s.totalPages]).toEqual([1, 3]);
@@ -172,11 +178,10 @@ describe('replacing load', () => {
     });
     await pick.getId('12', '', '');
     const q = query(server.calls('filterCategoryGoods').at(-1)!);
-    expect(q).toMatchObject({ grandCategoryId: '12', goodsName: '全合成 机油' });
-    expect(q).not.toHaveProperty('parentCategoryId');
+    expect(q).toMatchObject({ grandCategoryId: '12', parentCategoryId: '', currentCategoryId: '', goodsName: '全合成 机油' });
     pick.state.searchText = '';
     await pick.search();
-    expect(query(server.calls('filterCategoryGoods').at(-1)!)).not.toHaveProperty('goodsName');
+    expect(query(server.calls('filterCategoryGoods').at(-1)!)).toMatchObject({ grandCategoryId: '12', goodsName: '' });
   });
 
   it('the filter panel reaches getId through the frame operations', async () => {
@@ -399,14 +404,27 @@ describe('− and +', () => {
     expect(card(pick, 7).priceText).toBe('¥39.50');
   });
 
-  it('lowering a preselected card to 0 takes it out of the save, which then asks for goods', async () => {
+  it('lowering a preselected card to 0 unmarks it, and the save names its product with 0 to take it off', async () => {
     const { server, pick } = await opened([goodsPage({ responseStoreGoodsBodyList: [green()] })]);
     pick.stepGoods(card(pick, 9), -1);
     pick.stepGoods(card(pick, 9), -1);
     expect(summary(card(pick, 9))).toEqual({ count: 0, bound: null, marked: false });
     await pick.save();
-    expect(fb.toasts).toEqual(['请添加商品']);
-    expect(server.calls('updateProductAmount')).toEqual([]);
+    expect(fb.toasts).toEqual([]);
+    expect(server.calls('updateProductAmount').map(bodyOf)).toEqual([[{ productAmount: '0', productId: '301' }]]);
+  });
+
+  it.each([
+    ['+ past 20 digits', '99999999999999999999', 1, '100000000000000000000'],
+    ['− on 23 digits', '12345678901234567890123', -1, '12345678901234567890122'],
+  ] as const)('%s keeps every digit', async (_name, typed, delta, after) => {
+    const { pick } = await opened([goodsPage({ responseStoreGoodsBodyList: [wiper()], lastStoreOrderGoodsBodyList: [lastUsed(7, 101)] })]);
+    pick.tapGoodsCount(card(pick, 8));
+    pick.getList(typed, '8');
+    pick.stepGoods(card(pick, 8), delta);
+    pick.getList2(typed, '7', '101');
+    pick.stepLastUsed(pick.state.lastUsed[0], delta);
+    expect([card(pick, 8).count, pick.state.lastUsed[0].count]).toEqual([after, after]);
   });
 
   it.each([
@@ -423,7 +441,7 @@ describe('− and +', () => {
     const { pick } = await opened([goodsPage({ lastStoreOrderGoodsBodyList: [lastUsed(7, null as never)] })]);
     pick.stepLastUsed(pick.state.lastUsed[0], 1);
     expect(fb.toasts).toEqual(['暂无该产品']);
-    expect(pick.state.lastUsed[0].count).toBe(0);
+    expect(pick.state.lastUsed[0].count).toBe('0');
   });
 });
 
@@ -510,6 +528,42 @@ describe('save', () => {
       { productAmount: '2', productId: '301' },
     ]);
     expect(reloadOpener.mock.calls).toEqual([['cp_infor_win', 'cp_infor_frm']]);
+  });
+
+  it.each([
+    ['20 digits', '12345678901234567890'],
+    ['23 digits', '12345678901234567890123'],
+  ])('sends a typed quantity of %s as the digits typed', async (_name, typed) => {
+    const { server, pick } = await opened([goodsPage({ responseStoreGoodsBodyList: [wiper()] })]);
+    pick.tapGoodsCount(card(pick, 8));
+    pick.getList(typed, '8');
+    expect(card(pick, 8).count).toBe(typed);
+    await pick.save();
+    expect(server.calls('updateProductAmount').map(bodyOf)).toEqual([[{ productAmount: typed, productId: '201' }]]);
+  });
+
+  it.each<[string, (pick: Pick) => Promise<void> | void, unknown[]]>([
+    ['a product the item holds, typed to 0', (pick) => {
+      pick.tapGoodsCount(card(pick, 9));
+      pick.getList('0', '9');
+    }, [{ productAmount: '1', productId: '201' }, { productAmount: '0', productId: '301' }]],
+    ['a product the server counted on the item, stepped to 0', async (pick) => {
+      await pick.chooseValue(card(pick, 7), 0, 17);
+      await pick.chooseValue(card(pick, 7), 1, 21);
+      for (let i = 0; i < 3; i++) pick.stepGoods(card(pick, 7), -1);
+    }, [{ productAmount: '1', productId: '201' }, { productAmount: '2', productId: '301' }, { productAmount: '0', productId: '101' }]],
+    ['a card moved to a product the item does not hold', async (pick) => {
+      await pick.chooseValue(card(pick, 7), 0, 17);
+      await pick.chooseValue(card(pick, 7), 1, 21);
+      await pick.chooseValue(card(pick, 7), 0, 18);
+    }, [{ productAmount: '1', productId: '201' }, { productAmount: '2', productId: '301' }]],
+    ['a card never counted', () => {}, [{ productAmount: '1', productId: '201' }, { productAmount: '2', productId: '301' }]],
+  ])('beside a marked card, sends %s as the save needs it', async (_name, act, body) => {
+    const { server, pick } = await opened([goodsPage({ responseStoreGoodsBodyList: [oil(), wiper(), green()] })], { 101: 3 });
+    pick.stepGoods(card(pick, 8), 1);
+    await act(pick);
+    await pick.save();
+    expect(server.calls('updateProductAmount').map(bodyOf)).toEqual([body]);
   });
 
   it('with nothing marked asks for goods and sends nothing', async () => {
