@@ -5,6 +5,7 @@
  */
 import type { OrderItemProducts, OrderProductList, OrderProductRow, OrderSettlement } from '@torvane/contract';
 import { LineState } from '@torvane/contract';
+import { yuan as money } from '../../widgets/money';
 
 export type { OrderProductList, OrderSettlement };
 
@@ -42,7 +43,7 @@ export function orEmpty(v: unknown): string {
 }
 
 /** An amount with the currency sign, "¥0" when it is missing. */
-export const yuan = (v: unknown) => `¥${orZero(v)}`;
+export const yuan = (v: unknown) => money(orZero(v));
 
 function rowOf(r: Partial<OrderProductRow>): ProductRowView {
   return {

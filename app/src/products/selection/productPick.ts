@@ -21,6 +21,7 @@ import type { PageContext } from '../../platform/page';
 import { callOp, closeFrame, closeWin, openFrame, openWindow } from '../../platform/windows';
 import type { ProductPickParams } from './screenTypes';
 import { fnAddFooterLoadingEvent } from '../../widgets/footerLoading';
+import { yuan } from '../../widgets/money';
 
 export const PAGE_SIZE = 10;
 /** After a save, the window closes this long after the list behind it was told to reload. */
@@ -98,7 +99,7 @@ export interface LastUsedCard {
 
 const hasId = (v: unknown): v is number | string => v !== undefined && v !== null && v !== '';
 
-const priceOf = (p: ResolvedProduct) => `¥${p.marketPrice}`;
+const priceOf = (p: ResolvedProduct) => yuan(String(p.marketPrice));
 
 export function goodsCard(goods: GoodsRecord): GoodsCard {
   const bound = hasId(goods.greenProductId) ? Number(goods.greenProductId) : null;
