@@ -1,5 +1,6 @@
 import { api, API_ROOT, SHOW_ONE_ITEM, type GoodsPage, type GoodsQuery, type GoodsRecord, type OrderProductsReply } from '@torvane/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SOLD_LINE } from '../src/domain/products';
 import { formatCents, parseYuan } from '../src/domain/productsMoney';
 import { plateUrl, startTestServer, type TestServer } from './support';
 import { credentials, json, linesOf, orderOf } from './receptionFixtures';
@@ -630,6 +631,79 @@ describe('products leave with their line', () => {
     const s = setUp();
     expect((await remove(s.order, s.balance)).errno).toBe(0);
     expect(heldItems(s.order)).toContain(s.balance);
+  });
+
+  /** One product of goods of the item, any. */
+  const someProduct = (itemId: number) =>
+    server.db.prepare('SELECT p.id FROM product p JOIN goods g ON g.id = p.goods_id WHERE g.item_id = ? ORDER BY p.id LIMIT 1').pluck().get(itemId) as number;
+
+  it('at the dispatch, products put on a line left unchosen after the checklist\'s save go with it', async () => {
+    const order = orderOf(server.db, '京A10010');
+    clearProducts(server.db, order);
+    const [kept, left] = linesOf(server.db, order).filter((l) => l.operation_type === 2 || l.operation_type === 0);
+    // the screen ticked a line saved as not chosen, added products and was left unsaved
+    server.db.prepare('UPDATE order_item SET operation_type = -1 WHERE order_id = ? AND item_id = ?').run(order, left.item_id);
+    putProducts(server.db, order, kept.item_id, [[someProduct(kept.item_id), 1]]);
+    putProducts(server.db, order, left.item_id, [[someProduct(left.item_id), 2]]);
+    const engineerId = server.db.prepare("SELECT id FROM employee WHERE account = 'engineer'").pluck().get();
+    const reply = await server.post('/automobile/employee/selectEngineer', await cred('adviser'), json({ engineerId, orderId: order }));
+    expect(reply.errno).toBe(0);
+    expect(heldItems(order)).toEqual([kept.item_id]);
+  });
+
+  describe('at the repair confirmation', () => {
+    /** 京A13013 with products on a must-do item and on two items the adviser may choose. */
+    function confirmable() {
+      const order = orderOf(server.db, '京A13013');
+      clearProducts(server.db, order);
+      const lines = server.db
+        .prepare("SELECT id, item_id, list, operation_type FROM order_item WHERE order_id = ? AND list <> 'APPEND' ORDER BY id")
+        .all(order) as { id: number; item_id: number; list: string; operation_type: number }[];
+      const mustDo = lines.find((l) => l.list !== 'STORE' && l.operation_type === 2)!;
+      const [chosen, unchosen] = lines.filter((l) => l.item_id !== mustDo.item_id && !(l.list !== 'STORE' && l.operation_type === 2));
+      for (const l of [mustDo, chosen, unchosen]) putProducts(server.db, order, l.item_id, [[someProduct(l.item_id), 1]]);
+      return { order, mustDo, chosen, unchosen };
+    }
+
+    it.each<[string, (s: ReturnType<typeof confirmable>) => Promise<{ errno: number }>, (s: ReturnType<typeof confirmable>) => number[]]>([
+      [
+        'keeps the products of the must-do and the chosen items and takes off the others',
+        async (s) => server.post(`/automobile/order/saveRepairingItem/${s.order}`, await cred('adviser'), json({ orderItemIdList: [String(s.chosen.id)] })),
+        (s) => [s.mustDo.item_id, s.chosen.item_id],
+      ],
+      [
+        'completing at once keeps the must-do items\' products only',
+        async (s) => server.post(`/automobile/order/quickDone/${s.order}`, await cred('adviser')),
+        (s) => [s.mustDo.item_id],
+      ],
+    ])('%s, so the bill is what is repaired', async (_case, act, kept) => {
+      const s = confirmable();
+      expect((await act(s)).errno).toBe(0);
+      const want = kept(s).sort((x, y) => x - y);
+      expect(heldItems(s.order)).toEqual(want);
+      const list = (await listOf(s.order)).data!.storeOrderItemProductResponse;
+      expect(list.storeOrderItemProductBodies.map((b) => b.itemId).sort((x, y) => x - y)).toEqual(want);
+    });
+
+    it('a refused confirmation keeps every product', async () => {
+      const s = confirmable();
+      const before = held(server.db, s.order);
+      const reply = await server.post(`/automobile/order/saveRepairingItem/${s.order}`, await cred('adviser'), json({ orderItemIdList: [String(s.mustDo.id)] }));
+      expect(reply.errno).not.toBe(0);
+      expect(held(server.db, s.order)).toEqual(before);
+    });
+  });
+
+  it('past the repair confirmation, the seed holds products on sold items only', () => {
+    const loose = server.db
+      .prepare(
+        `SELECT COUNT(*) FROM order_product op JOIN service_order o ON o.id = op.order_id
+          WHERE o.status >= 15 AND NOT EXISTS (SELECT 1 FROM order_item l WHERE l.order_id = op.order_id AND l.item_id = op.item_id
+                                                 AND ${SOLD_LINE})`,
+      )
+      .pluck()
+      .get();
+    expect(loose).toBe(0);
   });
 
   it('are seeded on chosen lines only; 沪B7K2M9 at reception holds them on 轮胎, which its checklist offers as added', async () => {

@@ -20,6 +20,7 @@
  * lacks battery data, and electric cars have no oil or fuel filter.
  */
 import { isChosenState, LineState, OrderStatus } from '@torvane/contract';
+import { SOLD_LINE } from '../domain/products';
 import { productKey } from '../domain/productsGoods';
 import { PART_COLUMNS } from '../domain/productsWearing';
 import type { Db } from './database';
@@ -262,7 +263,9 @@ function seedOrderProducts(db: Db, goods: Map<number, SeededGoods[]>) {
   const orders = db
     .prepare('SELECT id, store_id, status, start_time, finished_time FROM service_order WHERE status <> ? ORDER BY id')
     .all(OrderStatus.Cancelled) as { id: number; store_id: number; status: number; start_time: number; finished_time: number | null }[];
-  const linesOf = db.prepare('SELECT item_id, MAX(operation_type) AS state FROM order_item WHERE order_id = ? GROUP BY item_id ORDER BY MIN(id)');
+  const linesOf = db.prepare(
+    `SELECT l.item_id, MAX(l.operation_type) AS state, MAX(${SOLD_LINE}) AS sold FROM order_item l WHERE l.order_id = ? GROUP BY l.item_id ORDER BY MIN(l.id)`,
+  );
   const insert = db.prepare(
     `INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -273,9 +276,11 @@ function seedOrderProducts(db: Db, goods: Map<number, SeededGoods[]>) {
   let turn = 0;
   let closed = 0;
   for (const o of orders) {
-    let lines = linesOf.all(o.id) as { item_id: number; state: number | null }[];
+    let lines = linesOf.all(o.id) as { item_id: number; state: number | null; sold: number }[];
+    // past the repair confirmation the bill holds only what it sold
+    if (o.status >= OrderStatus.RepairConfirmed) lines = lines.filter((l) => l.sold === 1);
     if (o.status === OrderStatus.Opened && lines.some((l) => l.state === LineState.MustDo)) {
-      lines = [{ item_id: receptionItem.get(o.store_id, RECEPTION_PRODUCTS_ITEM) as number, state: LineState.MustDo }];
+      lines = [{ item_id: receptionItem.get(o.store_id, RECEPTION_PRODUCTS_ITEM) as number, state: LineState.MustDo, sold: 0 }];
     } else if (o.status === OrderStatus.Opened) {
       lines = [];
     }

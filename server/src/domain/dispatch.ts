@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { Errors } from './errors';
 import { orderForStep } from './lines';
+import { dropProductsOfUnchosenItems } from './products';
 import { refuse, success, type Outcome } from './outcome';
 import { isAdviser, ROLE_CONSUMER_ENGINEER } from './roles';
 import { moveOrder } from './status';
@@ -50,6 +51,8 @@ export function selectEngineer(db: Db, actor: Actor, choice: SelectEngineer, now
       const moved = moveOrder(db, actor, choice.orderId, 'dispatch', now);
       if (!moved.ok) return moved;
       db.prepare('UPDATE service_order SET engineer_id = ? WHERE id = ?').run(choice.engineerId, choice.orderId);
+      // products put on a line left unchosen after the checklist's save go with it now
+      dropProductsOfUnchosenItems(db, choice.orderId);
       return moved;
     })
     .immediate();

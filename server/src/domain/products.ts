@@ -8,6 +8,8 @@ import {
 } from '@torvane/contract';
 import { prepared, type Db } from '../db/database';
 import type { Actor } from './actor';
+import { APPEND_LIST } from './inspectionAccess';
+import { OrderList } from './lines';
 import { refuse, success, type Outcome } from './outcome';
 import { adviserOrder, itemProduct, orderItem, storeOrder } from './productsAccess';
 import { ProductErrors } from './productsErrors';
@@ -250,6 +252,27 @@ export function dropProductsOfUnchosenItems(db: Db, orderId: number, itemId: num
                          WHERE l.order_id = order_product.order_id AND l.item_id = order_product.item_id
                            AND l.operation_type IN (${LineState.Inspect}, ${LineState.MustDo}))`,
   ).run(orderId, itemId, itemId);
+}
+
+/**
+ * A line (as `l`) whose item the repair confirmation sells: chosen there, or a
+ * must-do line of the reception (store items and supplementary ones are sold
+ * only when chosen).
+ */
+export const SOLD_LINE = `(l.repair_chosen = 1 OR (l.list NOT IN ('${APPEND_LIST}', '${OrderList.Store}') AND l.operation_type = ${LineState.MustDo}))`;
+
+/**
+ * Takes the products off the order's items that the repair confirmation did
+ * not sell, in the transaction of its move: the bill holds only what is repaired.
+ */
+export function dropProductsOfUnsoldItems(db: Db, orderId: number): void {
+  prepared(
+    db,
+    `DELETE FROM order_product
+      WHERE order_id = ?
+        AND NOT EXISTS (SELECT 1 FROM order_item l
+                         WHERE l.order_id = order_product.order_id AND l.item_id = order_product.item_id AND ${SOLD_LINE})`,
+  ).run(orderId);
 }
 
 /** The items of the order that hold products, for the checklist's product buttons. */

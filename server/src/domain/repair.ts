@@ -17,6 +17,7 @@ import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { Errors } from './errors';
 import { refuse, success, type Outcome, type Refusal } from './outcome';
+import { dropProductsOfUnsoldItems } from './products';
 import { RepairErrors } from './repairErrors';
 import { isRepairItem, orderHeader, reportItems, reportOfOrder, type OrderHeader, type ReportItem } from './reportItems';
 import { isAdviser, isEngineer } from './roles';
@@ -109,6 +110,7 @@ export function saveRepairingItem(db: Db, actor: Actor, orderId: number, ids: re
       db.prepare('UPDATE order_item SET repair_chosen = 0 WHERE order_id = ?').run(orderId);
       const choose = db.prepare('UPDATE order_item SET repair_chosen = 1 WHERE id = ? AND order_id = ?');
       for (const id of chosen) choose.run(id, orderId);
+      dropProductsOfUnsoldItems(db, orderId);
       return moved;
     })
     .immediate();
@@ -120,7 +122,9 @@ export function quickDone(db: Db, actor: Actor, orderId: number, now: number): O
     .transaction((): Outcome<OrderMove> => {
       const order = adviserOrder(db, actor, orderId, [S.Inspected]);
       if (!order.ok) return order;
-      return moveOrder(db, actor, orderId, 'quickDone', now);
+      const moved = moveOrder(db, actor, orderId, 'quickDone', now);
+      if (moved.ok) dropProductsOfUnsoldItems(db, orderId);
+      return moved;
     })
     .immediate();
 }

@@ -29,13 +29,12 @@ import type {
 } from '@torvane/contract';
 import { prepared, type Db } from '../db/database';
 import { APPEND_LIST } from './inspectionAccess';
-import { OrderList } from './lines';
 import type { Span } from './period';
+import { SOLD_LINE } from './products';
 import { formatCents } from './productsMoney';
 import { ROLE_CONSUMER, ROLE_CONSUMER_ENGINEER } from './roles';
 
 // What the repair does: must-do lines (not store or supplementary ones) and the chosen ones.
-const SOLD_LINE = `(l.repair_chosen = 1 OR (l.list NOT IN ('${APPEND_LIST}', '${OrderList.Store}') AND l.operation_type = 2))`;
 
 /** The period's moves of the store's orders that the figures count, one row per order. */
 const PERIOD_ORDERS = `
