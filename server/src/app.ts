@@ -26,6 +26,7 @@ import { cameraRoutes } from './routes/camera';
 import { bodyDetectionRoutes } from './routes/bodyDetection';
 import { registrationRoutes } from './routes/registration';
 import { ossStandIn } from './oss/standIn';
+import { installPublicOrigin } from './publicOrigin';
 import type { Settings } from './settings';
 
 export { applicationKey } from './auth/credentials';
@@ -97,6 +98,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
+  installPublicOrigin(app, settings);
   app.decorateRequest('actor', null);
   app.addHook('onRequest', headerScheme({ db, settings, now }));
 

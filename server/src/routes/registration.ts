@@ -46,12 +46,9 @@ const smsSchema = {
   },
 } as const;
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The store's management site: "admin/" on the origin the phone reached this server at. */
+/** The store's management site: "admin/" on this server's public address. */
 function siteAddress(request: FastifyRequest): string {
-  const origin = HOST.test(request.host) ? `${request.protocol}://${request.host}/` : '/';
-  return `${origin}admin/`;
+  return `${request.server.publicOrigin()}admin/`;
 }
 
 /** A new store registers itself, before any sign-in: regions, the SMS code, photo uploads, the registration. */
