@@ -19,7 +19,7 @@ import {
 } from '@torvane/contract';
 import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db/database';
-import { objectExists } from '../oss/objects';
+import { objectExists, REGISTRY_OWNER } from '../oss/objects';
 import { refuse, success, type Outcome, type Refusal } from './outcome';
 import { checkRegion } from './registrationRegions';
 import { RegistrationErrors as E } from './registrationErrors';
@@ -92,7 +92,7 @@ function photoKeys(db: Db, ctx: RegisterContext, addresses: unknown, refusal: { 
     if (!key.startsWith(ObjectPrefix.RegistryStore) || !OBJECT_NAME_PATTERN.test(key.slice(ObjectPrefix.RegistryStore.length))) {
       return refuse(E.badPhoto);
     }
-    if (keys.includes(key) || !objectExists(db, ctx.bucket, key)) return refuse(E.badPhoto);
+    if (keys.includes(key) || !objectExists(db, ctx.bucket, key, REGISTRY_OWNER)) return refuse(E.badPhoto);
     keys.push(key);
   }
   return { ok: true, value: keys };

@@ -195,7 +195,7 @@ export function ossStandIn(app: FastifyInstance, deps: StandInDeps): void {
       if (use.count >= claims.maxObjects) return fail(request, reply, ossError(403, 'AccessDenied', 'The security token allows no more uploads.'), id);
       storedBy.set(claims.id, { count: use.count + 1, exp: use.exp });
     }
-    const put = putObject(db, bucket, checked.key, type, body, deps.now());
+    const put = putObject(db, bucket, checked.key, type, body, deps.now(), claims.storeId);
     if (!put.stored) return fail(request, reply, ossError(409, 'FileAlreadyExists', 'The object you specified already exists.'), id);
 
     const etag = put.etag.toUpperCase();

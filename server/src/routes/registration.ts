@@ -7,6 +7,7 @@ import { PROVINCES } from '../domain/registrationRegions';
 import { RegistrationErrors } from '../domain/registrationErrors';
 import { consoleDelivery, sendCode, type SmsDeps } from '../domain/sms';
 import { issueCredentials } from '../oss/credentials';
+import { REGISTRY_OWNER } from '../oss/objects';
 import { publicBase } from '../oss/publicBase';
 import type { RouteDeps } from './deps';
 
@@ -71,7 +72,7 @@ export function registrationRoutes(app: FastifyInstance, deps: RouteDeps): void 
     const { ttlSeconds, maxBytes, maxObjects } = REGISTRY_UPLOAD_LIMITS;
     // nobody's yet: no store, no employee, only the registration's folder
     return ok(
-      issueCredentials(settings.ossMasterKey, { storeId: 0, employeeId: 0 }, now(), ttlSeconds, {
+      issueCredentials(settings.ossMasterKey, { storeId: REGISTRY_OWNER, employeeId: 0 }, now(), ttlSeconds, {
         prefixes: [ObjectPrefix.RegistryStore],
         maxBytes,
         maxObjects,
