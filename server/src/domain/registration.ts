@@ -12,9 +12,9 @@ import {
   ObjectPrefix,
   REGISTRATION_MAX_LENGTH,
   REGISTRATION_PHOTOS_MAX,
-  STORE_PASSWORD_MIN,
   STORE_USERNAME_MIN,
   isMainlandMobile,
+  isStorePassword,
   type RegistryStoreBody,
 } from '@torvane/contract';
 import { hashPassword } from '../auth/passwords';
@@ -135,7 +135,7 @@ function checkForm(db: Db, ctx: RegisterContext, body: RegistryStoreBody): Check
   if (!code) return refuse(E.noCode);
   const username = body.storeUsername;
   if (username.length < STORE_USERNAME_MIN || /[\s\p{Cc}]/u.test(username)) return refuse(E.badUsername);
-  if (body.storePassword.length < STORE_PASSWORD_MIN) return refuse(E.weakPassword);
+  if (!isStorePassword(body.storePassword)) return refuse(E.weakPassword);
   if (!body.invitationCode) return refuse(E.noInvitationCode);
   const scene = photoKeys(db, ctx, body.storeSceneImageList, E.storeScenePhotos);
   if (!scene.ok) return scene;
