@@ -34,7 +34,7 @@ describe('the time in the application key', () => {
     ['at the edge of the age bound', NOW - MAX_AGE, 200],
     ['older than the age bound', NOW - MAX_AGE - 1, 401],
     ['of 1970', 0, 401],
-  ])('%s: HTTP %i', async (_case, t, status) => {
+  ])('a key %s (time %i) is answered %i', async (_case, t, status) => {
     const operation = await server.app.inject({ method: 'GET', url: '/automobile/employee/employeeInfo', headers: headers(t, bearer) });
     expect(operation.statusCode).toBe(status);
     const signIn = await server.app.inject({
