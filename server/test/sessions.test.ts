@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords';
 import { TOUCH_INTERVAL_MS } from '../src/auth/tokens';
 import { migrate } from '../src/db/migrations';
-import type { Settings } from '../src/settings';
+import { readSettings, type Settings } from '../src/settings';
 import { basicCredential, identityHeaders, settings, startTestServer, type TestServer } from './support';
 
 const INFO = '/automobile/employee/employeeInfo';
@@ -177,5 +177,36 @@ describe('sign-in fields', () => {
     for (const secret of [password, encodeURIComponent(password), form({ password }).slice('password='.length), 'engineer2']) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe('session and address settings', () => {
+  it('are read from the environment', () => {
+    const env = {
+      TORVANE_TOKEN_IDLE: '600',
+      TORVANE_TOKENS_PER_ACCOUNT: '2',
+      TORVANE_APP_KEY_SKEW: '0',
+      TORVANE_APP_KEY_MAX_AGE: '3600',
+      TORVANE_PUBLIC_BASE: 'https://store.example/torvane',
+    };
+    expect(readSettings(env)).toMatchObject({
+      tokenIdleSeconds: 600,
+      tokensPerAccount: 2,
+      appKeySkewSeconds: 0,
+      appKeyMaxAgeSeconds: 3600,
+      publicBase: 'https://store.example/torvane/',
+    });
+  });
+
+  it.each([
+    ['TORVANE_TOKEN_IDLE', '59'],
+    ['TORVANE_TOKENS_PER_ACCOUNT', '0'],
+    ['TORVANE_APP_KEY_SKEW', '-1'],
+    ['TORVANE_APP_KEY_MAX_AGE', '1.5'],
+    ['TORVANE_PUBLIC_BASE', 'store.example'],
+    ['TORVANE_PUBLIC_BASE', 'ftp://store.example/'],
+    ['TORVANE_PUBLIC_BASE', 'https://store.example/?x=1'],
+  ])('refuse %s of %j', (key, value) => {
+    expect(() => readSettings({ [key]: value })).toThrow(key);
   });
 });
