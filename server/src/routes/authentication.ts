@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken } from '../auth/credentials';
 import { signIn } from '../auth/signIn';
-import { revokeToken } from '../auth/tokens';
-import { answer, ok } from '../envelope';
+import { answer } from '../envelope';
 import type { RouteDeps } from './deps';
-import { apiRoute, SIGN_IN_ROUTE } from './paths';
+import { SIGN_IN_ROUTE } from './paths';
 
 interface SignInFields {
   auth_type?: string;
@@ -50,11 +48,4 @@ export function authenticationRoutes(app: FastifyInstance, deps: RouteDeps): voi
       );
     },
   );
-
-  // The session ends on the server too: the token is never good again.
-  app.post(apiRoute('signOut'), async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token) revokeToken(deps.db, token);
-    return ok(null);
-  });
 }
