@@ -20,8 +20,9 @@ const fields = {
 } as const;
 
 export function authenticationRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  // The app sends its fields in the query; a form body (which no log or proxy
-  // writes down) is taken too, and wins field by field.
+  // The app sends its fields in the query; a form body, which stays out of the
+  // addresses that proxies and access logs write down, is taken too and wins
+  // field by field.
   app.post<{ Querystring: SignInFields; Body: SignInFields | undefined }>(
     SIGN_IN_ROUTE,
     {
