@@ -11,6 +11,7 @@ import type { Row } from './table';
 
 const SIGN_INS_PER_SECOND = 30;
 const BOARDS_PER_SECOND = 50;
+const BOARD_ACCOUNT = 'adviser2';
 
 interface SignIn {
   account: string;
@@ -18,11 +19,14 @@ interface SignIn {
   address: string;
 }
 
+// The board's account signs in once: sign-ins of its own beyond the cap of live tokens would end the board's session.
+const SIGNING_IN = DEMO_ACCOUNTS.filter((a) => a.account !== BOARD_ACCOUNT);
+
 const scenarios: Array<[name: string, signIn: ((i: number) => SignIn) | null]> = [
   ['no sign-ins', null],
   [
     'right passwords',
-    (i) => ({ account: DEMO_ACCOUNTS[i % DEMO_ACCOUNTS.length].account, password: settings.demoPassword, address: '10.0.0.1' }),
+    (i) => ({ account: SIGNING_IN[i % SIGNING_IN.length].account, password: settings.demoPassword, address: '10.0.0.1' }),
   ],
   // A new account and address each time: no limit is reached, so every password is checked in full.
   ['wrong, all checked', (i) => ({ account: `guess${i}`, password: 'wrong', address: `10.1.${(i >> 8) & 255}.${i & 255}` })],
@@ -58,7 +62,7 @@ export async function run(seconds = Number(process.env.BENCH_SECONDS ?? 10)): Pr
   const rows: Row[] = [];
   for (const [name, signIn] of scenarios) {
     const server = await startTestServer();
-    const credential = await server.signIn('adviser2');
+    const credential = await server.signIn(BOARD_ACCOUNT);
     const board = () => server.get('/automobile/order/listSaBoardOrder?pageNumber=1', credential);
     for (let i = 0; i < 50; i++) await board();
 

@@ -71,6 +71,13 @@ describe('store registration', () => {
 
     await field(page, '请输入验证码').fill(smsCode()!);
     await field(page, '请输入门店登录账号').fill('newstore');
+    // the rule stands under the field, and a password that breaks it is stopped on the phone
+    await form(page).getByText('登录密码至少8位，须含字母和数字').waitFor();
+    await field(page, '请输入登录密码').fill('123456');
+    await form(page).getByRole('button', { name: '立即注册' }).click();
+    await expect.poll(() => toasts(page)).toContain('登录密码至少8位，须含字母和数字');
+    await field(page, '请输入登录密码').scrollIntoViewIfNeeded();
+    await shot(page, 'registration-password-rule');
     await field(page, '请输入登录密码').fill('secret99');
 
     await addPhoto(page, '1', 1);

@@ -79,10 +79,19 @@ describe('personal page and sign-out', () => {
     await page.locator('[data-field="employeeName"]', { hasText: '李全能' }).waitFor();
     await shot(page, 'personal');
 
+    // the headers the signed-in phone sent, to try them again once it signed out
+    const sent = page.waitForRequest((r) => r.url().endsWith('/automobile/employee/employeeInfo'));
+    const signedOut = page.waitForResponse((r) => r.url().endsWith('/automobile/employee/signOut'));
     await page.getByRole('button', { name: '退出登录' }).click();
+    const headers = (await sent).headers();
+    expect((await signedOut).status()).toBe(200);
     await screen(page, 'login').waitFor();
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('torvane:')));
     expect(stored).toEqual(['torvane:firsttt']);
+    const again = await fetch(`${demo.url}automobile/employee/employeeInfo`, {
+      headers: { authorization: headers.authorization, 'X-TAVRIN-AppId': headers['x-tavrin-appid'], 'X-TAVRIN-AppKey': headers['x-tavrin-appkey'] },
+    });
+    expect([headers.authorization.startsWith('bearer '), again.status]).toEqual([true, 401]);
     expect(await page.locator('[data-screen="z_ysxy"]').count()).toBe(0);
     expect(await page.locator('[data-screen="root"] [data-screen]').count()).toBe(0);
 

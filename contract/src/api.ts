@@ -40,6 +40,7 @@ export const Paths = {
   finishedDone: 'order/finishedDone/:orderId',
   scanLicensePlate: 'vehicle/scanLicensePlate/:plate',
   employeeInfo: 'employee/employeeInfo',
+  signOut: 'employee/signOut',
   ocrToken: 'ocr/token',
 
   listStoreChecklist: 'order/listStoreChecklist',
@@ -173,6 +174,8 @@ export const api = {
   finishedDone: (orderId: number | string) => build<OrderMove, typeof Paths.finishedDone>(Paths.finishedDone, { orderId }),
   scanLicensePlate: (plate: string) => build<OrderRecord, typeof Paths.scanLicensePlate>(Paths.scanLicensePlate, { plate }),
   employeeInfo: () => build<EmployeeInfo, typeof Paths.employeeInfo>(Paths.employeeInfo, {}),
+  /** Revokes the caller's session credential. */
+  signOut: () => build<null, typeof Paths.signOut>(Paths.signOut, {}),
   ocrToken: () => build<OcrToken, typeof Paths.ocrToken>(Paths.ocrToken, {}),
 
   listStoreChecklist: (orderId: number, currentMileage: number | string) =>

@@ -92,5 +92,13 @@ export const REGISTRATION_MAX_LENGTH = {
 } as const;
 
 /** The shortest password and account name a new store may choose. */
-export const STORE_PASSWORD_MIN = 6;
+export const STORE_PASSWORD_MIN = 8;
 export const STORE_USERNAME_MIN = 2;
+
+/** The password rule as the registration screen states it, and as a refusal says it. */
+export const STORE_PASSWORD_RULE = `至少${STORE_PASSWORD_MIN}位，须含字母和数字`;
+
+/** A new store's password: at least 8 characters, among them a Latin letter and a digit. */
+export function isStorePassword(text: string): boolean {
+  return [...text].length >= STORE_PASSWORD_MIN && /[A-Za-z]/.test(text) && /[0-9]/.test(text);
+}

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { headerScheme } from './auth/scheme';
+import { clientErrorHandler } from './clientError';
 import { createSignInLimits } from './auth/signInLimits';
 import type { Db } from './db/database';
 import { Errors } from './domain/errors';
@@ -26,6 +27,7 @@ import { cameraRoutes } from './routes/camera';
 import { bodyDetectionRoutes } from './routes/bodyDetection';
 import { registrationRoutes } from './routes/registration';
 import { ossStandIn } from './oss/standIn';
+import { installPublicOrigin } from './publicOrigin';
 import type { Settings } from './settings';
 
 export { applicationKey } from './auth/credentials';
@@ -66,6 +68,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerConfig(options.logger),
     ajv: { plugins: [decimalKeyword] },
+    clientErrorHandler,
     // A path the router cannot even decode ("/%E0%A4%A"). A path segment too
     // long to match (a 300-digit order id) is a bad value like any other.
     frameworkErrors: (error, _request, reply) => {
@@ -97,6 +100,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
+  installPublicOrigin(app, settings);
   app.decorateRequest('actor', null);
   app.addHook('onRequest', headerScheme({ db, settings, now }));
 

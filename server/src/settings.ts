@@ -18,6 +18,16 @@ export interface Settings {
   clientSecret: string;
   /** Lifetime of a bearer token, seconds. */
   tokenTtlSeconds: number;
+  /** A token unused for this long ends, seconds. */
+  tokenIdleSeconds: number;
+  /** Live tokens one account may hold; a new sign-in revokes the oldest beyond it. */
+  tokensPerAccount: number;
+  /** How far ahead of this server's clock the time in an application key may be, seconds. */
+  appKeySkewSeconds: number;
+  /** How old the time in an application key may be, seconds: a page keeps its key as long as it is open. */
+  appKeyMaxAgeSeconds: number;
+  /** The address phones and customers reach this server at, ending in "/"; empty: the address it listens on. */
+  publicBase: string;
   /** Failed sign-ins of one account within the window before it is refused for a window's length. */
   signInMaxFailures: number;
   /** The same for one client address, across accounts: staff of a store share one. */
@@ -34,7 +44,7 @@ export interface Settings {
   ossBucket: string;
   /** Region of the upload signature's scope, on both sides. */
   ossRegion: string;
-  /** Public address of the bucket, ending in "/"; empty: the stand-in's address on the origin of the request. */
+  /** Public address of the bucket, ending in "/"; empty: the stand-in under `publicBase`. */
   ossPublicBase: string;
   /** Key the temporary upload credentials are derived from and checked with. */
   ossMasterKey: string;
@@ -87,9 +97,16 @@ function bucketName(env: Env): string {
   return value;
 }
 
-function publicBase(env: Env): string {
-  const value = text(env, 'TORVANE_OSS_PUBLIC_BASE', '');
+function withSlash(value: string): string {
   return value === '' || value.endsWith('/') ? value : `${value}/`;
+}
+
+/** An absolute http(s) address given as a setting, ending in "/"; empty when none is. */
+function baseAddress(env: Env, key: string): string {
+  const value = text(env, key, '');
+  if (value === '') return value;
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(value)) throw new Error(`${key} must be an http or https address, got "${value}"`);
+  return withSlash(value);
 }
 
 /** The demo store's zone, when TORVANE_TIME_ZONE names none. */
@@ -120,6 +137,11 @@ export function readSettings(env: Env = process.env): Settings {
     clientId: text(env, 'TORVANE_CLIENT_ID', defaults.TORVANE_CLIENT_ID),
     clientSecret: text(env, 'TORVANE_CLIENT_SECRET', defaults.TORVANE_CLIENT_SECRET),
     tokenTtlSeconds: whole(env, 'TORVANE_TOKEN_TTL', 604800, 1),
+    tokenIdleSeconds: whole(env, 'TORVANE_TOKEN_IDLE', 259200, 60),
+    tokensPerAccount: whole(env, 'TORVANE_TOKENS_PER_ACCOUNT', 10, 1),
+    appKeySkewSeconds: whole(env, 'TORVANE_APP_KEY_SKEW', 900, 0),
+    appKeyMaxAgeSeconds: whole(env, 'TORVANE_APP_KEY_MAX_AGE', 2592000, 60),
+    publicBase: baseAddress(env, 'TORVANE_PUBLIC_BASE'),
     signInMaxFailures: whole(env, 'TORVANE_SIGNIN_MAX_FAILURES', 5, 1),
     signInAddressMaxFailures: whole(env, 'TORVANE_SIGNIN_ADDRESS_MAX_FAILURES', 50, 1),
     signInWindowSeconds: whole(env, 'TORVANE_SIGNIN_WINDOW', 900, 1),
@@ -129,7 +151,7 @@ export function readSettings(env: Env = process.env): Settings {
     baiduOcrSecretKey: text(env, 'BAIDU_OCR_SECRET_KEY', ''),
     ossBucket: bucketName(env),
     ossRegion: text(env, 'TORVANE_OSS_REGION', 'cn-hangzhou'),
-    ossPublicBase: publicBase(env),
+    ossPublicBase: withSlash(text(env, 'TORVANE_OSS_PUBLIC_BASE', '')),
     ossMasterKey: masterKey(env),
     ossCredentialTtlSeconds: whole(env, 'TORVANE_OSS_CREDENTIAL_TTL', 900, 60, 43_200),
     ossMaxObjectBytes: whole(env, 'TORVANE_OSS_MAX_OBJECT_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),

@@ -23,9 +23,9 @@ const BASE = `http://localhost:80/oss/${settings.ossBucket}/`;
 const address = (name: string, prefix = 'vehicleDetection/') => `${BASE}${prefix}${name}`;
 const objectName = (n: number) => `BodyTest${String(n).padStart(28, '0')}.png`;
 
-/** Puts an object in the bucket, as the phone's upload would, and gives its public address. */
+/** Puts an object in the bucket, as the phone's upload with store 1's credentials would, and gives its public address. */
 function uploaded(n: number, prefix = 'vehicleDetection/'): string {
-  putObject(server.db, settings.ossBucket, `${prefix}${objectName(n)}`, 'image/png', Buffer.from(`photo ${n}`), Date.now());
+  putObject(server.db, settings.ossBucket, `${prefix}${objectName(n)}`, 'image/png', Buffer.from(`photo ${n}`), Date.now(), 1);
   return address(objectName(n), prefix);
 }
 

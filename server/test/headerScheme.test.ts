@@ -84,7 +84,8 @@ describe('identity headers and session', () => {
 
   it('refuses a token once it has expired', async () => {
     let clock = Date.now();
-    const timed = await startTestServer({ now: () => clock });
+    // the token lies unused all along: only its lifetime is tried here
+    const timed = await startTestServer({ now: () => clock, settings: { ...settings, tokenIdleSeconds: settings.tokenTtlSeconds } });
     const credential = await timed.signIn('engineer');
     clock += settings.tokenTtlSeconds * 1000 - 1000;
     expect((await timed.get(INFO, credential)).status).toBe(200);

@@ -20,7 +20,7 @@ const FORM = { payload: '', contentType: 'application/x-www-form-urlencoded' };
 /** An object in the stand-in under "orderItem/", as an upload leaves it. */
 function uploaded(name = objectName()): string {
   server.db
-    .prepare("INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at) VALUES (?, ?, 'image/png', ?, 'e', ?, 0)")
+    .prepare("INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, 'image/png', ?, 'e', ?, 0, 1)")
     .run(settings.ossBucket, `orderItem/${name}`, PICTURES.png.length, PICTURES.png);
   return name;
 }

@@ -6,7 +6,8 @@ import { migrate } from '../src/db/migrations';
 import { seed } from '../src/db/seed';
 import { readSettings, type Settings } from '../src/settings';
 
-export const settings: Settings = readSettings({});
+// The address the tests' requests are made to, as a store would configure its own.
+export const settings: Settings = readSettings({ TORVANE_PUBLIC_BASE: 'http://localhost:80/' });
 
 export const SEED_TIME = Date.now();
 
@@ -61,6 +62,8 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
   const db = options.db ?? (await seededDb());
   const app = buildApp({ settings, ...options, db });
   await app.ready();
+  // the phone's clock agrees with the server's, wherever a test sets it
+  const clock = options.now ?? Date.now;
   const server: TestServer = {
     app,
     db,
@@ -69,14 +72,14 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
       const res = await app.inject({
         method: 'POST',
         url: `/authentication?${q}`,
-        headers: { ...identityHeaders(), authorization: basicCredential, 'content-type': 'application/json' },
+        headers: { ...identityHeaders(clock()), authorization: basicCredential, 'content-type': 'application/json' },
       });
       const body = res.json();
       if (body.errno !== 0) throw new Error(`sign-in of ${account} failed: ${body.errmsg}`);
       return `${body.data.token.token_type} ${body.data.token.access_token}`;
     },
     async get(path, credential) {
-      const res = await app.inject({ method: 'GET', url: path, headers: { ...identityHeaders(), authorization: credential } });
+      const res = await app.inject({ method: 'GET', url: path, headers: { ...identityHeaders(clock()), authorization: credential } });
       return envelopeOf(res);
     },
     async post(path, credential, body = { payload: '', contentType: 'application/json' }) {
@@ -84,7 +87,7 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
         method: 'POST',
         url: path,
         payload: body.payload,
-        headers: { ...identityHeaders(), authorization: credential, 'content-type': body.contentType },
+        headers: { ...identityHeaders(clock()), authorization: credential, 'content-type': body.contentType },
       });
       return envelopeOf(res);
     },

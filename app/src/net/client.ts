@@ -37,6 +37,12 @@ export interface Net {
   fnGet<T>(path: ApiPath<T>, callback: Callback<T>, iscache?: boolean, ignoreErr?: boolean): Promise<void>;
   /** POST of a raw body text; content type "application/x-www-form-urlencoded" unless given. */
   fnPost<T>(path: ApiPath<T>, data: string | undefined, callback: Callback<T>, contentType?: string, iscache?: boolean): Promise<void>;
+  /**
+   * POST of an empty JSON body under the API root that nobody waits on: no
+   * progress indicator, no toast, no sign-in window. Resolves true when the
+   * server answered with success. The headers are taken when it is called.
+   */
+  fnPostQuiet(path: ApiPath<unknown>): Promise<boolean>;
   /** POST of a form body to the text-recognition service: no identity headers, reply handed over unchecked. */
   fnPostOcr<T>(path: OcrPath<T>, data: string, callback: (reply: T) => void): Promise<void>;
   /** Form request: a fresh key, 30 s time-out; every reply reaches `successFun` (after the `errmsg` toast). */
@@ -214,6 +220,15 @@ export function createNet(page: Timers = globalTimers): Net {
         body: data ?? '',
       };
       return pathRequest(req, path, callback, !!iscache, false);
+    },
+    async fnPostQuiet(path) {
+      const res = await request<Envelope<unknown>>({
+        method: 'POST',
+        url: resolveUrl(path),
+        headers: { ...pathHeaders(), 'Content-Type': JSON_REPLY, authorization: authorization(), Accept: JSON_REPLY },
+        body: '',
+      });
+      return res.ok && isOk(res.data);
     },
     async fnPostOcr<T>(path: OcrPath<T>, data: string, callback: (reply: T) => void) {
       showLoading();

@@ -32,6 +32,8 @@ export function createPersonal(net: Net) {
   // Sign-out only after the server answered: offline, the user stays signed in.
   function signOut() {
     return net.fnGet(api.employeeInfo(), () => {
+      // the server ends the session too; the phone signs out whatever it answers, and without waiting
+      void net.fnPostQuiet(api.signOut());
       clear();
       // the upload credentials were the signed-in account's
       forgetOssCredentials();

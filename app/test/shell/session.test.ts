@@ -167,6 +167,44 @@ describe('personal page', () => {
     expect(isWindowOpen('login')).toBe(loginOpens);
   });
 
+  const isSignOut = (url: string) => new URL(url).pathname === '/automobile/employee/signOut';
+
+  it('ends the session on the server with the credential it had, and signs out without waiting for the answer', async () => {
+    const http = fakeHttp((req) => (isSignOut(req.url) ? new Promise(() => {}) : ok({ errno: 0, data: {} })));
+    await createPersonal(createNet()).signOut();
+    expect(keys()).toEqual(['firsttt']);
+    expect(isWindowOpen('login')).toBe(true);
+    const sent = http.calls.map((c) => [c.method, new URL(c.url).pathname, c.headers?.authorization]);
+    expect(sent).toEqual([
+      ['GET', '/automobile/employee/employeeInfo', 'bearer abc'],
+      ['POST', '/automobile/employee/signOut', 'bearer abc'],
+    ]);
+  });
+
+  it.each([
+    ['offline', fail(0, 0, '网络连接失败，请检查网络')],
+    ['a server error', ok({ errno: 500, errmsg: '服务器繁忙' })],
+    ['a 401', fail(401)],
+  ])('signs out all the same when the server\'s sign-out answers %s, and says nothing of it', async (_n, answer) => {
+    fakeHttp((req) => (isSignOut(req.url) ? answer : ok({ errno: 0, data: {} })));
+    await createPersonal(createNet()).signOut();
+    // the answer comes after the phone signed out: nothing of it shows
+    await new Promise((r) => setTimeout(r, 0));
+    expect(keys()).toEqual(['firsttt']);
+    expect(feedback.toasts).toEqual([]);
+    expect(isWindowOpen('login')).toBe(true);
+  });
+
+  it.each([
+    ['offline', fail(0, 0, '网络连接失败，请检查网络')],
+    ['a server error', ok({ errno: 500, errmsg: '服务器繁忙' })],
+    ['a 401', fail(401)],
+  ])('asks the server to end nothing while the employee information fails (%s)', async (_n, answer) => {
+    const http = fakeHttp(() => answer);
+    await createPersonal(createNet()).signOut();
+    expect(http.calls.filter((c) => isSignOut(c.url))).toEqual([]);
+  });
+
   it.each([
     ['1.0.3', '1.0.3'],
     ['01.02.3', '1.2.3'],

@@ -18,13 +18,24 @@ export function applicationKey(s: KeySettings, t: number): string {
   return `${keyDigest(s, String(t))}.${t}`;
 }
 
+/** How far the time in an application key may lie from the server's clock, ms. */
+export interface KeyWindow {
+  /** Ahead of the clock: the phone's clock runs fast. */
+  aheadMs: number;
+  /** Behind it: the phone's clock runs slow, or its page has been open since then. */
+  behindMs: number;
+}
+
 /**
- * Checks "X-TAVRIN-AppKey". The time in it is not checked for age: the app
- * computes one key per page and keeps it for the page's whole life.
+ * Checks "X-TAVRIN-AppKey" at time `now`. The app computes one key per page
+ * and keeps it for the page's whole life, so a key may be as old as the
+ * oldest open page; one from the future is only a clock's error.
  */
-export function verifyApplicationKey(s: KeySettings, key: string | undefined): boolean {
+export function verifyApplicationKey(s: KeySettings, key: string | undefined, now: number, window: KeyWindow): boolean {
   const m = /^([0-9a-fA-F]{40})\.(\d{1,16})$/.exec(key ?? '');
   if (!m) return false;
+  const t = Number(m[2]);
+  if (t > now + window.aheadMs || t < now - window.behindMs) return false;
   return sameText(m[1].toLowerCase(), keyDigest(s, m[2]));
 }
 

@@ -37,6 +37,7 @@ function single(value: string | string[] | undefined): string | undefined {
 export function headerScheme(deps: { db: Db; settings: Settings; now: () => number }): onRequestAsyncHookHandler {
   const { db, settings, now } = deps;
   const deny = (reply: FastifyReply) => reply.code(401).send(fail(Errors.unauthorized));
+  const keyWindow = { aheadMs: settings.appKeySkewSeconds * 1000, behindMs: settings.appKeyMaxAgeSeconds * 1000 };
 
   return async function checkHeaders(request: FastifyRequest, reply: FastifyReply) {
     if (request.is404) return;
@@ -45,7 +46,7 @@ export function headerScheme(deps: { db: Db; settings: Settings; now: () => numb
 
     const h = request.headers;
     if (!verifyAppId(settings, single(h['x-tavrin-appid']))) return deny(reply);
-    if (!verifyApplicationKey(settings, single(h['x-tavrin-appkey']))) return deny(reply);
+    if (!verifyApplicationKey(settings, single(h['x-tavrin-appkey']), now(), keyWindow)) return deny(reply);
 
     const authorization = single(h.authorization);
     if (mode === 'client') {
@@ -57,7 +58,7 @@ export function headerScheme(deps: { db: Db; settings: Settings; now: () => numb
       return;
     }
     const token = bearerToken(authorization);
-    const actor = token ? findSession(db, token, now()) : undefined;
+    const actor = token ? findSession(db, token, now(), settings.tokenIdleSeconds * 1000) : undefined;
     if (!actor) return deny(reply);
     request.actor = actor;
   };

@@ -20,6 +20,8 @@ export interface SignInRequest {
 export interface SignInContext {
   now: () => number;
   ttlSeconds: number;
+  /** Live tokens one account may hold. */
+  tokensPerAccount: number;
   limits: SignInLimits;
   windowSeconds: number;
   /** The client's address, for the per-address limit. */
@@ -46,7 +48,7 @@ export async function signIn(db: Db, req: SignInRequest, ctx: SignInContext): Pr
     matched = (await verifyPassword(req.password, row?.password_hash ?? (await dummyHash()))) && row !== undefined;
     if (!row || !matched) return refuse(Errors.wrongCredentials);
 
-    const issued = issueToken(db, row.id, ctx.now(), ctx.ttlSeconds);
+    const issued = issueToken(db, row.id, ctx.now(), { ttlSeconds: ctx.ttlSeconds, perAccount: ctx.tokensPerAccount });
     return success({
       token: { token_type: 'bearer', access_token: issued.accessToken, expires_in: issued.expiresIn },
       roles: authoritiesOf(db, row.id).map((authority) => ({ authority })),

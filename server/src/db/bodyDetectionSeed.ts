@@ -30,14 +30,14 @@ const ROWS: Row[] = [
 export function seedBodyDetection(db: Db, now: number, bucket: string = defaults.TORVANE_OSS_BUCKET): void {
   const order = db
     .prepare(
-      `SELECT o.id, o.assistant_id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+      `SELECT o.id, o.assistant_id, o.store_id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
         WHERE v.store_id = 1 AND v.license_plate = ? AND o.status = ?`,
     )
-    .get(BODY_DEMO_PLATE, OrderStatus.Inspected) as { id: number; assistant_id: number } | undefined;
+    .get(BODY_DEMO_PLATE, OrderStatus.Inspected) as { id: number; assistant_id: number; store_id: number } | undefined;
   if (!order) return;
   const start = now - 3 * 3_600_000;
   const photo = demoPng(160, 120, [150, 90, 70]);
-  db.prepare('INSERT OR IGNORE INTO oss_object (bucket, key, content_type, size, etag, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+  db.prepare('INSERT OR IGNORE INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
     bucket,
     DETECTION_PREFIX + BODY_PHOTO_NAME,
     'image/png',
@@ -45,6 +45,7 @@ export function seedBodyDetection(db: Db, now: number, bucket: string = defaults
     md5Hex(photo),
     photo,
     start,
+    order.store_id,
   );
   const insert = db.prepare(
     `INSERT INTO body_detection (order_id, detection_type, result, description, images, employee_id, created_at)

@@ -188,7 +188,7 @@ export function seedInspectionDemo(db: Db, bucket: string, now: number): void {
   const first = inspectedItems(db, order.id)[0];
   if (first) {
     const photo = demoPng(160, 120, [70, 110, 160]);
-    db.prepare('INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       bucket,
       `${ObjectPrefix.OrderItem}${DEMO_PHOTO_NAME}`,
       'image/png',
@@ -196,6 +196,7 @@ export function seedInspectionDemo(db: Db, bucket: string, now: number): void {
       md5Hex(photo),
       photo,
       taken,
+      order.store_id,
     );
     db.prepare('INSERT INTO order_item_photo (order_item_id, kind, object_name, created_at) VALUES (?, ?, ?, ?)').run(
       first.id,

@@ -11,6 +11,8 @@ import { VEHICLE_RECORD_SCHEMA } from './vehicleRecordSchema';
 import { CAMERA_SCHEMA } from './cameraSchema';
 import { BODY_DETECTION_SCHEMA } from './bodyDetectionSchema';
 import { REGISTRATION_SCHEMA } from './registrationSchema';
+import { SESSION_SCHEMA } from './sessionSchema';
+import { OSS_OWNER_SCHEMA } from '../oss/schema';
 
 interface Migration {
   version: number;
@@ -119,6 +121,8 @@ const migrations: Migration[] = [
   { version: 12, sql: CAMERA_SCHEMA },
   { version: 13, sql: BODY_DETECTION_SCHEMA },
   { version: 14, sql: REGISTRATION_SCHEMA },
+  { version: 15, sql: SESSION_SCHEMA },
+  { version: 16, sql: OSS_OWNER_SCHEMA },
 ];
 
 /** Brings the schema up to the newest version (or `target`); each step runs in its own transaction. */

@@ -34,7 +34,7 @@ export function seedRepairs(db: Db, bucket: string, now: number): void {
   const keepKm = db.prepare('UPDATE order_item SET next_visit_km = ? WHERE id = ?');
   const photo = demoPng(160, 120, [60, 150, 90]);
   const storeObject = db.prepare(
-    'INSERT OR IGNORE INTO oss_object (bucket, key, content_type, size, etag, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT OR IGNORE INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const addPhoto = db.prepare('INSERT INTO order_item_photo (order_item_id, kind, object_name, created_at) VALUES (?, ?, ?, ?)');
 
@@ -59,7 +59,7 @@ export function seedRepairs(db: Db, bucket: string, now: number): void {
     if (order.store_id === 1 && PHOTO_PLATES.includes(order.license_plate) && order.status !== S.Closed) {
       chosen.slice(0, REPAIRED_PHOTO_NAMES.length).forEach((i, k) => {
         const name = REPAIRED_PHOTO_NAMES[k];
-        storeObject.run(bucket, `${ObjectPrefix.OrderItem}${name}`, 'image/png', photo.length, md5Hex(photo), photo, now);
+        storeObject.run(bucket, `${ObjectPrefix.OrderItem}${name}`, 'image/png', photo.length, md5Hex(photo), photo, now, order.store_id);
         addPhoto.run(i.report.id, PhotoKind.RepairedDone, name, now);
       });
     }

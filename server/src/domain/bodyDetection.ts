@@ -83,7 +83,7 @@ export function saveBodyDetection(
       if (!order) return refuse(Errors.orderNotFound);
       // a closed or cancelled order's car has left: what it looked like then is settled
       if (!isOpenStatus(order.status)) return refuse(Errors.outOfTurn);
-      if (!names.every((n) => objectExists(db, where.bucket, DETECTION_PREFIX + n))) return refuse(E.photoMissing);
+      if (!names.every((n) => objectExists(db, where.bucket, DETECTION_PREFIX + n, actor.storeId))) return refuse(E.photoMissing);
       const count = db.prepare('SELECT COUNT(*) FROM body_detection WHERE order_id = ?').pluck().get(order.id) as number;
       if (count >= RECORDS_MAX) return refuse(E.tooManyRecords);
       db.prepare(

@@ -88,7 +88,7 @@ export function registerPhoto(
         .prepare('SELECT id FROM order_item_photo WHERE order_item_id = ? AND kind = ? AND object_name = ?')
         .get(orderItemId, kind, name) as { id: number } | undefined;
       if (known) return success({ id: known.id, name });
-      if (!objectExists(db, bucket, photoKey(name))) return refuse(InspectionErrors.objectMissing);
+      if (!objectExists(db, bucket, photoKey(name), actor.storeId)) return refuse(InspectionErrors.objectMissing);
       const count = db
         .prepare('SELECT COUNT(*) FROM order_item_photo WHERE order_item_id = ? AND kind = ?')
         .pluck()

@@ -12,14 +12,14 @@ import {
   ObjectPrefix,
   REGISTRATION_MAX_LENGTH,
   REGISTRATION_PHOTOS_MAX,
-  STORE_PASSWORD_MIN,
   STORE_USERNAME_MIN,
   isMainlandMobile,
+  isStorePassword,
   type RegistryStoreBody,
 } from '@torvane/contract';
 import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db/database';
-import { objectExists } from '../oss/objects';
+import { objectExists, REGISTRY_OWNER } from '../oss/objects';
 import { refuse, success, type Outcome, type Refusal } from './outcome';
 import { checkRegion } from './registrationRegions';
 import { RegistrationErrors as E } from './registrationErrors';
@@ -92,7 +92,7 @@ function photoKeys(db: Db, ctx: RegisterContext, addresses: unknown, refusal: { 
     if (!key.startsWith(ObjectPrefix.RegistryStore) || !OBJECT_NAME_PATTERN.test(key.slice(ObjectPrefix.RegistryStore.length))) {
       return refuse(E.badPhoto);
     }
-    if (keys.includes(key) || !objectExists(db, ctx.bucket, key)) return refuse(E.badPhoto);
+    if (keys.includes(key) || !objectExists(db, ctx.bucket, key, REGISTRY_OWNER)) return refuse(E.badPhoto);
     keys.push(key);
   }
   return { ok: true, value: keys };
@@ -135,7 +135,7 @@ function checkForm(db: Db, ctx: RegisterContext, body: RegistryStoreBody): Check
   if (!code) return refuse(E.noCode);
   const username = body.storeUsername;
   if (username.length < STORE_USERNAME_MIN || /[\s\p{Cc}]/u.test(username)) return refuse(E.badUsername);
-  if (body.storePassword.length < STORE_PASSWORD_MIN) return refuse(E.weakPassword);
+  if (!isStorePassword(body.storePassword)) return refuse(E.weakPassword);
   if (!body.invitationCode) return refuse(E.noInvitationCode);
   const scene = photoKeys(db, ctx, body.storeSceneImageList, E.storeScenePhotos);
   if (!scene.ok) return scene;

@@ -1,3 +1,5 @@
+import { STORE_PASSWORD_RULE } from '@torvane/contract';
+
 /** The refusals of the store registration and its SMS code. */
 export const RegistrationErrors = {
   badMobile: { errno: 56101, errmsg: '请输入正确手机号' },
@@ -14,7 +16,7 @@ export const RegistrationErrors = {
   wrongMobile: { errno: 56116, errmsg: '手机号有误' },
   noCode: { errno: 56117, errmsg: '请输入验证码' },
   badUsername: { errno: 56118, errmsg: '门店账号须为2至32个字符，不含空格' },
-  weakPassword: { errno: 56119, errmsg: '登录密码至少6位' },
+  weakPassword: { errno: 56119, errmsg: `登录密码${STORE_PASSWORD_RULE}` },
   noInvitationCode: { errno: 56120, errmsg: '请输入邀请码' },
   tooLong: { errno: 56121, errmsg: '填写内容过长' },
   storeScenePhotos: { errno: 56122, errmsg: '请上传1至3张门头照' },

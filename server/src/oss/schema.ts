@@ -12,3 +12,25 @@ export const OSS_SCHEMA = `
     PRIMARY KEY (bucket, key)
   );
 `;
+
+/**
+ * Each object is bound to the store whose credentials stored it (0: the
+ * credentials of a registration, before there is a store), and only that
+ * store may take it into its records. Objects stored before are bound to
+ * the store whose records hold them; the rest belong to nobody.
+ */
+export const OSS_OWNER_SCHEMA = `
+  ALTER TABLE oss_object ADD COLUMN store_id INTEGER;
+  UPDATE oss_object SET store_id = (
+    SELECT o.store_id FROM order_item_photo p
+      JOIN order_item i ON i.id = p.order_item_id
+      JOIN service_order o ON o.id = i.order_id
+     WHERE 'orderItem/' || p.object_name = oss_object.key LIMIT 1)
+   WHERE key LIKE 'orderItem/%';
+  UPDATE oss_object SET store_id = (
+    SELECT o.store_id FROM body_detection d
+      JOIN service_order o ON o.id = d.order_id, json_each(d.images) j
+     WHERE 'vehicleDetection/' || j.value = oss_object.key LIMIT 1)
+   WHERE key LIKE 'vehicleDetection/%';
+  UPDATE oss_object SET store_id = 0 WHERE key LIKE 'registryStore/%';
+`;

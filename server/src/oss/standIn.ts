@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import type { Settings } from '../settings';
 import { readToken, secretOf, type TokenClaims } from './credentials';
+import { publicBase } from './publicBase';
 import { errorXml, ossError, requestId, type OssError } from './errors';
 import { putObject, readObject } from './objects';
 import { checkPolicy, readPolicy, type LengthRange } from './policy';
@@ -145,7 +146,7 @@ export function ossStandIn(app: FastifyInstance, deps: StandInDeps): void {
   };
 
   const fail = (request: FastifyRequest, reply: FastifyReply, e: OssError, id: string) =>
-    reply.code(e.status).header('x-oss-request-id', id).type('application/xml').send(errorXml(e, id, request.host));
+    reply.code(e.status).header('x-oss-request-id', id).type('application/xml').send(errorXml(e, id, new URL(request.server.publicOrigin()).host));
 
   async function upload(request: FastifyRequest<{ Params: { bucket: string } }>, reply: FastifyReply) {
     const id = requestId();
@@ -194,7 +195,7 @@ export function ossStandIn(app: FastifyInstance, deps: StandInDeps): void {
       if (use.count >= claims.maxObjects) return fail(request, reply, ossError(403, 'AccessDenied', 'The security token allows no more uploads.'), id);
       storedBy.set(claims.id, { count: use.count + 1, exp: use.exp });
     }
-    const put = putObject(db, bucket, checked.key, type, body, deps.now());
+    const put = putObject(db, bucket, checked.key, type, body, deps.now(), claims.storeId);
     if (!put.stored) return fail(request, reply, ossError(409, 'FileAlreadyExists', 'The object you specified already exists.'), id);
 
     const etag = put.etag.toUpperCase();
@@ -202,7 +203,7 @@ export function ossStandIn(app: FastifyInstance, deps: StandInDeps): void {
     const status = (form as Map<string, string>).get('success_action_status');
     if (status === '200') return reply.code(200).send();
     if (status === '201') {
-      const location = `${request.protocol}://${request.host}${ROOT}${bucket}/${checked.key}`;
+      const location = `${publicBase(request, settings)}${checked.key}`;
       return reply.code(201).type('application/xml').send(postResponse(bucket, checked.key, etag, location));
     }
     return reply.code(204).send();

@@ -1,6 +1,8 @@
 import type { SelectEngineer } from '@torvane/contract';
 import type { FastifyInstance } from 'fastify';
+import { bearerToken } from '../auth/credentials';
 import { actorOf } from '../auth/scheme';
+import { revokeToken } from '../auth/tokens';
 import { listEngineers, selectEngineer } from '../domain/dispatch';
 import { employeeInfo } from '../domain/employees';
 import { answer, ok } from '../envelope';
@@ -18,6 +20,13 @@ const selectEngineerSchema = {
 
 export function employeeRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get(apiRoute('employeeInfo'), async (request) => ok(employeeInfo(deps.db, actorOf(request))));
+
+  // The session ends on the server too: the caller's token is never good again.
+  app.post(apiRoute('signOut'), async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) revokeToken(deps.db, token);
+    return ok(null);
+  });
 
   app.get(apiRoute('engineer'), async (request) => answer(listEngineers(deps.db, actorOf(request))));
 

@@ -7,6 +7,7 @@ import { PROVINCES } from '../domain/registrationRegions';
 import { RegistrationErrors } from '../domain/registrationErrors';
 import { consoleDelivery, sendCode, type SmsDeps } from '../domain/sms';
 import { issueCredentials } from '../oss/credentials';
+import { REGISTRY_OWNER } from '../oss/objects';
 import { publicBase } from '../oss/publicBase';
 import type { RouteDeps } from './deps';
 
@@ -46,12 +47,9 @@ const smsSchema = {
   },
 } as const;
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The store's management site: "admin/" on the origin the phone reached this server at. */
+/** The store's management site: "admin/" on this server's public address. */
 function siteAddress(request: FastifyRequest): string {
-  const origin = HOST.test(request.host) ? `${request.protocol}://${request.host}/` : '/';
-  return `${origin}admin/`;
+  return `${request.server.publicOrigin()}admin/`;
 }
 
 /** A new store registers itself, before any sign-in: regions, the SMS code, photo uploads, the registration. */
@@ -74,7 +72,7 @@ export function registrationRoutes(app: FastifyInstance, deps: RouteDeps): void 
     const { ttlSeconds, maxBytes, maxObjects } = REGISTRY_UPLOAD_LIMITS;
     // nobody's yet: no store, no employee, only the registration's folder
     return ok(
-      issueCredentials(settings.ossMasterKey, { storeId: 0, employeeId: 0 }, now(), ttlSeconds, {
+      issueCredentials(settings.ossMasterKey, { storeId: REGISTRY_OWNER, employeeId: 0 }, now(), ttlSeconds, {
         prefixes: [ObjectPrefix.RegistryStore],
         maxBytes,
         maxObjects,

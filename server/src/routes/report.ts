@@ -11,11 +11,9 @@ import type { RouteDeps } from './deps';
 import { idSchema } from './numbers';
 import { apiRoute } from './paths';
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The origin the request came to ("http://host:port"); empty (a path alone) when its host is no host name. */
+/** This server's public address without its last "/" ("http://host:port"). */
 export function originOf(request: FastifyRequest): string {
-  return HOST.test(request.host) ? `${request.protocol}://${request.host}` : '';
+  return request.server.publicOrigin().replace(/\/$/, '');
 }
 
 /** How the QR code picture of an address is drawn. */
