@@ -12,7 +12,9 @@ import {
   scanVin,
   selectVehicle,
 } from '../domain/catalogue';
-import { lookupPlate } from '../domain/reception';
+import { receiveByPlate } from '../domain/reception';
+import { tooOften } from '../limits/rateLimits';
+import { Errors } from '../domain/errors';
 import { answer, ok } from '../envelope';
 import { brandLogoRoutes } from './brandLogo';
 import type { RouteDeps } from './deps';
@@ -50,7 +52,21 @@ export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
         },
       },
     },
-    async (request) => answer(lookupPlate(deps.db, actorOf(request), request.params.plate, deps.now(), deps.settings.storeTimeZone)),
+    async (request, reply) => {
+      // a lookup is a GET that may write: the orders it opens are limited per account and per address
+      const opening = await deps.limits.takeOrderOpening(request);
+      const { outcome, opened } = receiveByPlate(
+        deps.db,
+        actorOf(request),
+        request.params.plate,
+        deps.now(),
+        deps.settings.storeTimeZone,
+        opening.granted,
+      );
+      if (opening.granted && !opened) await opening.giveBack();
+      if (!opening.granted && !outcome.ok && outcome.errno === Errors.tooOften.errno) return tooOften(reply, opening);
+      return answer(outcome);
+    },
   );
 
   app.get<{ Querystring: { search?: string } }>(
