@@ -55,17 +55,17 @@ export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
     async (request, reply) => {
       // a lookup is a GET that may write: the orders it opens are limited per account and per address
       const opening = await deps.limits.takeOrderOpening(request);
-      const { outcome, opened } = receiveByPlate(
-        deps.db,
-        actorOf(request),
-        request.params.plate,
-        deps.now(),
-        deps.settings.storeTimeZone,
-        opening.granted,
-      );
-      if (opening.granted && !opened) await opening.giveBack();
-      if (!opening.granted && !outcome.ok && outcome.errno === Errors.tooOften.errno) return tooOften(reply, opening);
-      return answer(outcome);
+      let opened = false;
+      try {
+        const lookup = receiveByPlate(deps.db, actorOf(request), request.params.plate, deps.now(), deps.settings.storeTimeZone, opening.granted);
+        opened = lookup.opened;
+        const { outcome } = lookup;
+        if (!opening.granted && !outcome.ok && outcome.errno === Errors.tooOften.errno) return tooOften(reply, opening);
+        return answer(outcome);
+      } finally {
+        // only an opened order keeps its count
+        if (opening.granted && !opened) await opening.giveBack();
+      }
     },
   );
 
