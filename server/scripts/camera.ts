@@ -3,7 +3,8 @@
  *
  *   npm run camera -- 粤B12345 [--store 1] [--server http://127.0.0.1:8080/] [--image URL]
  *
- * The key is TORVANE_CAMERA_KEY (the server's default when unset). Prints one
+ * The key is TORVANE_CAMERA_KEY, or else the store's key in TORVANE_CAMERA_KEYS
+ * (the demo key of store 1 when neither is set). Prints one
  * line; exits non-zero when the report was not taken.
  */
 import { pathToFileURL } from 'node:url';
@@ -53,7 +54,10 @@ export function readCameraArgs(args: readonly string[], env: Record<string, stri
     throw new Error(`--server must be an address such as http://127.0.0.1:8080/, got "${server}"`);
   }
   const report: CameraReport = { storeId: store, licensePlate: plate, ...(image ? { imageUrl: image } : {}) };
-  return { server: base.href, key: readSettings(env).cameraKey, report };
+  // a camera's own key, or the one the server's settings give its store
+  const key = env.TORVANE_CAMERA_KEY || readSettings(env).cameraKeys.find((k) => k.storeId === store)?.key;
+  if (!key) throw new Error(`no camera key for store ${store}: set TORVANE_CAMERA_KEY or give the store one in TORVANE_CAMERA_KEYS`);
+  return { server: base.href, key, report };
 }
 
 /** Sends the report; gives the line to print and whether it was taken. */

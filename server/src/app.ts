@@ -28,6 +28,8 @@ import { bodyDetectionRoutes } from './routes/bodyDetection';
 import { registrationRoutes } from './routes/registration';
 import { ossStandIn } from './oss/standIn';
 import { installPublicOrigin } from './publicOrigin';
+import { memoryCounts, type CountStore } from './limits/counts';
+import { registerLimits } from './limits/rateLimits';
 import type { Settings } from './settings';
 
 export { applicationKey } from './auth/credentials';
@@ -44,6 +46,8 @@ export interface AppOptions {
   now?: () => number;
   /** Used for the Baidu OCR token; tests pass a fake. */
   fetch?: typeof fetch;
+  /** Where the rate limits count; this process's memory unless given. */
+  counts?: CountStore;
 }
 
 // The sign-in carries the password in its query, and search terms are plates:
@@ -86,7 +90,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
     onFailure: (reason) => app.log.warn({ reason }, 'Baidu OCR token request failed'),
   });
-  const deps: RouteDeps = { db, settings, now, ocr, signInLimits: createSignInLimits(settings, now) };
+  const limits = registerLimits(app, settings, options.counts ?? memoryCounts(now));
+  const deps: RouteDeps = { db, settings, now, ocr, signInLimits: createSignInLimits(settings, now), limits };
 
   // The app posts "application/json" with an empty body where all parameters are in the path.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

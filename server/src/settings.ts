@@ -54,10 +54,30 @@ export interface Settings {
   ossMaxObjectBytes: number;
   /** IANA time zone of the store's clock: every date and time the server writes, and the days, weeks and months of the figures. */
   storeTimeZone: string;
-  /** Key the entrance cameras report arriving cars with; never an app credential. */
-  cameraKey: string;
+  /** Keys the entrance cameras report arriving cars with, each naming its store; never an app credential. */
+  cameraKeys: CameraKey[];
+  /** Reports one camera key may send within the window. */
+  cameraReportMax: number;
+  /** The window of the report limit, seconds. */
+  cameraReportWindowSeconds: number;
+  /** Wrong camera keys from one client address within the window after which it is refused for a window's length. */
+  cameraKeyMaxFailures: number;
+  /** The window of the wrong-key limit, seconds. */
+  cameraKeyWindowSeconds: number;
+  /** Orders one account may open within the window. */
+  orderOpenMax: number;
+  /** Orders one client address may open within the window, across accounts: a store's staff share one. */
+  orderOpenAddressMax: number;
+  /** The window of the two order-opening limits, seconds. */
+  orderOpenWindowSeconds: number;
   /** Invitation code a new store must give to register. */
   invitationCode: string;
+}
+
+/** One camera key and the store whose cars it reports. */
+export interface CameraKey {
+  storeId: number;
+  key: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -109,6 +129,39 @@ function baseAddress(env: Env, key: string): string {
   return withSlash(value);
 }
 
+/** The demo store's cameras' key, when no key is set. */
+export const DEMO_CAMERA_KEY = 'torvane-demo-camera-key';
+
+/** A camera key must carry at least this many characters. */
+export const CAMERA_KEY_MIN = 16;
+
+const STORE_ID = /^[1-9][0-9]{0,8}$/;
+
+/**
+ * TORVANE_CAMERA_KEYS: "storeId:key" pairs separated by commas; a store may
+ * have several (one per camera, or an old and a new one). The older single
+ * TORVANE_CAMERA_KEY is store 1's key when no list is set.
+ */
+function cameraKeys(env: Env): CameraKey[] {
+  const list = text(env, 'TORVANE_CAMERA_KEYS', '');
+  if (list === '') return [{ storeId: 1, key: text(env, 'TORVANE_CAMERA_KEY', DEMO_CAMERA_KEY) }];
+  const keys: CameraKey[] = [];
+  for (const pair of list.split(',')) {
+    const at = pair.indexOf(':');
+    const store = pair.slice(0, at).trim();
+    const key = pair.slice(at + 1).trim();
+    if (at < 0 || !STORE_ID.test(store) || key.length < CAMERA_KEY_MIN || /\s/.test(key)) {
+      throw new Error(
+        `TORVANE_CAMERA_KEYS must be storeId:key pairs separated by commas, each key at least ${CAMERA_KEY_MIN} characters without spaces, got "${pair.trim()}"`,
+      );
+    }
+    // a key names one store: the same key for two would let one report into the other
+    if (keys.some((k) => k.key === key)) throw new Error('TORVANE_CAMERA_KEYS gives one key twice');
+    keys.push({ storeId: Number(store), key });
+  }
+  return keys;
+}
+
 /** The demo store's zone, when TORVANE_TIME_ZONE names none. */
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
@@ -156,7 +209,14 @@ export function readSettings(env: Env = process.env): Settings {
     ossCredentialTtlSeconds: whole(env, 'TORVANE_OSS_CREDENTIAL_TTL', 900, 60, 43_200),
     ossMaxObjectBytes: whole(env, 'TORVANE_OSS_MAX_OBJECT_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
     storeTimeZone: timeZone(env),
-    cameraKey: text(env, 'TORVANE_CAMERA_KEY', 'torvane-demo-camera-key'),
+    cameraKeys: cameraKeys(env),
+    cameraReportMax: whole(env, 'TORVANE_CAMERA_REPORT_MAX', 60, 1),
+    cameraReportWindowSeconds: whole(env, 'TORVANE_CAMERA_REPORT_WINDOW', 60, 1),
+    cameraKeyMaxFailures: whole(env, 'TORVANE_CAMERA_KEY_MAX_FAILURES', 10, 1),
+    cameraKeyWindowSeconds: whole(env, 'TORVANE_CAMERA_KEY_WINDOW', 900, 1),
+    orderOpenMax: whole(env, 'TORVANE_ORDER_OPEN_MAX', 30, 1),
+    orderOpenAddressMax: whole(env, 'TORVANE_ORDER_OPEN_ADDRESS_MAX', 100, 1),
+    orderOpenWindowSeconds: whole(env, 'TORVANE_ORDER_OPEN_WINDOW', 600, 1),
     invitationCode: text(env, 'TORVANE_INVITATION_CODE', 'TORVANE2026'),
   };
 }

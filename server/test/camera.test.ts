@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatMinute } from '../src/domain/time';
+import { DEMO_CAMERA_KEY } from '../src/settings';
 import { basicCredential, identityHeaders, plateUrl, SEED_TIME, settings, startTestServer, type TestServer } from './support';
 import { credentials, employeeId } from './receptionFixtures';
 
@@ -7,9 +8,17 @@ let clock = SEED_TIME + 3_600_000;
 let server: TestServer;
 const cred = credentials(() => server);
 
+// store 99 has a key but no store: a key set up before its store, or left after it
+const KEYS = [
+  { storeId: 1, key: DEMO_CAMERA_KEY },
+  { storeId: 2, key: 'store-two-entrance-camera' },
+  { storeId: 99, key: 'store-ninety-nine-camera' },
+];
+const keyFor = (storeId: unknown) => ({ 'x-camera-key': (KEYS.find((k) => k.storeId === storeId) ?? KEYS[0]).key });
+
 beforeEach(async () => {
   clock = SEED_TIME + 3_600_000;
-  server = await startTestServer({ now: () => clock });
+  server = await startTestServer({ now: () => clock, settings: { ...settings, cameraKeys: KEYS } });
 });
 afterEach(() => server.app.close());
 
@@ -18,9 +27,9 @@ const LIST = '/automobile/vehicle/camera/listOrder';
 const RECEIVE = '/automobile/vehicle/camera/selectCameraOrder';
 const REPORT = '/automobile/camera/report';
 
-const GOOD_KEY = { 'x-camera-key': settings.cameraKey };
+const GOOD_KEY = keyFor(1);
 
-function report(body: unknown, headers: Record<string, string> = GOOD_KEY) {
+function report(body: object, headers: Record<string, string> = keyFor((body as { storeId?: unknown }).storeId)) {
   return server.app.inject({
     method: 'POST',
     url: REPORT,
@@ -227,9 +236,9 @@ describe('a camera\'s report', () => {
   describe('is refused without the cameras\' key, writing nothing', () => {
     it.each([
       ['no key', {}],
-      ['a wrong key', { 'x-camera-key': `${settings.cameraKey}x` }],
+      ['a wrong key', { 'x-camera-key': `${DEMO_CAMERA_KEY}x` }],
       ['an empty key', { 'x-camera-key': '' }],
-      ['the key in the authorization header', { authorization: settings.cameraKey }],
+      ['the key in the authorization header', { authorization: DEMO_CAMERA_KEY }],
       ['the client credential', { ...identityHeaders(), authorization: basicCredential }],
     ])('%s', async (_what, headers: Record<string, string>) => {
       const before = cameraRows();
@@ -249,6 +258,26 @@ describe('a camera\'s report', () => {
     it('even when the body is bad: the key is checked first', async () => {
       const res = await report({ storeId: 'x' }, {});
       expect(res.statusCode).toBe(401);
+    });
+  });
+
+  describe('names its store: a key reports into no other', () => {
+    it.each([
+      [1, 2],
+      [2, 1],
+      [99, 1],
+    ])('store %i\'s key into store %i is refused with 403, writing nothing', async (keyStore, storeId) => {
+      const before = cameraRows();
+      const res = await report({ storeId, licensePlate: '粤B12345' }, keyFor(keyStore));
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ errno: 54104, errmsg: '该摄像头密钥不属于此门店', data: null });
+      expect(cameraRows()).toEqual(before);
+    });
+
+    it('store 2\'s key reports into store 2', async () => {
+      const res = await report({ storeId: 2, licensePlate: '粤B12345' });
+      expect(res.json()).toMatchObject({ errno: 0, data: { created: true, waiting: 1 } });
+      expect(waitingPlates(2)).toEqual(['粤B12345']);
     });
   });
 

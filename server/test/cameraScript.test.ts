@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCameraArgs, sendReport } from '../scripts/camera';
-import { settings, startTestServer, type TestServer } from './support';
+import { DEMO_CAMERA_KEY } from '../src/settings';
+import { startTestServer, type TestServer } from './support';
 
 describe('the camera script\'s command line', () => {
   it('reports to store 1 of the local demo server with the default key', () => {
     expect(readCameraArgs(['粤B12345'], {})).toEqual({
       server: 'http://127.0.0.1:8080/',
-      key: settings.cameraKey,
+      key: DEMO_CAMERA_KEY,
       report: { storeId: 1, licensePlate: '粤B12345' },
     });
   });
@@ -29,6 +30,7 @@ describe('the camera script\'s command line', () => {
     [['粤B12345', '--server', 'not an address'], /--server must be an address/],
     [['粤B12345', '京A12345'], /unknown argument "京A12345"/],
     [['粤B12345', '--key', 'x'], /unknown argument "--key"/],
+    [['粤B12345', '--store', '2'], /no camera key for store 2/],
   ])('%j is refused', (args, message) => {
     expect(() => readCameraArgs(args, {})).toThrow(message);
   });
@@ -55,7 +57,8 @@ describe('the camera script against a running server', () => {
   it.each([
     [['粤B12345'], { TORVANE_CAMERA_KEY: 'not-the-key' }, '摄像头密钥不正确'],
     [['粤BO2345'], {}, '车牌号格式不正确'],
-    [['粤B12345', '--store', '99'], {}, '门店不存在'],
+    // store 1's key names store 1: it reports into no other
+    [['粤B12345', '--store', '99'], { TORVANE_CAMERA_KEY: DEMO_CAMERA_KEY }, '该摄像头密钥不属于此门店'],
   ])('fails for %j with %j and tells why', async (args, env, why) => {
     const result = await sendReport(readCameraArgs([...args, '--server', url], env));
     expect(result.ok).toBe(false);

@@ -6,6 +6,7 @@ export const Errors = {
   badFormat: { errno: 400, errmsg: '请求格式不正确' },
   unauthorized: { errno: 401, errmsg: '登录已失效，请重新登录' },
   notFound: { errno: 404, errmsg: '无法找到资源' },
+  tooOften: { errno: 429, errmsg: '操作过于频繁，请稍后再试' },
   internal: { errno: 500, errmsg: '服务器繁忙，请稍后再试' },
 
   wrongCredentials: { errno: 40001, errmsg: '帐号或密码错误' },

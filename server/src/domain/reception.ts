@@ -23,6 +23,12 @@ export const LOOKUP_REFUSALS: Partial<Record<OpenStatus, ErrorCode>> = {
   [OrderStatus.Repaired]: Errors.repaired,
 };
 
+/** What a plate lookup answered, and whether it opened the order. */
+export interface PlateLookup {
+  outcome: Outcome<OrderRecord>;
+  opened: boolean;
+}
+
 /**
  * The car's open order in the actor's store, opened (with the vehicle, if the
  * store does not know it yet) when there is none. Only an adviser receives a
@@ -30,10 +36,20 @@ export const LOOKUP_REFUSALS: Partial<Record<OpenStatus, ErrorCode>> = {
  * refusals too: the board reads it whatever the errno.
  */
 export function lookupPlate(db: Db, actor: Actor, plate: string, now: number, timeZone: string): Outcome<OrderRecord> {
-  if (!isVehicleNumber(plate)) return refuse(Errors.invalidPlate);
+  return receiveByPlate(db, actor, plate, now, timeZone, true).outcome;
+}
 
+/**
+ * The plate lookup, where the caller says whether it may open an order: a
+ * car that has one gets it either way, one that would need a new order is
+ * refused as too frequent.
+ */
+export function receiveByPlate(db: Db, actor: Actor, plate: string, now: number, timeZone: string, mayOpen: boolean): PlateLookup {
+  if (!isVehicleNumber(plate)) return { outcome: refuse(Errors.invalidPlate), opened: false };
+
+  let opened = false;
   const orderId = db
-    .transaction((): number | null => {
+    .transaction((): number | null | 'tooOften' => {
       let vehicle = db
         .prepare('SELECT id FROM vehicle WHERE store_id = ? AND license_plate = ?')
         .get(actor.storeId, plate) as { id: number } | undefined;
@@ -44,6 +60,7 @@ export function lookupPlate(db: Db, actor: Actor, plate: string, now: number, ti
         : undefined;
       if (open) return open.id;
       if (!isAdviser(actor.authorities)) return null;
+      if (!mayOpen) return 'tooOften';
       if (!vehicle) {
         const info = db
           .prepare('INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (?, ?, ?, ?)')
@@ -58,12 +75,14 @@ export function lookupPlate(db: Db, actor: Actor, plate: string, now: number, ti
         .run(actor.storeId, vehicle.id, actor.employeeId, now, now, now);
       const id = Number(info.lastInsertRowid);
       recordOrderEvent(db, { orderId: id, fromStatus: null, toStatus: OrderStatus.Opened, employeeId: actor.employeeId, at: now });
+      opened = true;
       return id;
     })
     .immediate();
-  if (orderId === null) return refuse(Errors.notYourStep);
+  if (orderId === null) return { outcome: refuse(Errors.notYourStep), opened };
+  if (orderId === 'tooOften') return { outcome: refuse(Errors.tooOften), opened };
 
   const record = readOrderRecord(db, actor.storeId, orderId, now, timeZone)!;
   const refusal = LOOKUP_REFUSALS[record.orderStatus as OpenStatus];
-  return refusal ? refuse(refusal, record) : success(record);
+  return { outcome: refusal ? refuse(refusal, record) : success(record), opened };
 }

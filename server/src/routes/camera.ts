@@ -3,7 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actorOf } from '../auth/scheme';
 import { cameraBadge, listCameraOrders, receiveCameraOrder, reportCar, type ReportInput } from '../domain/camera';
 import { CameraErrors } from '../domain/cameraErrors';
-import { cameraKeyMatches } from '../domain/cameraKey';
+import { cameraKeyName, findCameraKey } from '../domain/cameraKey';
+import { tooOften } from '../limits/rateLimits';
+import type { CameraKey } from '../settings';
 import { answer, fail, ok } from '../envelope';
 import type { RouteDeps } from './deps';
 import { idSchema, jsonIdSchema, pageNumberSchema } from './numbers';
@@ -52,11 +54,20 @@ export function cameraRoutes(app: FastifyInstance, deps: RouteDeps): void {
   );
 
   // The cameras sign with their own key, checked before anything of the request is read:
-  // the app's header scheme is off for this path, so an app token is no key here.
+  // the app's header scheme is off for this path, so an app token is no key here. An
+  // address that sent too many wrong keys is refused before its key is looked at.
+  const keyOf = new WeakMap<FastifyRequest, CameraKey>();
   const checkKey = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!cameraKeyMatches(settings.cameraKey, request.headers[CAMERA_KEY_HEADER.toLowerCase()])) {
+    const locked = deps.limits.cameraKeyFailures.refused(request);
+    if (locked) return tooOften(reply, locked);
+    const key = findCameraKey(settings.cameraKeys, request.headers[CAMERA_KEY_HEADER.toLowerCase()]);
+    if (!key) {
+      deps.limits.cameraKeyFailures.add(request);
       return reply.code(401).send(fail(CameraErrors.wrongKey));
     }
+    const busy = await deps.limits.takeCameraReport(request, cameraKeyName(key));
+    if (busy) return tooOften(reply, busy);
+    keyOf.set(request, key);
   };
 
   app.post<{ Body: ReportInput }>(
@@ -77,6 +88,10 @@ export function cameraRoutes(app: FastifyInstance, deps: RouteDeps): void {
         },
       },
     },
-    async (request) => answer(reportCar(db, request.body, now(), settings.storeTimeZone)),
+    async (request, reply) => {
+      // a key names its store: it reports into no other
+      if (keyOf.get(request)?.storeId !== request.body.storeId) return reply.code(403).send(fail(CameraErrors.otherStore));
+      return answer(reportCar(db, request.body, now(), settings.storeTimeZone));
+    },
   );
 }

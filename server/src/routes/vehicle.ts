@@ -12,7 +12,9 @@ import {
   scanVin,
   selectVehicle,
 } from '../domain/catalogue';
-import { lookupPlate } from '../domain/reception';
+import { receiveByPlate } from '../domain/reception';
+import { tooOften } from '../limits/rateLimits';
+import { Errors } from '../domain/errors';
 import { answer, ok } from '../envelope';
 import { brandLogoRoutes } from './brandLogo';
 import type { RouteDeps } from './deps';
@@ -50,7 +52,21 @@ export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
         },
       },
     },
-    async (request) => answer(lookupPlate(deps.db, actorOf(request), request.params.plate, deps.now(), deps.settings.storeTimeZone)),
+    async (request, reply) => {
+      // a lookup is a GET that may write: the orders it opens are limited per account and per address
+      const opening = await deps.limits.takeOrderOpening(request);
+      let opened = false;
+      try {
+        const lookup = receiveByPlate(deps.db, actorOf(request), request.params.plate, deps.now(), deps.settings.storeTimeZone, opening.granted);
+        opened = lookup.opened;
+        const { outcome } = lookup;
+        if (!opening.granted && !outcome.ok && outcome.errno === Errors.tooOften.errno) return tooOften(reply, opening);
+        return answer(outcome);
+      } finally {
+        // only an opened order keeps its count
+        if (opening.granted && !opened) await opening.giveBack();
+      }
+    },
   );
 
   app.get<{ Querystring: { search?: string } }>(
