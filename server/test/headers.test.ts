@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appContentPolicy, appOrigins } from '../src/http/headers';
+import { appContentPolicy, appOrigins, DATA_POLICY } from '../src/http/headers';
 import { readSettings } from '../src/settings';
 import { basicCredential, identityHeaders, settings, startTestServer, type TestServer } from './support';
 
@@ -53,10 +53,11 @@ describe('the app page', () => {
     });
   });
 
-  it('keeps the year-long caching of a hashed file', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/assets/index-1a2b.js' });
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  it("keeps the year-long caching of a hashed file, and gives a script the page's policy, which a worker runs under", async () => {
+    const [page, script] = await Promise.all(['/', '/assets/index-1a2b.js'].map((url) => server.app.inject({ method: 'GET', url })));
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+    expect(script.headers['content-security-policy']).toBe(page.headers['content-security-policy']);
   });
 
   it.each([
@@ -105,6 +106,7 @@ describe('replies of the interface', () => {
     const res = await server.app.inject(call() as Parameters<TestServer['app']['inject']>[0]);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe(DATA_POLICY);
   });
 });
 

@@ -55,6 +55,12 @@ export function appContentPolicy(origins: readonly string[]): string {
   ].join('; ');
 }
 
+/** Replies that run as the app: its page, and the scripts that workers take their policy from. */
+const RUNS = /^(text\/html|text\/javascript|application\/javascript)\b/i;
+
+/** The policy of every other reply: data to read, never a page. A browser showing it raw styles it inline, so nothing more. */
+export const DATA_POLICY = "frame-ancestors 'none'";
+
 /**
  * One place for the headers every reply carries. A route that sets its own
  * policy or caching keeps it (the customer's report page, hashed files,
@@ -65,7 +71,9 @@ export function securityHeaders(app: FastifyInstance, policy: string): void {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', RUNS.test(String(reply.getHeader('content-type') ?? '')) ? policy : DATA_POLICY);
+    }
     // the origin alone, never the path: a bucket that checks the Referer still sees who asks
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin');
     if (isApiPath(request.url.split('?')[0]) || !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
