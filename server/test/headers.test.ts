@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appContentPolicy, appOrigins, DATA_POLICY } from '../src/http/headers';
 import { readSettings } from '../src/settings';
@@ -103,7 +104,7 @@ describe('replies of the interface', () => {
     ['an unknown operation', () => ({ method: 'GET', url: '/automobile/nothing', headers: { ...identityHeaders(), authorization: bearer } })],
     ['an unknown path', () => ({ method: 'GET', url: '/nothing/here' })],
   ] as const)('are never stored and never sniffed: %s', async (_what, call) => {
-    const res = await server.app.inject(call() as Parameters<TestServer['app']['inject']>[0]);
+    const res = await server.app.inject(call() as InjectOptions);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-security-policy']).toBe(DATA_POLICY);

@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNMATCHED } from '../src/http/requestLog';
 import { basicCredential, identityHeaders, startTestServer, type TestServer } from './support';
@@ -23,7 +24,7 @@ beforeAll(async () => {
   });
   token = signIn.json().data.token.access_token;
   const signedIn = { ...identityHeaders(), authorization: `bearer ${token}` };
-  const calls: Array<Parameters<TestServer['app']['inject']>[0]> = [
+  const calls: InjectOptions[] = [
     { method: 'GET', url: `/automobile/vehicle/scanLicensePlate/${encodeURIComponent(PLATE)}`, headers: signedIn },
     { method: 'GET', url: `/automobile/vehicle/scanVinCode/${VIN}?orderId=1`, headers: signedIn },
     { method: 'GET', url: `/automobile/order/listSaBoardOrder?pageNumber=1&search=${encodeURIComponent(KEYWORD)}`, headers: signedIn },

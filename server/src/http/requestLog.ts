@@ -1,4 +1,4 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** What a request writes in the log for a path no route matched: the path itself may be a plate. */
 export const UNMATCHED = '(no route)';
@@ -34,6 +34,11 @@ export class RequestLog extends LogController {
 
   override defaultErrorLog(error: Error, _request: FastifyRequest, reply: FastifyReply): void {
     if (reply.statusCode >= 500) reply.log.error({ err: error }, 'request failed');
+  }
+
+  // a parser's error carries the raw bytes of the request: its code is enough
+  override clientError(logger: FastifyBaseLogger, _server: FastifyInstance, error: Error & { code?: string }, label: string): void {
+    logger.debug({ code: error.code }, `client ${label}`);
   }
 
   override writeHeadError(error: Error, _request: FastifyRequest, reply: FastifyReply): void {
