@@ -20,7 +20,7 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Password derivations (scrypt) running at once; more sign-ins wait their turn. */
   hashConcurrency: number;
-  /** The app's store server address as it was built (TORVANE_HOST), ending in "/"; empty: where it is served from. */
+  /** The app's store server address as it was built (TORVANE_HOST); empty: where the app is served from. */
   appServerBase: string;
   /** The app's Baidu OCR address as it was built. */
   appOcrBase: string;
