@@ -247,6 +247,8 @@ async function main(): Promise<void> {
       rows.push(...(await (await import('./server')).run()));
       progress('board under sign-ins');
       rows.push(...(await (await import('./signInLoad')).run()));
+      progress('app page under 40 sign-ins at a time');
+      rows.push(...(await (await import('./signInPage')).run()));
     }
 
     progress(`demo server with TORVANE_DEMO_ORDERS=${BOARD_ORDERS}`);

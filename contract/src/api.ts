@@ -105,6 +105,19 @@ export const Paths = {
 /** The object-storage stand-in of the demo server, outside the API root: POST uploads to a bucket, GET reads an object. */
 export const OSS_STANDIN_ROOT = 'oss/';
 
+/**
+ * Where the app posts an upload: an endpoint with a path is path-style
+ * (`{endpoint}{bucket}`); a bare host is the vendor's virtual-hosted address
+ * `https://{bucket}.{host}/`.
+ */
+export function uploadAddress(endpoint: string, bucket: string): string {
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(endpoint) ? endpoint : `https://${endpoint}`;
+  const url = new URL(withScheme);
+  if (url.pathname === '' || url.pathname === '/') return `${url.protocol}//${bucket}.${url.host}/`;
+  const base = withScheme.endsWith('/') ? withScheme : `${withScheme}/`;
+  return base + encodeURIComponent(bucket);
+}
+
 /** The item lists and adds of the picking screens: list, then add, per variant. */
 export type PickListPath =
   | typeof Paths.listStoreOrderMustDoItem

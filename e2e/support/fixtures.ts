@@ -6,7 +6,7 @@ import { mkdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { CHROMIUM_ARGS, DEMO_PASSWORD, findChromium, launchChromium, repo, startServer, type DemoServer } from './demo';
 
 export { DEMO_PASSWORD };
@@ -28,17 +28,54 @@ const PHONE = {
   timezoneId: 'Asia/Shanghai',
 } as const;
 
+/** What the pages broke of the server's content policy since the last look. */
+const violations: string[] = [];
+
+/** The content-policy violations seen since the last call, which forgets them. */
+export function takeViolations(): string[] {
+  return violations.splice(0);
+}
+
+/**
+ * Records every content-policy violation of the context's pages: the
+ * event each page fires, and Chromium's console line (which also comes from
+ * workers). The tests of a file fail on any (see the hook below).
+ */
+async function watchPolicy(context: BrowserContext): Promise<BrowserContext> {
+  await context.exposeBinding('__torvanePolicyViolation', (_source, text: string) => void violations.push(text));
+  await context.addInitScript({
+    content: `document.addEventListener('securitypolicyviolation', (e) =>
+      window.__torvanePolicyViolation(e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline') + ' at ' + e.sourceFile + ':' + e.lineNumber), true);`,
+  });
+  context.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  return context;
+}
+
+function failOnViolations(when: string): void {
+  const seen = takeViolations();
+  if (seen.length > 0) throw new Error(`the app broke its content policy ${when}:\n  ${[...new Set(seen)].join('\n  ')}`);
+}
+
+// Every browser test runs under the policy the demo server sends: a script,
+// style, picture or request it blocks fails the test.
+afterEach(() => failOnViolations('in this test'));
+afterAll(() => failOnViolations('after the last test'));
+
 /**
  * A phone: 390 × 844, touch, Chinese locale. At a `zoom` of 2 (the browser
  * zoomed to 200%) the same screen holds half as many CSS pixels each way.
  */
 export async function phone(browser: Browser, zoom = 1): Promise<BrowserContext> {
   const { width, height } = PHONE.viewport;
-  return browser.newContext({
-    ...PHONE,
-    viewport: { width: Math.round(width / zoom), height: Math.round(height / zoom) },
-    deviceScaleFactor: PHONE.deviceScaleFactor * zoom,
-  });
+  return watchPolicy(
+    await browser.newContext({
+      ...PHONE,
+      viewport: { width: Math.round(width / zoom), height: Math.round(height / zoom) },
+      deviceScaleFactor: PHONE.deviceScaleFactor * zoom,
+    }),
+  );
 }
 
 /**
@@ -47,7 +84,7 @@ export async function phone(browser: Browser, zoom = 1): Promise<BrowserContext>
  * installs no app.
  */
 export async function phoneWithProfile(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, { ...PHONE, executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  return watchPolicy(await chromium.launchPersistentContext(userDataDir, { ...PHONE, executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS }));
 }
 
 /** Impacts that fail a test: a person cannot read or reach something. */

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { limitHashing } from './auth/passwords';
 import { headerScheme } from './auth/scheme';
 import { clientErrorHandler } from './clientError';
 import { createSignInLimits } from './auth/signInLimits';
@@ -6,6 +7,9 @@ import type { Db } from './db/database';
 import { Errors } from './domain/errors';
 import { createOcrTokenSource } from './domain/ocrToken';
 import { fail } from './envelope';
+import { appPolicySource, securityHeaders } from './http/headers';
+import { RequestLog } from './http/requestLog';
+import { capConnectionsPerAddress, timeoutOptions } from './http/transport';
 import { authenticationRoutes } from './routes/authentication';
 import { demoRoutes } from './routes/demo';
 import type { RouteDeps } from './routes/deps';
@@ -50,19 +54,11 @@ export interface AppOptions {
   counts?: CountStore;
 }
 
-// The sign-in carries the password in its query, and search terms are plates:
-// the log shows method and path only, never a query or a header.
+// Fastify's own request lines carry the URL: RequestLog writes one line of its own instead.
 function loggerConfig(option: LoggerOption | undefined): FastifyServerOptions['logger'] {
   if (!option) return false;
   const custom = option === true ? {} : option;
-  return {
-    level: custom.level ?? 'info',
-    ...(custom.stream ? { stream: custom.stream } : {}),
-    serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-    },
-  };
+  return { level: custom.level ?? 'info', ...(custom.stream ? { stream: custom.stream } : {}) };
 }
 
 /** The store server on `db`; nothing listens until the caller says so. */
@@ -71,6 +67,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const app = Fastify({
     logger: loggerConfig(options.logger),
+    logController: new RequestLog(),
+    ...timeoutOptions(settings),
     ajv: { plugins: [decimalKeyword] },
     clientErrorHandler,
     // A path the router cannot even decode ("/%E0%A4%A"). A path segment too
@@ -82,6 +80,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
       (reply as FastifyReply).code(400).send(fail(Errors.badFormat));
     },
   });
+
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  limitHashing(settings.hashConcurrency);
+  securityHeaders(app, appPolicySource(settings, () => app.publicOrigin()));
 
   const ocr = createOcrTokenSource({
     apiKey: settings.baiduOcrApiKey,

@@ -2,11 +2,30 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import defaults from '../../settings-defaults.json' with { type: 'json' };
+import { DEFAULT_HASH_CONCURRENCY } from './auth/passwords';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 export interface Settings {
   port: number;
+  /** Time a client has to send a whole request, headers and body, seconds. */
+  requestTimeoutSeconds: number;
+  /** Time a client has to send a request's headers, seconds; at most `requestTimeoutSeconds`. */
+  headersTimeoutSeconds: number;
+  /** A connection with nothing sent either way for this long is closed, seconds. */
+  connectionTimeoutSeconds: number;
+  /** How long an idle kept-alive connection waits for its next request, seconds. */
+  keepAliveTimeoutSeconds: number;
+  /** Connections one client address may hold open at once; more are closed as they come. */
+  maxConnectionsPerAddress: number;
+  /** Password derivations (scrypt) running at once; more sign-ins wait their turn. */
+  hashConcurrency: number;
+  /** The app's store server address as it was built (TORVANE_HOST); empty: where the app is served from. */
+  appServerBase: string;
+  /** The app's Baidu OCR address as it was built. */
+  appOcrBase: string;
+  /** The app's object-storage endpoint as it was built; empty: the stand-in beside the store server. */
+  appOssEndpoint: string;
   /** Directory of the SQLite file; created when missing. */
   dataDir: string;
   /** The built app served at "/". */
@@ -162,6 +181,31 @@ function cameraKeys(env: Env): CameraKey[] {
   return keys;
 }
 
+/** An http(s) address the app was built with, for the page's content policy; empty stays empty. */
+function appAddress(env: Env, key: string, fallback: string): string {
+  const value = text(env, key, fallback);
+  if (value === '') return value;
+  // a bare host is a valid object-storage endpoint: the app posts to it over https
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `https://${value}`;
+  let url: URL;
+  try {
+    url = new URL(withScheme);
+  } catch {
+    throw new Error(`${key} must be an http or https address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must be an http or https address, got "${value}"`);
+  return withScheme;
+}
+
+function timeouts(env: Env): Pick<Settings, 'requestTimeoutSeconds' | 'headersTimeoutSeconds'> {
+  const requestTimeoutSeconds = whole(env, 'TORVANE_REQUEST_TIMEOUT', 30, 1, 3600);
+  const headersTimeoutSeconds = whole(env, 'TORVANE_HEADERS_TIMEOUT', Math.min(10, requestTimeoutSeconds), 1, 3600);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new Error(`TORVANE_HEADERS_TIMEOUT (${headersTimeoutSeconds}) must not be longer than TORVANE_REQUEST_TIMEOUT (${requestTimeoutSeconds})`);
+  }
+  return { requestTimeoutSeconds, headersTimeoutSeconds };
+}
+
 /** The demo store's zone, when TORVANE_TIME_ZONE names none. */
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
@@ -182,6 +226,14 @@ export const DEMO_ORDERS_MAX = 1_000_000;
 export function readSettings(env: Env = process.env): Settings {
   return {
     port: whole(env, 'PORT', 8080, 0),
+    ...timeouts(env),
+    connectionTimeoutSeconds: whole(env, 'TORVANE_CONNECTION_TIMEOUT', 60, 1, 3600),
+    keepAliveTimeoutSeconds: whole(env, 'TORVANE_KEEP_ALIVE_TIMEOUT', 5, 1, 3600),
+    maxConnectionsPerAddress: whole(env, 'TORVANE_MAX_CONNECTIONS_PER_ADDRESS', 128, 1),
+    hashConcurrency: whole(env, 'TORVANE_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 64),
+    appServerBase: appAddress(env, 'TORVANE_HOST', defaults.TORVANE_HOST),
+    appOcrBase: appAddress(env, 'TORVANE_OCR_BASE', defaults.TORVANE_OCR_BASE),
+    appOssEndpoint: appAddress(env, 'TORVANE_OSS_ENDPOINT', defaults.TORVANE_OSS_ENDPOINT),
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serverDir, 'data'))),
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(serverDir, '..', 'app', 'dist'))),
     appId: text(env, 'TORVANE_APP_ID', defaults.TORVANE_APP_ID),

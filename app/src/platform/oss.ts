@@ -6,7 +6,7 @@
  * loaded with the first upload, not at start. Credentials come from a
  * provider that the caller hands over: the platform asks no server itself.
  */
-import type { OssCredentials } from '@torvane/contract';
+import { uploadAddress, type OssCredentials } from '@torvane/contract';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64Encode } from './digest';
 
@@ -42,17 +42,8 @@ export function ossConfig(): OssConfig | null {
   return config;
 }
 
-/**
- * Where the form goes: an endpoint with a path is path-style (`{endpoint}{bucket}`);
- * a bare host is the vendor's virtual-hosted address `https://{bucket}.{host}/`.
- */
-export function uploadAddress(endpoint: string, bucket: string): string {
-  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(endpoint) ? endpoint : `https://${endpoint}`;
-  const url = new URL(withScheme);
-  if (url.pathname === '' || url.pathname === '/') return `${url.protocol}//${bucket}.${url.host}/`;
-  const base = withScheme.endsWith('/') ? withScheme : `${withScheme}/`;
-  return base + encodeURIComponent(bucket);
-}
+// the server names the same address in the app page's content policy
+export { uploadAddress };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -5,11 +5,81 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-// scrypt runs on libuv's thread pool: a sign-in never holds up the requests around it.
+/** Runs at most `limit` tasks at once; the others wait their turn in the order they came. */
+export interface Limiter {
+  run<T>(task: () => Promise<T>): Promise<T>;
+  /** Tasks running and tasks waiting. */
+  readonly running: number;
+  readonly waiting: number;
+  limit: number;
+}
+
+export function createLimiter(initial: number): Limiter {
+  let limit = initial;
+  let running = 0;
+  const queue: Array<() => void> = [];
+  const next = () => {
+    while (running < limit && queue.length > 0) {
+      running++;
+      queue.shift()!();
+    }
+  };
+  return {
+    get limit() {
+      return limit;
+    },
+    set limit(n: number) {
+      limit = n;
+      next();
+    },
+    get running() {
+      return running;
+    },
+    get waiting() {
+      return queue.length;
+    },
+    run(task) {
+      return new Promise((resolve, reject) => {
+        queue.push(() => {
+          Promise.resolve()
+            .then(task)
+            .then(resolve, reject)
+            .finally(() => {
+              running--;
+              next();
+            });
+        });
+        next();
+      });
+    },
+  };
+}
+
+/** Derivations running at once when no setting says otherwise. */
+export const DEFAULT_HASH_CONCURRENCY = 2;
+
+// scrypt runs on libuv's thread pool, which also reads the app's files (4
+// threads unless UV_THREADPOOL_SIZE says more). Left alone, a burst of
+// sign-ins fills every thread and the app page waits behind all of them; so
+// only a few derivations run at once and the rest queue here. The pool is
+// the process's, so the queue is too.
+const hashing = createLimiter(DEFAULT_HASH_CONCURRENCY);
+
+/** How many password derivations may run at once in this process. */
+export function limitHashing(concurrency: number): void {
+  hashing.limit = concurrency;
+}
+
+/** The process's queue of derivations, for a look at how full it is. */
+export const hashQueue: Pick<Limiter, 'running' | 'waiting' | 'limit'> = hashing;
+
 function derive(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$key" (Base64 salt and key), so the cost can be raised later. */
