@@ -135,6 +135,10 @@ describe("the customer's page", () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     const html = res.body;
+    // the owner's name and phone stay with the store
+    expect(report.ownerRealName).not.toBe('');
+    expect(html).not.toContain(report.ownerRealName);
+    expect(html).not.toContain(report.ownerPhone);
     expect(html).toContain('Torvane 示范门店');
     expect(html).toContain('黑A2N4P6');
     expect(html).toContain(`本次检测得分<b>${report.reportScore}</b>`);
