@@ -10,7 +10,7 @@ import { authoritiesOf } from '../src/domain/employees';
 import { mayAct } from '../src/domain/roles';
 import { OPEN_STATUSES, TRANSITIONS } from '../src/domain/status';
 import { CatalogueKind } from '@torvane/contract';
-import { carriedOver } from '../src/domain/checklist';
+import { carriedOver } from '../src/domain/carried';
 import { appliesAt } from '../src/domain/items';
 import { ENGINE_ITEMS } from '../src/domain/drive';
 import { seededDb, settings } from './support';

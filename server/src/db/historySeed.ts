@@ -26,7 +26,7 @@
  * write the same orders.
  */
 import { CatalogueKind, ItemColor, LineState, OrderStatus, ReinspectionType, type ItemColorName } from '@torvane/contract';
-import { carriedOver } from '../domain/checklist';
+import { carriedOver } from '../domain/carried';
 import { engineItemIds } from '../domain/drive';
 import { APPEND_LIST } from '../domain/inspectionAccess';
 import { appliesAt, recommendedItems } from '../domain/items';

@@ -49,7 +49,7 @@ import { CatalogueKind, ItemColor, LineState } from '@torvane/contract';
 import defaults from '../../../settings-defaults.json' with { type: 'json' };
 import { DEFAULT_TIME_ZONE, type Settings } from '../settings';
 import { hashPassword } from '../auth/passwords';
-import { carriedOver } from '../domain/checklist';
+import { carriedOver } from '../domain/carried';
 import { engineItemIds } from '../domain/drive';
 import { appliesAt, type MileageRule } from '../domain/items';
 import { OrderList, type OrderListName } from '../domain/lines';
