@@ -384,3 +384,60 @@ describe('model, vehicle details, VIN and mileage as a new adviser finds them', 
     await page.context().close();
   });
 });
+
+describe('each item once, and only what fits the car', () => {
+  const titles = (page: Page, key: string) => section(page, key).locator('.ci-line-title').allInnerTexts();
+
+  it('a leftover of the last visit that is due again stands once, under 遗留项目, ticked to inspect', async () => {
+    const page = await signedIn('adviser');
+    await receive(page, '京A00000');
+    await expect.poll(() => checklist(page).locator('[data-field="last-mileage"]').count()).toBe(1);
+    const last = Number(await checklist(page).locator('[data-field="last-mileage"] .ci-value').innerText());
+    // 空气滤芯 is due every 10,000 km, and the last visit found it wanting
+    await enterMileage(page, String(Math.ceil((last + 1) / 10_000) * 10_000));
+    await section(page, 'carried').waitFor();
+    const carried = await titles(page, 'carried');
+    const all = [...(await titles(page, 'recommended')), ...carried];
+    expect(carried).toContain('空气滤芯');
+    expect(all).toHaveLength(new Set(all).size);
+    const line = section(page, 'carried').locator('.ci-line', { hasText: '空气滤芯' }).first();
+    expect(await line.getByRole('checkbox', { name: '检测' }).isChecked()).toBe(true);
+    await section(page, 'carried').scrollIntoViewIfNeeded();
+    await shot(page, 'checklist-once');
+
+    // the must-do picking does not offer 更换空气滤芯, which is carried over too
+    await section(page, 'mustDo').getByRole('button', { name: '添加' }).click();
+    const pick = screen(page, 'caritemadd');
+    await pick.locator('.ip-row').first().waitFor();
+    const offered = await pick.locator('.ip-row').allInnerTexts();
+    expect(offered.some((t) => t.includes('更换空气滤芯'))).toBe(false);
+    expect(offered.some((t) => t.includes('四轮定位'))).toBe(true);
+    await page.context().close();
+  });
+
+  it('an electric car chosen by its VIN is offered no engine items', async () => {
+    const page = await signedIn('adviser');
+    await receive(page, '京N70013');
+    await checklist(page).locator('[data-action="rescan-vin"]').click();
+    const vin = screen(page, 'vnse');
+    await vin.getByPlaceholder('请输入VIN码').fill('LRW3E7FA8M1234567');
+    await vin.getByRole('button', { name: '识别VIN码' }).click();
+    await vin.locator('.vin-candidate').first().waitFor();
+    await vin.locator('.vin-candidate').first().click();
+    await page.locator('[data-screen="vnse"]').waitFor({ state: 'detached' });
+    expect(await checklist(page).locator('[data-field="model"] .ci-value').innerText()).toContain('特斯拉');
+
+    await enterMileage(page, '40000');
+    await section(page, 'recommended').waitFor();
+    expect(await titles(page, 'recommended')).toEqual(['空调滤芯', '刹车片', '刹车油', '蓄电池', '轮胎', '灯光']);
+    await shot(page, 'checklist-electric');
+
+    await section(page, 'mustDo').getByRole('button', { name: '添加' }).click();
+    const pick = screen(page, 'caritemadd');
+    await pick.locator('.ip-row').first().waitFor();
+    const offered = await pick.locator('.ip-row').allInnerTexts();
+    expect(offered.some((t) => t.includes('机油') || t.includes('空气滤芯'))).toBe(false);
+    await shot(page, 'checklist-electric-mustdo');
+    await page.context().close();
+  });
+});

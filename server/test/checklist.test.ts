@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatMinute } from '../src/domain/time';
 import { orderStatus, plateUrl, SEED_TIME, settings, startTestServer, type TestServer } from './support';
-import { credentials, employeeId, itemId, json, linesOf, orderOf, snapshot } from './receptionFixtures';
+import { credentials, electricCarOrder, employeeId, itemId, json, linesOf, orderOf, snapshot } from './receptionFixtures';
 
 const NOW = SEED_TIME + 3_600_000;
 let server: TestServer;
@@ -135,6 +135,54 @@ describe('the checklist for a mileage', () => {
     expect(reply).toMatchObject({ status: 200, errno, data: null });
     expect(reply.errmsg).toMatch(/[\u4e00-\u9fff]/);
     expect(snapshot(server.db)).toEqual(before);
+  });
+});
+
+describe('the checklist offers an item once, and only what fits the car', () => {
+  it.each([
+    [0, ['轮胎', '灯光']],
+    [4_500, ['轮胎', '灯光']],
+    [40_000, ['空调滤芯', '刹车片', '刹车油', '蓄电池', '轮胎', '灯光']],
+    [57_500, ['空调滤芯', '刹车片', '蓄电池', '底盘悬挂', '冷却液', '轮胎', '灯光']],
+  ])('an electric car at %i km is recommended %j, no engine items', async (km, names) => {
+    const id = await electricCarOrder(server, await cred('adviser'), '粤B24680');
+    const reply = await server.get(checklistUrl(id, km), await cred('adviser'));
+    expect(reply).toMatchObject({ errno: 0, data: { lastUnRepairedList: [], lastOrderTime: '' } });
+    expect(reply.data.intelligentDetectionList.map((l: { itemName: string }) => l.itemName)).toEqual(names);
+  });
+
+  it.each([
+    // 空气滤芯 is due every 10,000 km; 京A00000's last visit found it wanting
+    ['京A00000', '空气滤芯', (km: number) => Math.ceil((km + 1) / 10_000) * 10_000],
+    // 灯光 is due at every visit; 京A10010's last visit found it wanting
+    ['京A10010', '灯光', (km: number) => km + 1],
+  ])('%s: an item left last time and due again comes once, as its carried-over line ticked to inspect', async (plate, name, at) => {
+    const id = orderOf(server.db, plate);
+    const last = previousVisit(id);
+    const left = last.left.find((l) => l.name === name)!;
+    expect(left).toBeDefined();
+    const km = at(last.km);
+    // a car with no history is recommended the item at that mileage
+    const fresh = await server.get(checklistUrl(await newCarOrder('粤B99999'), km), await cred('adviser'));
+    expect(fresh.data.intelligentDetectionList.map((l: { itemName: string }) => l.itemName)).toContain(name);
+
+    const reply = await server.get(checklistUrl(id, km), await cred('both'));
+    const recommended = reply.data.intelligentDetectionList as { itemId: number }[];
+    const carried = reply.data.lastUnRepairedList as { itemId: number; operationType: number }[];
+    const ids = [...recommended, ...carried].map((l) => l.itemId);
+    expect(ids).toHaveLength(new Set(ids).size);
+    expect(carried.find((l) => l.itemId === left.item_id)).toEqual({
+      itemId: left.item_id,
+      itemName: name,
+      description: expect.any(String),
+      operationType: 0,
+      productExist: false,
+      itemColor: left.item_color,
+      hadDone: false,
+    });
+    // every leftover is ticked to inspect exactly when it is due
+    const due = new Set(fresh.data.intelligentDetectionList.map((l: { itemId: number }) => l.itemId));
+    expect(carried.map((l) => [l.itemId, l.operationType])).toEqual(carried.map((l) => [l.itemId, due.has(l.itemId) ? 0 : -1]));
   });
 });
 
@@ -325,6 +373,74 @@ describe('saving the checklist', () => {
     const before = snapshot(server.db);
     expect(await server.post(SAVE, prepared.adviser, json(prepared.body))).toEqual({ status: 200, errno: 400, errmsg: '请求参数不正确', data: null });
     expect(snapshot(server.db)).toEqual(before);
+  });
+
+  const onceTable: [string, (b: Body, x: Awaited<ReturnType<typeof preparedSave>>) => void, number][] = [
+    ['a carried-over item also as recommended, to inspect', (b, x) => {
+      b.lastUnRepairedItemList[0] = { itemId: x.carried[0] };
+      b.intelligentDetectionItemList.push({ itemId: x.carried[0], operatorType: 0, hadDone: false });
+    }, 0],
+    ['a carried-over item to inspect, also as recommended to do', (b, x) => b.intelligentDetectionItemList.push({ itemId: x.carried[0], operatorType: 2, hadDone: false }), 2],
+    ['a carried-over item to do, also as recommended to inspect', (b, x) => {
+      b.lastUnRepairedItemList[0].operatorType = 2;
+      b.intelligentDetectionItemList.unshift({ itemId: x.carried[0], operatorType: 0, hadDone: false });
+    }, 2],
+  ];
+
+  it.each(onceTable)('%s: saved once, on its carried-over line with the stronger choice', async (_case, change, state) => {
+    const prepared = await preparedSave();
+    change(prepared.body, prepared);
+    expect(await server.post(SAVE, prepared.adviser, json(prepared.body))).toMatchObject({ errno: 0, data: { orderStatus: 10 } });
+    const lines = linesOf(server.db, prepared.id);
+    expect(lines.filter((l) => l.item_id === prepared.carried[0])).toMatchObject([{ list: 'CARRIED', operation_type: state }]);
+    expect(lines.map((l) => l.item_id)).toHaveLength(new Set(lines.map((l) => l.item_id)).size);
+    expect(lines.filter((l) => l.list === 'RECOMMENDED').map((l) => l.item_id)).toEqual(prepared.recommended);
+  });
+
+  it('saves a must-do line picked for an item it carries over once, on the carried-over line', async () => {
+    const { id, body, adviser, carried } = await preparedSave();
+    // 更换空气滤芯, a must-do item, is the second leftover of 京A00000; a pick of it from before stands on the order
+    const mustDo = carried[1];
+    server.db
+      .prepare("INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, created_at) VALUES (?, 1, ?, 'MUST_DO', 'MUST_DO', 2, ?)")
+      .run(id, mustDo, NOW);
+    body.mustDoItemList.push({ itemId: mustDo, operatorType: 2, hadDone: false });
+    expect(await server.post(SAVE, adviser, json(body))).toMatchObject({ errno: 0 });
+    expect(linesOf(server.db, id).filter((l) => l.item_id === mustDo)).toMatchObject([{ list: 'CARRIED', operation_type: 2, had_done: 1 }]);
+    const { data } = await server.get(plateUrl('京A00000'), adviser);
+    const all = ['intelligentDetectionItemList', 'lastUnRepairedItemList', 'mustDoItemList', 'storeCustomizedItemList'].flatMap((k) =>
+      data[k].map((l: { itemId: number }) => l.itemId),
+    );
+    expect(all.filter((x: number) => x === mustDo)).toHaveLength(1);
+  });
+
+  it('refuses an engine item for an electric car by name, and changes nothing', async () => {
+    const adviser = await cred('adviser');
+    const id = await electricCarOrder(server, adviser, '粤B24680');
+    expect((await server.get(checklistUrl(id, 40_000), adviser)).errno).toBe(0);
+    const body = {
+      orderId: id,
+      realName: '李娜',
+      phoneNumber: '13700000000',
+      gender: '0',
+      mustDoItemList: [],
+      intelligentDetectionItemList: [
+        { itemId: itemId(server.db, '轮胎', 'RECOMMENDED'), operatorType: 0, hadDone: false },
+        { itemId: itemId(server.db, '机油', 'RECOMMENDED'), operatorType: 0, hadDone: false },
+      ],
+      lastUnRepairedItemList: [],
+      storeCustomizedItemList: [],
+    };
+    const before = snapshot(server.db);
+    expect(await server.post(SAVE, adviser, json(body))).toEqual({
+      status: 200,
+      errno: 53316,
+      errmsg: '“机油”不适用于电动车，请取消该项目或重新输入里程数',
+      data: null,
+    });
+    expect(snapshot(server.db)).toEqual(before);
+    body.intelligentDetectionItemList.pop();
+    expect(await server.post(SAVE, adviser, json(body))).toMatchObject({ errno: 0, data: { orderStatus: 10 } });
   });
 
   it('takes a car without a model only once one is chosen', async () => {

@@ -21,7 +21,7 @@ const itemIdOf = (name: string, storeId = 1) =>
 function offered(orderId: number, kinds: readonly string[], into: string): string[] {
   const inspected = new Set(
     itemsOf(server.db, orderId)
-      .filter((r) => (into === 'STORE' ? r.list === 'STORE' : r.list !== 'STORE') && (r.list === 'APPEND' || r.operation_type === 0 || r.operation_type === 2))
+      .filter((r) => (into === 'STORE' || r.list !== 'STORE') && (r.list === 'APPEND' || r.operation_type === 0 || r.operation_type === 2))
       .map((r) => r.item_id),
   );
   return (
@@ -114,6 +114,44 @@ describe.each([APPEND, STORE])('$list and $add', ({ list, add, kinds, into }) =>
     const before = inspectionSnapshot(server.db);
     expect(await server.get(`${API}order/${list}/${id}`, credential)).toMatchObject({ errno, data: null });
     expect(await server.get(`${API}order/${add}/${id}?itemId=${itemIdOf(kinds.includes('STORE' as never) ? '精洗车' : '机油', storeId)}`, credential)).toMatchObject({ errno, data: null });
+    expect(inspectionSnapshot(server.db)).toEqual(before);
+  });
+});
+
+describe('what an order under inspection may take once', () => {
+  it('a store item carried over from the last visit and chosen at reception is not offered again, nor added', async () => {
+    const id = orderOf(server.db, '京A12012');
+    const item = itemIdOf(offered(id, STORE.kinds, STORE.into)[0]);
+    // the line of an earlier order of the store that the carried-over line comes from
+    const from = server.db.prepare("SELECT l.id FROM order_item l JOIN service_order o ON o.id = l.order_id WHERE o.status = 40 AND o.store_id = 1 LIMIT 1").pluck().get();
+    server.db
+      .prepare("INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, carried_from, created_at) VALUES (?, 1, ?, 'STORE', 'CARRIED', 0, ?, 0)")
+      .run(id, item, from);
+    const credential = await asEngineer(id);
+    const list = await server.get(`${API}order/${STORE.list}/${id}`, credential);
+    expect(list.data.map((i: { itemId: number }) => i.itemId)).not.toContain(item);
+    const before = inspectionSnapshot(server.db);
+    expect(await server.get(`${API}order/${STORE.add}/${id}?itemId=${item}`, credential)).toMatchObject({ errno: 53310, errmsg: '所选项目已在订单中' });
+    expect(inspectionSnapshot(server.db)).toEqual(before);
+  });
+
+  it.each([
+    [APPEND.list, APPEND, ['机油', '燃油滤清器', '更换机油机滤'], '机油'],
+    [STORE.list, STORE, ['发动机舱清洗'], '发动机舱清洗'],
+  ])('for an electric car, %s offers no engine item, and adding one is refused by name', async (_list, { list, add }, engine, refused) => {
+    const id = orderOf(server.db, '京A12012');
+    const vehicle = server.db.prepare('SELECT vehicle_id FROM service_order WHERE id = ?').pluck().get(id);
+    server.db.prepare('UPDATE vehicle SET catalogue_record_id = NULL WHERE id = ?').run(vehicle);
+    server.db.prepare('INSERT OR REPLACE INTO vehicle_powertrain (vehicle_id, electric) VALUES (?, 1)').run(vehicle);
+    const credential = await asEngineer(id);
+    const names = (await server.get(`${API}order/${list}/${id}`, credential)).data.map((i: { itemName: string }) => i.itemName);
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of engine) expect(names).not.toContain(name);
+    const before = inspectionSnapshot(server.db);
+    expect(await server.get(`${API}order/${add}/${id}?itemId=${itemIdOf(refused)}`, credential)).toMatchObject({
+      errno: 53316,
+      errmsg: `“${refused}”不适用于电动车`,
+    });
     expect(inspectionSnapshot(server.db)).toEqual(before);
   });
 });

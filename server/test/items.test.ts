@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appliesAt, type MileageRule } from '../src/domain/items';
 import { startTestServer, type TestServer } from './support';
-import { credentials, itemId, json, linesOf, orderOf, snapshot } from './receptionFixtures';
+import { credentials, electricCarOrder, itemId, json, leftLastTime, linesOf, orderOf, snapshot } from './receptionFixtures';
 
 describe('the mileage rule of a recommended item', () => {
   const oil: MileageRule = { firstKm: 5_000, intervalKm: 5_000, windowKm: 1_000 };
@@ -43,6 +43,12 @@ const names = (kind: string, storeId = 1) =>
     (r) => r.name,
   );
 
+/** The store's items of `kind` an order may pick: all but those its car's last visit left, which the checklist carries over. */
+const pickable = (kind: string, orderId: number) => {
+  const left = new Set(leftLastTime(server.db, orderId).map((l) => l.name));
+  return names(kind).filter((n) => !left.has(n));
+};
+
 describe.each([MUST_DO, STORE])('picking from $list', ({ list, add, kind, state }) => {
   const listOf = async (orderId: number, itemName?: string) => {
     const q = itemName === undefined ? '' : `?itemName=${encodeURIComponent(itemName)}`;
@@ -53,7 +59,7 @@ describe.each([MUST_DO, STORE])('picking from $list', ({ list, add, kind, state 
     const id = orderOf(server.db, '京A00000');
     const all = await listOf(id);
     expect(all).toMatchObject({ status: 200, errno: 0 });
-    expect(all.data.map((i: { itemName: string }) => i.itemName)).toEqual(names(kind));
+    expect(all.data.map((i: { itemName: string }) => i.itemName)).toEqual(pickable(kind, id));
     for (const i of all.data) {
       expect(i).toEqual({ itemId: expect.any(Number), itemName: expect.any(String), description: expect.any(String), operationType: state, productExist: false });
     }
@@ -74,14 +80,16 @@ describe.each([MUST_DO, STORE])('picking from $list', ({ list, add, kind, state 
     ['  ', -1],
     ['', -1],
   ])('searches %j literally', async (text, expected) => {
-    const found = await listOf(orderOf(server.db, '京A00000'), text);
-    expect(found.data).toHaveLength(expected === -1 ? names(kind).length : expected);
+    const id = orderOf(server.db, '京A00000');
+    const found = await listOf(id, text);
+    expect(found.data).toHaveLength(expected === -1 ? pickable(kind, id).length : expected);
   });
 
   it('searches by a part of the name', async () => {
     const part = kind === 'MUST_DO' ? '机油' : '洗';
-    const found = await listOf(orderOf(server.db, '京A00000'), part);
-    expect(found.data.map((i: { itemName: string }) => i.itemName)).toEqual(names(kind).filter((n) => n.includes(part)));
+    const id = orderOf(server.db, '京A00000');
+    const found = await listOf(id, part);
+    expect(found.data.map((i: { itemName: string }) => i.itemName)).toEqual(pickable(kind, id).filter((n) => n.includes(part)));
     expect(found.data.length).toBeGreaterThan(0);
   });
 
@@ -137,6 +145,43 @@ describe.each([MUST_DO, STORE])('picking from $list', ({ list, add, kind, state 
 
   it('answers a search longer than any name as a bad request', async () => {
     expect((await listOf(orderOf(server.db, '京A00000'), 'x'.repeat(51))).errno).toBe(400);
+  });
+});
+
+describe('what an order may pick once', () => {
+  it('neither offers nor adds an item the last visit left, which the checklist carries over', async () => {
+    const id = orderOf(server.db, '京A00000');
+    const adviser = await cred('adviser');
+    const left = leftLastTime(server.db, id).find((l) => l.kind === 'MUST_DO')!;
+    expect(left.name).toBe('更换空气滤芯');
+    const offered = await server.get(`/automobile/order/listStoreOrderMustDoItem/${id}`, adviser);
+    expect(offered.data.map((i: { itemId: number }) => i.itemId)).not.toContain(left.item_id);
+    const before = snapshot(server.db);
+    expect(await server.get(`/automobile/order/selectStoreOrderMustDoItem/${id}?itemId=${left.item_id}`, adviser)).toEqual({
+      status: 200,
+      errno: 53310,
+      errmsg: '所选项目已在订单中',
+      data: null,
+    });
+    expect(snapshot(server.db)).toEqual(before);
+  });
+
+  it.each([
+    [MUST_DO.list, MUST_DO, ['更换机油机滤', '更换空气滤芯']],
+    [STORE.list, STORE, ['发动机舱清洗']],
+  ])('for an electric car, %s offers no engine item, and adding one is refused by name', async (_list, { list, add, kind }, engine) => {
+    const adviser = await cred('adviser');
+    const id = await electricCarOrder(server, adviser, '粤B13579');
+    const offered = (await server.get(`/automobile/order/${list}/${id}`, adviser)).data.map((i: { itemName: string }) => i.itemName);
+    expect(offered).toEqual(names(kind).filter((n) => !engine.includes(n)));
+    const before = snapshot(server.db);
+    expect(await server.get(`/automobile/order/${add}/${id}?itemId=${itemId(server.db, engine[0], kind)}`, adviser)).toEqual({
+      status: 200,
+      errno: 53316,
+      errmsg: `“${engine[0]}”不适用于电动车`,
+      data: null,
+    });
+    expect(snapshot(server.db)).toEqual(before);
   });
 });
 

@@ -61,3 +61,28 @@ export function credentials(server: () => TestServer): (account: string) => Prom
     return c;
   };
 }
+
+/** A Tesla's VIN: the catalogue decodes it to electric sales models only. */
+export const TESLA_VIN = 'LRW3E7FA8M1234567';
+
+/** A new car at the adviser's plate lookup whose model is chosen by a Tesla's VIN: its order at 0. */
+export async function electricCarOrder(server: TestServer, adviser: string, plate: string): Promise<number> {
+  const { data } = await server.get(`/automobile/vehicle/scanLicensePlate/${encodeURIComponent(plate)}`, adviser);
+  const candidates = await server.get(`/automobile/vehicle/scanVinCode/${TESLA_VIN}?orderId=${data.orderId}`, adviser);
+  const chosen = await server.post('/automobile/vehicle/selectVehicle', adviser, json({ orderId: data.orderId, vinCode: TESLA_VIN, vinCodeRecordId: candidates.data[0].vinCodeRecordId }));
+  if (chosen.errno !== 0) throw new Error(`no Tesla model for ${plate}: ${chosen.errmsg}`);
+  return data.orderId;
+}
+
+/** The items the car of `orderId` left wanting and unrepaired at its last closed visit. */
+export function leftLastTime(db: Db, orderId: number): { item_id: number; name: string; kind: string }[] {
+  return db
+    .prepare(
+      `SELECT l.item_id, i.name, i.kind FROM order_item l JOIN service_item i ON i.id = l.item_id
+        WHERE l.order_id = (SELECT p.id FROM service_order p JOIN service_order o ON o.vehicle_id = p.vehicle_id
+                             WHERE o.id = ? AND p.status = 40 AND p.id < o.id ORDER BY p.id DESC LIMIT 1)
+          AND l.item_color IN ('YELLOW', 'RED') AND l.repaired = 0
+        ORDER BY l.id`,
+    )
+    .all(orderId) as { item_id: number; name: string; kind: string }[];
+}

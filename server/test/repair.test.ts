@@ -120,6 +120,18 @@ describe('confirming the repair and completing at once', () => {
     ['an item of another order', () => ({ orderId: id('京A13013'), ids: [otherOrderItem()] }), 53702],
     ['an id that is no id', () => ({ orderId: id('京A13013'), ids: ['1e3'] }), 53702],
     ['an item named twice', () => ({ orderId: id('京A13013'), ids: [choosable(id('京A13013'))[0].id, choosable(id('京A13013'))[0].id] }), 53703],
+    [
+      'one item on two lines of the order',
+      () => {
+        const orderId = id('京A13013');
+        const line = choosable(orderId).find((r) => r.kind !== 'STORE')!;
+        const again = server.db
+          .prepare("INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, item_color, created_at) VALUES (?, 1, ?, ?, 'APPEND', 0, 'RED', 0)")
+          .run(orderId, line.item_id, line.kind).lastInsertRowid;
+        return { orderId, ids: [line.id, Number(again)] };
+      },
+      53703,
+    ],
     ['an engineer', () => ({ orderId: id('京A13013'), ids: [], account: 'engineer' }), 53205],
     ['an order already confirmed', () => ({ orderId: id('京A15015'), ids: [] }), 53204],
     ['an order still under inspection', () => ({ orderId: id('京A12012'), ids: [] }), 53706],

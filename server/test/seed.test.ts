@@ -10,9 +10,9 @@ import { authoritiesOf } from '../src/domain/employees';
 import { mayAct } from '../src/domain/roles';
 import { OPEN_STATUSES, TRANSITIONS } from '../src/domain/status';
 import { CatalogueKind } from '@torvane/contract';
-import { carriedOver } from '../src/domain/checklist';
+import { carriedOver } from '../src/domain/carried';
 import { appliesAt } from '../src/domain/items';
-import { ENGINE_ITEMS } from '../src/db/demoTables';
+import { ENGINE_ITEMS } from '../src/domain/drive';
 import { seededDb, settings } from './support';
 
 const count = (db: Db, sql: string, ...params: unknown[]) =>

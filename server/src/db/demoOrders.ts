@@ -10,6 +10,7 @@
  * the same size write the same cars and orders (times follow `now`).
  */
 import { CatalogueKind, isVehicleNumber, ItemColor, LineState, OPEN_STATUSES, type OpenStatus } from '@torvane/contract';
+import { engineItemIds } from '../domain/drive';
 import { appliesAt, recommendedItems } from '../domain/items';
 import { OrderList } from '../domain/lines';
 import { ROLE_CONSUMER, ROLE_CONSUMER_ENGINEER } from '../domain/roles';
@@ -17,7 +18,7 @@ import { OrderStatus, TRANSITIONS } from '../domain/status';
 import { formatDate } from '../domain/time';
 import type { Db } from './database';
 import { bulkLoad } from './performanceSchema';
-import { CARS, CONSUMERS, ELECTRIC_SERIES, engineItemIds, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
+import { CARS, CONSUMERS, ELECTRIC_SERIES, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
 
 const STORE = 1;
 const MINUTE = 60_000;

@@ -39,29 +39,6 @@ export const ELECTRIC_SERIES: ReadonlySet<string> = new Set(
     .map(([series]) => series),
 );
 
-/**
- * Items of the demo catalogues that only a car with an engine has: oil, fuel
- * and air filters, spark plugs, timing belt, gearbox oil, the engine bay.
- */
-export const ENGINE_ITEMS: ReadonlySet<string> = new Set([
-  '机油',
-  '空气滤芯',
-  '燃油滤清器',
-  '变速箱油',
-  '火花塞',
-  '正时皮带',
-  '更换机油机滤',
-  '更换空气滤芯',
-  '发动机舱清洗',
-]);
-
-/** The ids of a store's items that only a car with an engine has. */
-export function engineItemIds(db: Db): ReadonlySet<number> {
-  const names = [...ENGINE_ITEMS];
-  const ids = db.prepare(`SELECT id FROM service_item WHERE name IN (${names.map(() => '?').join(', ')})`).pluck().all(...names) as number[];
-  return new Set(ids);
-}
-
 export const CONSUMERS: readonly [name: string, gender: 0 | 1][] = [
   ['张伟', 1], ['王芳', 0], ['李娜', 0], ['刘洋', 1], ['陈静', 0],
   ['杨磊', 1], ['黄敏', 0], ['赵强', 1], ['周杰', 1], ['吴婷', 0],

@@ -26,7 +26,8 @@
  * write the same orders.
  */
 import { CatalogueKind, ItemColor, LineState, OrderStatus, ReinspectionType, type ItemColorName } from '@torvane/contract';
-import { carriedOver } from '../domain/checklist';
+import { carriedOver } from '../domain/carried';
+import { engineItemIds } from '../domain/drive';
 import { APPEND_LIST } from '../domain/inspectionAccess';
 import { appliesAt, recommendedItems } from '../domain/items';
 import { OrderList } from '../domain/lines';
@@ -36,7 +37,7 @@ import { TRANSITIONS, type OrderOperation } from '../domain/status';
 import { formatDate } from '../domain/time';
 import type { Db } from './database';
 import { sequence } from './demoOrders';
-import { CARS, CONSUMERS, ELECTRIC_SERIES, engineItemIds, INSERT_ORDER, INSERT_VEHICLE } from './demoTables';
+import { CARS, CONSUMERS, ELECTRIC_SERIES, INSERT_ORDER, INSERT_VEHICLE } from './demoTables';
 import { seedInspectionResults } from './inspectionSeed';
 import { DEMO_NEXT_VISIT_KM } from './repairSeed';
 

@@ -49,7 +49,8 @@ import { CatalogueKind, ItemColor, LineState } from '@torvane/contract';
 import defaults from '../../../settings-defaults.json' with { type: 'json' };
 import { DEFAULT_TIME_ZONE, type Settings } from '../settings';
 import { hashPassword } from '../auth/passwords';
-import { carriedOver } from '../domain/checklist';
+import { carriedOver } from '../domain/carried';
+import { engineItemIds } from '../domain/drive';
 import { appliesAt, type MileageRule } from '../domain/items';
 import { OrderList, type OrderListName } from '../domain/lines';
 import { ROLE_CONSUMER, ROLE_CONSUMER_ENGINEER, ROLE_STORE_MANAGER, type Authority } from '../domain/roles';
@@ -65,7 +66,7 @@ import { seedVehicleRecords } from './vehicleRecordSeed';
 import { seedCamera } from './cameraSeed';
 import { seedBodyDetection } from './bodyDetectionSeed';
 import { seedInspectionCatalogue, seedInspectionDemo, seedInspectionResults } from './inspectionSeed';
-import { CARS, CONSUMERS, ELECTRIC_SERIES, engineItemIds, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
+import { CARS, CONSUMERS, ELECTRIC_SERIES, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
 import type { Db } from './database';
 
 export interface DemoAccount {

@@ -1,18 +1,18 @@
 /** The reception checklist: the lines offered for a mileage, and saving the adviser's choice. */
 import {
-  ItemColor,
-  ITEM_COLOR_RANK,
   LineState,
   OrderStatus,
   type ChecklistLine,
   type ChecklistReply,
+  type CarriedLine,
   type ChecklistSave,
-  type ItemColorName,
   type OrderMove,
 } from '@torvane/contract';
 import type { Db } from '../db/database';
 import type { Actor } from './actor';
-import { Errors } from './errors';
+import { carriedOver } from './carried';
+import { itemFitsVehicle } from './drive';
+import { engineItemRefused, Errors } from './errors';
 import { recommendedItems, recommendedAt } from './items';
 import { catalogueLine, OrderList, orderForStep, type OrderListName } from './lines';
 import { lastClosedOrder } from './orders';
@@ -22,58 +22,6 @@ import { moveOrder } from './status';
 import { formatMinute } from './time';
 
 export const MILEAGE_MAX = 9_999_999;
-
-/** An item of the car's last visit that was found wanting and not repaired. */
-export interface CarriedItem {
-  /** The line of the last order it comes from. */
-  lineId: number;
-  itemId: number;
-  itemKind: string;
-  name: string;
-  description: string;
-  color: ItemColorName;
-}
-
-interface CarriedRow {
-  id: number;
-  item_id: number;
-  item_kind: string;
-  name: string;
-  description: string;
-  item_color: ItemColorName;
-}
-
-/**
- * The items of the car's last closed order before `orderId` that were
- * inspected yellow or red and not repaired, once each: an item on two of its
- * lists comes with its worst colour.
- */
-export function carriedOver(db: Db, vehicleId: number, orderId: number): CarriedItem[] {
-  const last = lastClosedOrder(db, vehicleId, orderId);
-  if (!last) return [];
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.item_id, l.item_kind, i.name, i.description, l.item_color
-         FROM order_item l JOIN service_item i ON i.id = l.item_id
-        WHERE l.order_id = ? AND l.item_color IN (?, ?) AND l.repaired = 0
-        ORDER BY l.id`,
-    )
-    .all(last.id, ItemColor.Yellow, ItemColor.Red) as CarriedRow[];
-  const byItem = new Map<number, CarriedItem>();
-  for (const r of rows) {
-    const seen = byItem.get(r.item_id);
-    if (seen && ITEM_COLOR_RANK[seen.color] >= ITEM_COLOR_RANK[r.item_color]) continue;
-    byItem.set(r.item_id, {
-      lineId: r.id,
-      itemId: r.item_id,
-      itemKind: r.item_kind,
-      name: r.name,
-      description: r.description,
-      color: r.item_color,
-    });
-  }
-  return [...byItem.values()];
-}
 
 /** When the car's last order was inspected (finished, when its inspection was not recorded). */
 function lastOrderTime(db: Db, last: { id: number; finished_time: number | null } | undefined, timeZone: string): string {
@@ -106,14 +54,21 @@ export function listChecklist(
       db.prepare('UPDATE service_order SET current_kilometre = ?, updated_at = ? WHERE id = ?').run(mileage, now, orderId);
       // Products may be chosen for a line before the checklist is saved.
       const withProducts = itemsWithProducts(db, orderId);
-      const carried: ChecklistLine[] = carriedOver(db, order.data.vehicle_id, orderId).map((c) => ({
-        ...catalogueLine({ id: c.itemId, name: c.name, description: c.description }, LineState.NotChosen),
+      const fits = itemFitsVehicle(db, order.data.vehicle_id);
+      const due = recommendedAt(db, actor.storeId, mileage).filter((l) => fits(l.itemId));
+      const dueIds = new Set(due.map((l) => l.itemId));
+      const left = carriedOver(db, order.data.vehicle_id, orderId).filter((c) => fits(c.itemId));
+      const leftIds = new Set(left.map((c) => c.itemId));
+      // An item is offered once. One the last visit left that is also due comes as
+      // its carried-over line, with its colour, ticked to be inspected as the due one would be.
+      const carried: ChecklistLine[] = left.map((c) => ({
+        ...catalogueLine({ id: c.itemId, name: c.name, description: c.description }, dueIds.has(c.itemId) ? LineState.Inspect : LineState.NotChosen),
         itemColor: c.color,
         hadDone: false,
         productExist: withProducts.has(c.itemId),
       }));
       return success({
-        intelligentDetectionList: recommendedAt(db, actor.storeId, mileage).map((l) => ({ ...l, productExist: withProducts.has(l.itemId) })),
+        intelligentDetectionList: due.filter((l) => !leftIds.has(l.itemId)).map((l) => ({ ...l, productExist: withProducts.has(l.itemId) })),
         lastUnRepairedList: carried,
         lastOrderTime: lastOrderTime(db, last, timeZone),
       });
@@ -133,6 +88,24 @@ export function isCalendarDate(text: string): boolean {
 }
 
 const hasDuplicates = (ids: readonly number[]) => new Set(ids).size !== ids.length;
+
+/** How much a state asks of the workshop: must do, then inspect, then nothing. */
+const weight = (state: number | undefined) => (state === LineState.MustDo ? 2 : state === LineState.Inspect ? 1 : 0);
+
+/**
+ * An order holds an item once. A line of another list naming an item that the
+ * save carries over joins the carried-over line, which takes the stronger of
+ * the two states: the adviser's tick is kept, on the line that shows the
+ * item's colour from the last visit.
+ */
+function mergeIntoCarried<L extends { itemId: number; operatorType: number }>(carried: Map<number, CarriedLine>, lines: readonly L[]): L[] {
+  return lines.filter((l) => {
+    const c = carried.get(l.itemId);
+    if (!c) return true;
+    if (weight(l.operatorType) > weight(c.operatorType)) c.operatorType = l.operatorType;
+    return false;
+  });
+}
 
 /**
  * Saves the checklist: the consumer on the vehicle, the chosen lines on the
@@ -180,6 +153,18 @@ export function saveChecklist(db: Db, actor: Actor, save: ChecklistSave, now: nu
       ) {
         return refuse(Errors.unknownItem);
       }
+      const fits = itemFitsVehicle(db, order.vehicle_id);
+      const unfit = lists.flat().find((l) => !fits(l.itemId));
+      if (unfit) {
+        const item = db.prepare('SELECT name FROM service_item WHERE id = ?').get(unfit.itemId) as { name: string };
+        // a model chosen after the checklist was loaded can make a line unfit: loading it again offers what fits
+        return refuse(engineItemRefused(item.name, '，请取消该项目或重新输入里程数'));
+      }
+
+      const carriedLines = new Map(save.lastUnRepairedItemList.map((l) => [l.itemId, { ...l }]));
+      const recommendedLines = mergeIntoCarried(carriedLines, save.intelligentDetectionItemList);
+      const mustDoLines = mergeIntoCarried(carriedLines, save.mustDoItemList);
+      const storeLines = mergeIntoCarried(carriedLines, save.storeCustomizedItemList);
 
       if (order.status !== OrderStatus.Received) {
         const moved = moveOrder(db, actor, order.id, 'saveChecklist', now);
@@ -204,21 +189,28 @@ export function saveChecklist(db: Db, actor: Actor, save: ChecklistSave, now: nu
          ON CONFLICT (order_id, list, item_id)
          DO UPDATE SET operation_type = excluded.operation_type, had_done = excluded.had_done, carried_from = excluded.carried_from`,
       );
-      keepOnly(OrderList.Recommended, save.intelligentDetectionItemList.map((l) => l.itemId));
-      for (const l of save.intelligentDetectionItemList) {
+      keepOnly(OrderList.Recommended, recommendedLines.map((l) => l.itemId));
+      for (const l of recommendedLines) {
         upsert.run(order.id, actor.storeId, l.itemId, OrderList.Recommended, OrderList.Recommended, l.operatorType, 0, null, now);
       }
-      keepOnly(OrderList.Carried, save.lastUnRepairedItemList.map((l) => l.itemId));
-      for (const l of save.lastUnRepairedItemList) {
+      keepOnly(OrderList.Carried, [...carriedLines.keys()]);
+      for (const l of carriedLines.values()) {
         const from = carried.get(l.itemId)!;
         upsert.run(order.id, actor.storeId, l.itemId, from.itemKind, OrderList.Carried, l.operatorType ?? null, l.hadDone ? 1 : 0, from.lineId, now);
       }
+      // A picked line of a carried-over item has joined its carried-over line.
+      db.prepare(`DELETE FROM order_item WHERE order_id = ? AND list IN (?, ?) AND item_id IN (SELECT value FROM json_each(?))`).run(
+        order.id,
+        OrderList.MustDo,
+        OrderList.Store,
+        JSON.stringify([...carriedLines.keys()]),
+      );
 
       // Picked lines keep their place; those left out of the save are not chosen.
       const setState = db.prepare('UPDATE order_item SET operation_type = ? WHERE order_id = ? AND list = ? AND item_id = ?');
       for (const [list, lines] of [
-        [OrderList.MustDo, save.mustDoItemList],
-        [OrderList.Store, save.storeCustomizedItemList],
+        [OrderList.MustDo, mustDoLines],
+        [OrderList.Store, storeLines],
       ] as const) {
         db.prepare('UPDATE order_item SET operation_type = ? WHERE order_id = ? AND list = ?').run(LineState.NotChosen, order.id, list);
         for (const l of lines) setState.run(l.operatorType, order.id, list, l.itemId);

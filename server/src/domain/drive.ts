@@ -1,7 +1,10 @@
 /**
  * A car's drive: displacement, gears, gearbox and whether it is electric, as
- * the parts catalogue gives it by series, and as a chosen sales model sets it.
+ * the parts catalogue gives it by series, and as a chosen sales model sets it;
+ * and the items that only a car with an engine has.
  */
+import type { Db } from '../db/database';
+
 /** How the vehicle catalogue names the displacement of an electric sales model. */
 export const ELECTRIC_DISPLACEMENT = '电动';
 
@@ -56,4 +59,72 @@ export function driveOfModel(series: string, displacement: string): Drive {
     transmission: same ? known[2] : null,
     electric,
   };
+}
+
+/** What the tables hold about a car's drive: its model texts, the parts catalogue's drive, the chosen sales model's displacement. */
+export interface CarDriveRow {
+  series: string;
+  detail: string;
+  displacement: string | null;
+  gear: number | null;
+  transmission_desc: string | null;
+  electric: number | null;
+  catalogue_displacement: string | null;
+}
+
+/**
+ * The drive of a car's current model: the sales model chosen from the
+ * catalogue, else the drive the parts catalogue gave for the car, else what
+ * the model's name says.
+ */
+export function driveOfCar(car: CarDriveRow): Drive {
+  if (car.catalogue_displacement !== null) return driveOfModel(car.series, car.catalogue_displacement);
+  const electric = car.electric === 1;
+  const litres = car.displacement !== null ? Number(car.displacement) : electric ? null : displacementOf(car.detail);
+  return { displacement: litres, gear: car.gear, transmission: car.transmission_desc, electric };
+}
+
+/** The drive of a vehicle as its tables hold it now. */
+export function vehicleDrive(db: Db, vehicleId: number): Drive {
+  const car = db
+    .prepare(
+      `SELECT v.series, v.detail, p.displacement, p.gear, p.transmission_desc, p.electric, r.displacement AS catalogue_displacement
+         FROM vehicle v
+         LEFT JOIN vehicle_powertrain p ON p.vehicle_id = v.id
+         LEFT JOIN catalogue_record r ON r.id = v.catalogue_record_id
+        WHERE v.id = ?`,
+    )
+    .get(vehicleId) as CarDriveRow;
+  return driveOfCar(car);
+}
+
+/**
+ * Items of the catalogues that only a car with an engine has: oil, fuel and
+ * air filters, spark plugs, timing belt, gearbox oil, the engine bay. Items
+ * are known by name, which is unique within a store.
+ */
+export const ENGINE_ITEMS: ReadonlySet<string> = new Set([
+  '机油',
+  '空气滤芯',
+  '燃油滤清器',
+  '变速箱油',
+  '火花塞',
+  '正时皮带',
+  '更换机油机滤',
+  '更换空气滤芯',
+  '发动机舱清洗',
+]);
+
+/** The ids of the items, of every store, that only a car with an engine has. */
+export function engineItemIds(db: Db): ReadonlySet<number> {
+  const names = [...ENGINE_ITEMS];
+  const ids = db.prepare(`SELECT id FROM service_item WHERE name IN (${names.map(() => '?').join(', ')})`).pluck().all(...names) as number[];
+  return new Set(ids);
+}
+
+/** Whether an item may be on an order of the vehicle: no engine items on an electric car. */
+export function itemFitsVehicle(db: Db, vehicleId: number): (itemId: number) => boolean {
+  if (!vehicleDrive(db, vehicleId).electric) return () => true;
+  const engine = engineItemIds(db);
+  return (itemId) => !engine.has(itemId);
 }

@@ -47,6 +47,14 @@ export const Errors = {
   unknownEngineer: { errno: 53315, errmsg: '所选技师不存在' },
 } as const;
 
+/** The errno of an engine item on an electric car. */
+export const ENGINE_ITEM_ERRNO = 53316;
+
+/** The refusal of an engine item for an electric car, naming it, with what to do about it. */
+export function engineItemRefused(itemName: string, hint = ''): { errno: number; errmsg: string } {
+  return { errno: ENGINE_ITEM_ERRNO, errmsg: `“${itemName}”不适用于电动车${hint}` };
+}
+
 export type ErrorCode = (typeof Errors)[keyof typeof Errors];
 
 /** The refusal while the sign-in limits hold, naming their window in whole minutes. */

@@ -1,13 +1,15 @@
 /**
  * Adding items to an order under inspection: recommended and must-do items
  * of the catalogue join it as supplementary items, store items join its
- * store items. Only items the order is not inspecting already are offered.
+ * store items. Only items the order is not inspecting already are offered,
+ * and no engine item to an electric car.
  */
 import { CatalogueKind, LineState, type CatalogueItem } from '@torvane/contract';
 import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { escapeLike } from './board';
-import { Errors } from './errors';
+import { itemFitsVehicle } from './drive';
+import { engineItemRefused, Errors } from './errors';
 import { APPEND_LIST, inspectionOrder, UNDER_INSPECTION } from './inspectionAccess';
 import { catalogueLine, OrderList } from './lines';
 import { refuse, success, type Outcome } from './outcome';
@@ -29,9 +31,10 @@ const RULES: Record<InspectionPick, PickRule> = {
     kinds: [CatalogueKind.Recommended, CatalogueKind.MustDo],
     onOrder: `l.list = '${APPEND_LIST}' OR (l.list <> '${OrderList.Store}' AND ${CHOSEN})`,
   },
+  // a store item carried over from the last visit is on the order as much as a picked one
   store: {
     kinds: [CatalogueKind.Store],
-    onOrder: `l.list = '${OrderList.Store}' AND ${CHOSEN}`,
+    onOrder: CHOSEN,
   },
 };
 
@@ -42,9 +45,16 @@ interface CatalogueRow {
   kind: string;
 }
 
+/** Whether an item may join the order: no engine item on an electric car. */
+function fitsOrder(db: Db, orderId: number): (itemId: number) => boolean {
+  const { vehicle_id } = db.prepare('SELECT vehicle_id FROM service_order WHERE id = ?').get(orderId) as { vehicle_id: number };
+  return itemFitsVehicle(db, vehicle_id);
+}
+
 function remaining(db: Db, actor: Actor, orderId: number, pick: InspectionPick, itemName: string): CatalogueRow[] {
   const rule = RULES[pick];
-  return db
+  const fits = fitsOrder(db, orderId);
+  const rows = db
     .prepare(
       `SELECT i.id, i.name, i.description, i.kind FROM service_item i
         WHERE i.store_id = ? AND i.kind IN (SELECT value FROM json_each(?)) AND i.name LIKE ? ESCAPE '\\'
@@ -52,6 +62,7 @@ function remaining(db: Db, actor: Actor, orderId: number, pick: InspectionPick, 
         ORDER BY CASE i.kind WHEN '${CatalogueKind.Recommended}' THEN 0 ELSE 1 END, i.id`,
     )
     .all(actor.storeId, JSON.stringify(rule.kinds), `%${escapeLike(itemName.trim())}%`, orderId) as CatalogueRow[];
+  return rows.filter((r) => fits(r.id));
 }
 
 /** The store's items the order may take now, those whose name holds `itemName`. */
@@ -71,11 +82,13 @@ export function addRemaining(db: Db, actor: Actor, orderId: number, pick: Inspec
       const order = inspectionOrder(db, actor, orderId, UNDER_INSPECTION);
       if (!order.ok) return order;
       const offered = new Map(remaining(db, actor, orderId, pick, '').map((r) => [r.id, r]));
-      const item = db.prepare('SELECT kind FROM service_item WHERE id = ? AND store_id = ?');
+      const item = db.prepare('SELECT kind, name FROM service_item WHERE id = ? AND store_id = ?');
+      const fits = fitsOrder(db, orderId);
       for (const id of itemIds) {
         if (offered.has(id)) continue;
-        const known = item.get(id, actor.storeId) as { kind: string } | undefined;
-        return refuse(known && RULES[pick].kinds.includes(known.kind) ? Errors.itemAlreadyAdded : Errors.unknownItem);
+        const known = item.get(id, actor.storeId) as { kind: string; name: string } | undefined;
+        if (!known || !RULES[pick].kinds.includes(known.kind)) return refuse(Errors.unknownItem);
+        return refuse(fits(id) ? Errors.itemAlreadyAdded : engineItemRefused(known.name));
       }
       // A store item picked at reception and left out there is chosen again in its own line.
       const insert = db.prepare(

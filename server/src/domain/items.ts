@@ -3,9 +3,11 @@ import { CatalogueKind, ItemType, LineState, OrderStatus, type CatalogueItem, ty
 import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { escapeLike } from './board';
-import { Errors } from './errors';
+import { carriedOver } from './carried';
+import { itemFitsVehicle } from './drive';
+import { engineItemRefused, Errors } from './errors';
 import { inspectionOrder, UNDER_INSPECTION } from './inspectionAccess';
-import { catalogueLine, OrderList, orderForStep, type OrderListName } from './lines';
+import { catalogueLine, OrderList, orderForStep, type OrderListName, type StepOrder } from './lines';
 import { refuse, success, type Outcome } from './outcome';
 import { dropProductsOfUnchosenItems } from './products';
 
@@ -75,20 +77,35 @@ interface CatalogueRow {
   description: string;
 }
 
-/** The store's items of `kind` not on the order's list of that kind yet, those whose name holds `itemName`. */
+/**
+ * Whether the order may take the item as a picked line: not when the order
+ * has it already, on any list, nor when the checklist offers it as carried
+ * over from the last visit (its line there has a must-do box of its own),
+ * nor an engine item for an electric car.
+ */
+function pickable(db: Db, order: StepOrder): (itemId: number) => 'ok' | 'onOrder' | 'unfit' {
+  const onOrder = new Set(db.prepare('SELECT item_id FROM order_item WHERE order_id = ?').pluck().all(order.id) as number[]);
+  for (const c of carriedOver(db, order.vehicle_id, order.id)) onOrder.add(c.itemId);
+  const fits = itemFitsVehicle(db, order.vehicle_id);
+  return (itemId) => (onOrder.has(itemId) ? 'onOrder' : fits(itemId) ? 'ok' : 'unfit');
+}
+
+/** The store's items of `kind` the order may take, those whose name holds `itemName`. */
 export function pickList(db: Db, actor: Actor, orderId: number, kind: PickKind, itemName = ''): Outcome<CatalogueItem[]> {
-  const order = orderForStep(db, actor, orderId, 'saveChecklist');
-  if (!order.ok) return order;
-  const search = itemName.trim();
-  const rows = db
-    .prepare(
-      `SELECT i.id, i.name, i.description FROM service_item i
-        WHERE i.store_id = ? AND i.kind = ? AND i.name LIKE ? ESCAPE '\\'
-          AND NOT EXISTS (SELECT 1 FROM order_item l WHERE l.order_id = ? AND l.list = i.kind AND l.item_id = i.id)
-        ORDER BY i.id`,
-    )
-    .all(actor.storeId, kind, `%${escapeLike(search)}%`, orderId) as CatalogueRow[];
-  return success(rows.map((r) => catalogueLine(r, PICKED_STATE[kind])));
+  return db.transaction((): Outcome<CatalogueItem[]> => {
+    const order = orderForStep(db, actor, orderId, 'saveChecklist');
+    if (!order.ok) return order;
+    const search = itemName.trim();
+    const rows = db
+      .prepare(
+        `SELECT i.id, i.name, i.description FROM service_item i
+          WHERE i.store_id = ? AND i.kind = ? AND i.name LIKE ? ESCAPE '\\'
+          ORDER BY i.id`,
+      )
+      .all(actor.storeId, kind, `%${escapeLike(search)}%`) as CatalogueRow[];
+    const may = pickable(db, order.data);
+    return success(rows.filter((r) => may(r.id) === 'ok').map((r) => catalogueLine(r, PICKED_STATE[kind])));
+  })();
 }
 
 /** Adds the store's items of `kind` to the order's list of that kind; all of them, or none when one is not for it. */
@@ -98,11 +115,14 @@ export function pickItems(db: Db, actor: Actor, orderId: number, kind: PickKind,
     .transaction((): Outcome<null> => {
       const order = orderForStep(db, actor, orderId, 'saveChecklist');
       if (!order.ok) return order;
-      const item = db.prepare('SELECT id FROM service_item WHERE id = ? AND store_id = ? AND kind = ?');
-      const onOrder = db.prepare('SELECT 1 FROM order_item WHERE order_id = ? AND list = ? AND item_id = ?');
+      const item = db.prepare('SELECT name FROM service_item WHERE id = ? AND store_id = ? AND kind = ?');
+      const may = pickable(db, order.data);
       for (const id of itemIds) {
-        if (!item.get(id, actor.storeId, kind)) return refuse(Errors.unknownItem);
-        if (onOrder.get(orderId, kind, id)) return refuse(Errors.itemAlreadyAdded);
+        const found = item.get(id, actor.storeId, kind) as { name: string } | undefined;
+        if (!found) return refuse(Errors.unknownItem);
+        const verdict = may(id);
+        if (verdict === 'onOrder') return refuse(Errors.itemAlreadyAdded);
+        if (verdict === 'unfit') return refuse(engineItemRefused(found.name));
       }
       const insert = db.prepare(
         `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, created_at)

@@ -86,24 +86,29 @@ function idOf(value: unknown): number | undefined {
 /**
  * Confirms the repair: 13 → 15, the chosen items (any inspected item but
  * the must-do ones, which are repaired anyway) marked for the engineer. An
- * id that is not such an item of this order refuses the whole list.
+ * id that is not such an item of this order, or names an item twice,
+ * refuses the whole list.
  */
 export function saveRepairingItem(db: Db, actor: Actor, orderId: number, ids: readonly unknown[], now: number): Outcome<OrderMove> {
   return db
     .transaction((): Outcome<OrderMove> => {
       const order = adviserOrder(db, actor, orderId, [S.Inspected]);
       if (!order.ok) return order;
-      const choosable = new Set(
+      const choosable = new Map(
         reportItems(db, orderId, '')
           .filter((i) => i.place !== 'mustDo')
-          .map((i) => i.report.id),
+          .map((i) => [i.report.id, i.report.itemId]),
       );
       const chosen = new Set<number>();
+      // the repair takes an item once, even where an order holds it on two lines
+      const chosenItems = new Set<number>();
       for (const raw of ids) {
         const id = idOf(raw);
         if (id === undefined || !choosable.has(id)) return refuse(RepairErrors.itemNotChoosable);
-        if (chosen.has(id)) return refuse(RepairErrors.duplicateItem);
+        const itemId = choosable.get(id)!;
+        if (chosen.has(id) || chosenItems.has(itemId)) return refuse(RepairErrors.duplicateItem);
         chosen.add(id);
+        chosenItems.add(itemId);
       }
       const moved = moveOrder(db, actor, orderId, 'confirmRepair', now);
       if (!moved.ok) return moved;

@@ -24,7 +24,7 @@ import {
 import { prepared, type Db } from '../db/database';
 import type { Actor } from './actor';
 import { escapeLike } from './board';
-import { displacementOf, driveOfModel, type Drive } from './drive';
+import { driveOfCar } from './drive';
 import { Errors } from './errors';
 import { refuse, success, type Outcome } from './outcome';
 import { localDate, periodSpan } from './period';
@@ -237,18 +237,6 @@ interface DetailsRow {
   has_manual: number;
 }
 
-/**
- * The drive of the car's current model: the sales model chosen from the
- * catalogue, else the drive the parts catalogue gave for the car, else what
- * the model's name says.
- */
-function driveOf(visit: Pick<VisitRow, 'series' | 'detail'>, d: DetailsRow): Drive {
-  if (d.catalogue_displacement !== null) return driveOfModel(visit.series, d.catalogue_displacement);
-  const electric = d.electric === 1;
-  const litres = d.displacement !== null ? Number(d.displacement) : electric ? null : displacementOf(visit.detail);
-  return { displacement: litres, gear: d.gear, transmission: d.transmission_desc, electric };
-}
-
 /** The car of an order with its owner, insurance, drive, member cards, manual and the products recommended to it. */
 export function vehicleDetails(db: Db, actor: Actor, orderId: number, now: number, timeZone: string): Outcome<VehicleDetails> {
   const visit = storeVisit(db, actor, orderId);
@@ -269,7 +257,7 @@ export function vehicleDetails(db: Db, actor: Actor, orderId: number, now: numbe
        LEFT JOIN catalogue_record r ON r.id = v.catalogue_record_id
       WHERE v.id = ?`,
   ).get(visit.vehicle_id) as DetailsRow;
-  const drive = driveOf(visit, d);
+  const drive = driveOfCar({ ...d, series: visit.series, detail: visit.detail });
   const products = prepared(
     db,
     `SELECT r.picture AS contentPic, r.subtitle AS contentSmall, g.name AS contentTitle, r.description AS contentDesc
