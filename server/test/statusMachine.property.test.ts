@@ -10,6 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
 import { json } from './receptionFixtures';
 import { plateUrl, seededDb, settings, startTestServer, type TestServer } from './support';
+import { ENGINE_ITEMS } from '../src/domain/drive';
 
 const S = OrderStatus;
 
@@ -88,7 +89,7 @@ function fits(who: Who, a: Account, o: Order): boolean {
 let template: Buffer;
 let accounts: Account[];
 let plates: string[];
-/** A recommended item of each store, for the checklist's one line. */
+/** A recommended item of each store that fits any car (an electric one too), for the checklist's one line. */
 let recommended: Map<number, number>;
 
 async function signedInTemplate(): Promise<Buffer> {
@@ -114,10 +115,13 @@ async function signedInTemplate(): Promise<Buffer> {
   }
   await server.app.close();
   recommended = new Map(
-    (db.prepare("SELECT store_id AS store, MIN(id) AS id FROM service_item WHERE kind = 'RECOMMENDED' GROUP BY store_id").all() as {
+    (db.prepare("SELECT store_id AS store, id, name FROM service_item WHERE kind = 'RECOMMENDED' ORDER BY id DESC").all() as {
       store: number;
       id: number;
-    }[]).map((r) => [r.store, r.id]),
+      name: string;
+    }[])
+      .filter((r) => !ENGINE_ITEMS.has(r.name))
+      .map((r) => [r.store, r.id]),
   );
   // the open orders' cars, a car of each store whose last order is closed, and a plate neither store knows
   plates = [
