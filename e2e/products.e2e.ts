@@ -247,7 +247,7 @@ describe('products of an order item', () => {
 
   it("沪B7K2M9's 轮胎 shows its products as added once its 是否必做 is ticked", async () => {
     const page = await demo.signedIn('adviser');
-    await checklistOf(page, '沪B7K2M9', '200000');
+    await checklistOf(page, '沪B7K2M9', '120000');
     const line = screen(page, 'carinfo').locator('[data-section="recommended"] .ci-line', { hasText: '轮胎' }).first();
     await line.getByRole('checkbox', { name: '必做' }).check();
     await expect.poll(() => line.locator('.ci-product').innerText()).toBe('已添加去编辑');
