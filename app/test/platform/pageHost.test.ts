@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, inject, nextTick, onMounted } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, inject, nextTick, onMounted, type Component } from 'vue';
 import App from '../../src/App.vue';
 import { PAGE_KEY } from '../../src/platform/page';
-import { setScreenRegistry } from '../../src/platform/registry';
-import { closeWin, openFrame, openRoot, openWin, setFrameHidden } from '../../src/platform/windows';
+import { setScreenRegistry, type ScreenRegistry } from '../../src/platform/registry';
+import { closeWin, openFrame, openRoot, openWin, openWindow, setFrameHidden } from '../../src/platform/windows';
 import { screens } from '../../src/screens';
 import { usePlatformReset } from '../support/fakes';
 
@@ -79,5 +79,122 @@ describe('page host', () => {
     expect(counts).toEqual({ mounted: 1, rendered: 1 });
     app.unmount();
     setScreenRegistry(screens);
+  });
+});
+
+describe('a window opened with its opening delay', () => {
+  // the clock is the test's: frames and timers come when it moves on
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setScreenRegistry(screens);
+  });
+
+  /** One frame of the phone: its callbacks, its paint and the task queued after it. */
+  const nextFrame = () => vi.advanceTimersByTimeAsync(17);
+  const shown = (app: ReturnType<typeof mount>, name: string) => {
+    const el = app.find<HTMLElement>(`[data-screen="${name}"]`);
+    return el.exists() && el.element.style.visibility !== 'hidden';
+  };
+
+  /** A held load: the screen's code arrives when the test says. */
+  function heldLoad(component: Component) {
+    let arrive!: () => void;
+    const load = vi.fn(() => new Promise<Component>((resolve) => (arrive = () => resolve(component))));
+    return { load, arrive: () => arrive() };
+  }
+
+  function start(registry: Partial<ScreenRegistry>) {
+    const Root = defineComponent({ render: () => h('div') });
+    setScreenRegistry({ ...screens, root: { load: async () => Root }, ...registry } as ScreenRegistry);
+    openRoot('root');
+    return mount(App, { attachTo: document.body });
+  }
+
+  it.each([
+    ['loaded before', true],
+    ['loaded on the tap', false],
+  ])('with its screen %s, shows on the first frame painted with it, long before 200 ms', async (_, before) => {
+    const built = vi.fn();
+    const Plate = defineComponent({
+      setup() {
+        built();
+        return () => h('p', { class: 'plate' }, '人工接车');
+      },
+    });
+    const app = start({ jie_win2: { load: async () => Plate } });
+    if (before) {
+      // opened and closed once: its code is at hand
+      openWindow('jie_win2');
+      await vi.advanceTimersByTimeAsync(300);
+      closeWin('jie_win2');
+      await nextTick();
+      built.mockClear();
+    }
+
+    openWindow('jie_win2');
+    await nextTick();
+    // the tap's own frame paints without the building of the screen in it
+    expect(built).not.toHaveBeenCalled();
+    expect(shown(app, 'jie_win2')).toBe(false);
+
+    await nextFrame();
+    await nextFrame();
+    expect(built).toHaveBeenCalledTimes(1);
+    expect(app.get('.plate').text()).toBe('人工接车');
+    expect(shown(app, 'jie_win2')).toBe(true);
+    app.unmount();
+  });
+
+  it('shows with the frame it opens while it is built, never without it', async () => {
+    const Plate = defineComponent({
+      setup() {
+        onMounted(() => openFrame('jie_win2', 'index', { margins: { marginTop: 44 } }));
+        return () => h('header', '人工接车');
+      },
+    });
+    const frame = heldLoad(defineComponent({ render: () => h('p', { class: 'keys' }, '键盘') }));
+    const app = start({ jie_win2: { load: async () => Plate }, index: { load: frame.load } });
+
+    openWindow('jie_win2');
+    await nextFrame();
+    await nextFrame();
+    expect(app.find('[data-screen="index"]').exists()).toBe(true);
+    expect(shown(app, 'jie_win2')).toBe(false);
+
+    frame.arrive();
+    await nextFrame();
+    expect(app.get('.keys').text()).toBe('键盘');
+    expect(shown(app, 'jie_win2')).toBe(true);
+    app.unmount();
+  });
+
+  it('whose screen is slow to load shows at 200 ms as it is, and its screen when it comes', async () => {
+    const slow = heldLoad(defineComponent({ render: () => h('p', { class: 'plate' }, '人工接车') }));
+    const app = start({ jie_win2: { load: slow.load } });
+
+    openWindow('jie_win2');
+    await vi.advanceTimersByTimeAsync(199);
+    expect(shown(app, 'jie_win2')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown(app, 'jie_win2')).toBe(true);
+
+    slow.arrive();
+    await nextFrame();
+    expect(app.get('.plate').text()).toBe('人工接车');
+    app.unmount();
+  });
+
+  it('opens a "_win" window and its "_frm" frame with one fetch of each, at once', async () => {
+    const win = heldLoad(defineComponent({ render: () => h('header') }));
+    const frm = heldLoad(defineComponent({ render: () => h('p') }));
+    const app = start({ cp_infor_win: { load: win.load }, cp_infor_frm: { load: frm.load } });
+
+    openWindow('cp_infor_win', { orderId: 1, itemId: 2, typeee: '', iddItemName: '机油', id: 'b1', winName: 'carinfo' });
+    await nextTick();
+    expect([win.load.mock.calls.length, frm.load.mock.calls.length]).toEqual([1, 1]);
+    app.unmount();
   });
 });
