@@ -41,7 +41,7 @@ declare global {
 /** Installed in every page: waits, frame by frame, for the named pages to be shown. */
 function installProbe(): void {
   window.__armOpen = (names) => {
-    const r = (window.__open = { tap: null, shown: null });
+    const r: { tap: number | null; shown: number | null } = (window.__open = { tap: null, shown: null });
     const onDown = (e: Event) => {
       if (r.tap === null) r.tap = e.timeStamp;
     };

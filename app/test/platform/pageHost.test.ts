@@ -10,6 +10,17 @@ import { usePlatformReset } from '../support/fakes';
 
 usePlatformReset();
 
+// the app of a test that fails halfway goes too, or the next test's pages would be drawn twice
+const apps: Array<ReturnType<typeof mount>> = [];
+const mountApp = () => {
+  const app = mount(App, { attachTo: document.body });
+  apps.push(app);
+  return app;
+};
+afterEach(() => {
+  for (const app of apps.splice(0)) app.unmount();
+});
+
 const flushLoads = async () => {
   for (let i = 0; i < 5; i++) {
     await Promise.resolve();
@@ -82,6 +93,40 @@ describe('page host', () => {
   });
 });
 
+describe('the screens a page opens', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    setScreenRegistry(screens);
+  });
+
+  it('once the page has drawn, load in idle time, each window with its frame', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    const Shown = defineComponent({ render: () => h('p') });
+    const win = vi.fn(async () => Shown);
+    const frm = vi.fn(async () => Shown);
+    const Root = defineComponent({ render: () => h('div') });
+    setScreenRegistry({
+      ...screens,
+      root: { load: async () => Root },
+      personal: { load: async () => Shown, opens: ['cp_infor_win'] },
+      cp_infor_win: { load: win },
+      cp_infor_frm: { load: frm },
+    });
+    openRoot('root');
+    const app = mountApp();
+    openFrame('root', 'personal', { margins: { marginTop: 44, marginBottom: 50 } });
+    await flushLoads();
+    expect(app.find('[data-screen="personal"] p').exists()).toBe(true);
+    // nothing is fetched while the page is busy with its own start
+    expect([win.mock.calls.length, frm.mock.calls.length]).toEqual([0, 0]);
+
+    for (const fn of idle.splice(0)) fn();
+    await flushLoads();
+    expect([win.mock.calls.length, frm.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
 describe('a window opened with its opening delay', () => {
   // the clock is the test's: frames and timers come when it moves on
   beforeEach(() => {
@@ -110,7 +155,7 @@ describe('a window opened with its opening delay', () => {
     const Root = defineComponent({ render: () => h('div') });
     setScreenRegistry({ ...screens, root: { load: async () => Root }, ...registry } as ScreenRegistry);
     openRoot('root');
-    return mount(App, { attachTo: document.body });
+    return mountApp();
   }
 
   it.each([
@@ -145,7 +190,6 @@ describe('a window opened with its opening delay', () => {
     expect(built).toHaveBeenCalledTimes(1);
     expect(app.get('.plate').text()).toBe('人工接车');
     expect(shown(app, 'jie_win2')).toBe(true);
-    app.unmount();
   });
 
   it('shows with the frame it opens while it is built, never without it', async () => {
@@ -168,7 +212,6 @@ describe('a window opened with its opening delay', () => {
     await nextFrame();
     expect(app.get('.keys').text()).toBe('键盘');
     expect(shown(app, 'jie_win2')).toBe(true);
-    app.unmount();
   });
 
   it('whose screen is slow to load shows at 200 ms as it is, and its screen when it comes', async () => {
@@ -184,7 +227,6 @@ describe('a window opened with its opening delay', () => {
     slow.arrive();
     await nextFrame();
     expect(app.get('.plate').text()).toBe('人工接车');
-    app.unmount();
   });
 
   it('opens a "_win" window and its "_frm" frame with one fetch of each, at once', async () => {
@@ -195,6 +237,5 @@ describe('a window opened with its opening delay', () => {
     openWindow('cp_infor_win', { orderId: 1, itemId: 2, typeee: '', iddItemName: '机油', id: 'b1', winName: 'carinfo' });
     await nextTick();
     expect([win.load.mock.calls.length, frm.load.mock.calls.length]).toEqual([1, 1]);
-    app.unmount();
   });
 });
