@@ -2,7 +2,7 @@
  * Prints what a mid-range phone pays for the app, beside what a bare Vue +
  * Vant page showing only the sign-in form (the floor, in bench/floor) pays:
  * bytes before the first screen, cold start, the board through a long store,
- * tab taps, the demo server under load, and Lighthouse. One table on stdout,
+ * tab taps, the road windows opening, the demo server under load, and Lighthouse. One table on stdout,
  * progress on stderr. Figures only: the goals are text and nothing fails.
  */
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -19,11 +19,12 @@ import { render, type Row } from './table';
 const COLD_RUNS = 5;
 const BOARD_RUNS = 3;
 const TAB_PHONES = 3;
+const WINDOW_PHONES = 5;
 const LIGHTHOUSE_RUNS = 3;
 const BOARD_ORDERS = 1000;
 
-/** `npm run bench -- cold tabs`: only the named parts (cold, scroll, tabs, lighthouse, server, rate, photos, stages); all without names. */
-const SECTIONS = ['cold', 'scroll', 'tabs', 'lighthouse', 'server', 'rate', 'photos', 'stages'] as const;
+/** `npm run bench -- cold tabs`: only the named parts (cold, scroll, tabs, windows, lighthouse, server, rate, photos, stages); all without names. */
+const SECTIONS = ['cold', 'scroll', 'tabs', 'windows', 'lighthouse', 'server', 'rate', 'photos', 'stages'] as const;
 const asked = process.argv.slice(2).filter((a) => (SECTIONS as readonly string[]).includes(a));
 const want = (s: (typeof SECTIONS)[number]) => asked.length === 0 || asked.includes(s);
 
@@ -182,6 +183,19 @@ async function browserFigures(demo: DemoServer, floor: FloorServer): Promise<Row
         );
       } catch (e) {
         rows.push({ measure: 'tab taps', app: `failed: ${firstLine(e)}`, unit: 'ms' });
+      }
+    }
+
+    if (want('windows')) {
+      const windows = await import('./windowOpen');
+      progress(`road windows: ${WINDOW_PHONES} new users at 4× CPU`);
+      try {
+        const w = await windows.run(browser, demo.url, WINDOW_PHONES);
+        for (const [name, ms] of Object.entries(w)) {
+          rows.push({ measure: `window ${name}, tap to content, first opening (median of ${ms.length}, 4× CPU)`, app: median(ms), unit: 'ms', goal: '≤ 80 ms' });
+        }
+      } catch (e) {
+        rows.push({ measure: 'road windows, tap to content', app: `failed: ${firstLine(e)}`, unit: 'ms' });
       }
     }
   } finally {

@@ -70,12 +70,20 @@ export interface ScreenEntry {
   component?: Component;
   /** Fixed props for screens that share one component. */
   props?: Record<string, unknown>;
+  /**
+   * Screens that a page of this one opens on a tap: their code loads in idle
+   * time once the page has drawn, so that the first opening only builds them.
+   */
+  opens?: readonly ScreenName[];
 }
 
 export type ScreenRegistry = { [S in ScreenName]: ScreenEntry };
 
 let registry: ScreenRegistry | undefined;
-const components = new Map<ScreenName, Component>();
+/** Screens whose code has loaded, by name. */
+const loaded = new Map<ScreenName, Component>();
+/** Loads under way: a page opening while its screen preloads waits on the same one. */
+const loading = new Map<ScreenName, Promise<Component>>();
 /** Screens whose code was asked for ahead of their opening. */
 const preloaded = new Set<ScreenName>();
 /** The longest a preload waits for an idle period. */
@@ -84,7 +92,8 @@ const PRELOAD_WAIT_MS = 3000;
 /** Hands the platform the app's screens; the shell calls it once at start. */
 export function setScreenRegistry(next: ScreenRegistry): void {
   registry = next;
-  components.clear();
+  loaded.clear();
+  loading.clear();
   preloaded.clear();
 }
 
@@ -94,19 +103,58 @@ export function screenEntry(name: ScreenName): ScreenEntry {
   return registry[name];
 }
 
+/** True when the app declares a screen of that name. */
+export function hasScreen(name: string): name is ScreenName {
+  return !!registry && Object.prototype.hasOwnProperty.call(registry, name);
+}
+
+/** The frame a "_win" window hosts below its header: the same stem ending in "_frm", where the app has one. */
+export function stemFrameOf(name: ScreenName): ScreenName | undefined {
+  if (!name.endsWith('_win')) return undefined;
+  const frame = `${name.slice(0, -'_win'.length)}_frm`;
+  return hasScreen(frame) ? frame : undefined;
+}
+
 /**
- * One component per screen name for the whole app: a window opened a second
- * time does not load or wrap its component again. A screen that is part of the
- * entry is its own component; the others are wrapped around their loader.
+ * The screen's component when its code is at hand: part of the entry, or
+ * loaded before. A page drawn from it is built at once, without waiting on a load.
  */
-export function screenComponent(name: ScreenName, wrap: (load: ScreenEntry['load']) => Component): Component {
-  let c = components.get(name);
-  if (!c) {
-    const entry = screenEntry(name);
-    c = entry.component ?? wrap(entry.load);
-    components.set(name, c);
+export function loadedScreen(name: ScreenName): Component | undefined {
+  return screenEntry(name).component ?? loaded.get(name);
+}
+
+// a loaded module gives its namespace, which holds the component as its default export
+function componentOf(m: Component | { default: Component }): Component {
+  const ns = m as { __esModule?: boolean; [Symbol.toStringTag]?: string; default?: Component };
+  return ns.__esModule || ns[Symbol.toStringTag] === 'Module' ? ns.default! : (m as Component);
+}
+
+/**
+ * Loads a screen's code once for the whole app, however often its pages
+ * open. A load that failed is tried again by the next call.
+ */
+export function loadScreen(name: ScreenName): Promise<Component> {
+  const known = loadedScreen(name);
+  if (known) return Promise.resolve(known);
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = screenEntry(name)
+      .load()
+      .then(
+        (m) => {
+          const c = componentOf(m);
+          loaded.set(name, c);
+          loading.delete(name);
+          return c;
+        },
+        (e: unknown) => {
+          loading.delete(name);
+          throw e;
+        },
+      );
+    loading.set(name, pending);
   }
-  return c;
+  return pending;
 }
 
 /**
@@ -114,14 +162,15 @@ export function screenComponent(name: ScreenName, wrap: (load: ScreenEntry['load
  * period, so that opening one only builds it: its files are not fetched,
  * parsed and linked on the tap. Where the browser reports no idle time the
  * screens load when they open, as before. A screen that fails to load here is
- * loaded again when it opens, or by a later call.
+ * loaded again when it opens, or by a later call. A "_win" window's frame
+ * comes with it.
  */
 export function preloadScreens(names: readonly ScreenName[]): void {
   if (typeof requestIdleCallback !== 'function') return;
-  for (const name of names) {
-    const entry = screenEntry(name);
-    if (entry.component || preloaded.has(name)) continue;
+  const all = names.flatMap((n) => [n, stemFrameOf(n)].filter((x): x is ScreenName => x !== undefined));
+  for (const name of all) {
+    if (loadedScreen(name) || preloaded.has(name)) continue;
     preloaded.add(name);
-    requestIdleCallback(() => void entry.load().catch(() => preloaded.delete(name)), { timeout: PRELOAD_WAIT_MS });
+    requestIdleCallback(() => void loadScreen(name).catch(() => preloaded.delete(name)), { timeout: PRELOAD_WAIT_MS });
   }
 }

@@ -43,7 +43,12 @@ export type OpenArgs<S extends ScreenName> = {} extends ParamsOf<S>
 
 /** How a page opens. */
 export interface OpenOptions {
-  /** Milliseconds before the screen is shown. Default 0. */
+  /**
+   * The opening delay: a page opened with one stays unseen until it has
+   * drawn its screen (a window: with the frames it opened meanwhile), so it
+   * never appears blank, and shows on its first frame painted so; after this
+   * many milliseconds it shows whatever it holds. Without one a page shows at once.
+   */
   delay?: number;
   /** Frames: where the frame sits inside its window, either a rectangle or margins. Default: the whole window. */
   rect?: Rect;
@@ -67,8 +72,10 @@ export interface PageEntry {
   params: PageParams;
   options: OpenOptions;
   hidden: boolean;
-  /** False until the opening delay has passed. */
+  /** False while the page waits out its opening delay. */
   shown: boolean;
+  /** True once the page has drawn its screen. */
+  drawn: boolean;
 }
 
 export interface WindowEntry extends PageEntry {
@@ -106,12 +113,29 @@ function makeEntry<K extends 'window' | 'frame'>(
     options: rest as OpenOptions,
     hidden: false,
     shown: !options.delay,
+    drawn: false,
   };
   return entry;
 }
 
+// the longest wait: a page whose screen is slow to load shows by then as it is
 function reveal(entry: PageEntry, delay: number | undefined): void {
   if (delay) setTimeout(() => (entry.shown = true), delay);
+}
+
+/**
+ * The view reports that a page has drawn its screen. A window waiting to be
+ * shown shows once it and each frame it holds have drawn: all of it comes
+ * with one painted frame.
+ */
+export function pageDrawn(page: PageEntry): void {
+  page.drawn = true;
+  if (page.kind === 'frame') page.shown = true;
+  const win = findWin(page.winName);
+  // a page of a window already closed has nothing to show
+  if (!win || (page.kind === 'window' ? win !== page : !win.frames.includes(page))) return;
+  if (win.shown || !win.drawn) return;
+  if (win.frames.every((f) => f.drawn || f.hidden)) win.shown = true;
 }
 
 function findWin(name: ScreenName): WindowEntry | undefined {
@@ -181,7 +205,10 @@ export function openFrame<F extends FrameName>(winName: NoInfer<HostOf<F>>, name
   reveal(entry, opts.delay);
 }
 
-/** Opens a window with its page parameters, a 200 ms opening delay and no swipe-back. */
+/**
+ * Opens a window with its page parameters, an opening delay of at most
+ * 200 ms (it shows as soon as it has drawn) and no swipe-back.
+ */
 export function openWindow<S extends WindowName>(
   name: S,
   ...[pageParam]: {} extends ParamsOf<S> ? [pageParam?: ParamsOf<S>] : [pageParam: ParamsOf<S>]

@@ -1,31 +1,38 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
-import { preloadScreens, screenComponent, setScreenRegistry, type ScreenRegistry } from '../../src/platform/registry';
+import { defineComponent, h } from 'vue';
+import { loadedScreen, loadScreen, preloadScreens, setScreenRegistry, type ScreenRegistry } from '../../src/platform/registry';
 import { screens } from '../../src/screens';
 
 const Bundled = defineComponent({ render: () => h('div') });
 const Lazy = defineComponent({ render: () => h('p') });
 
 describe('screen components', () => {
-  it('a screen of the entry is its own component, not wrapped or loaded; a lazy one is wrapped once', () => {
-    const load = vi.fn(async () => Lazy);
-    setScreenRegistry({ ...screens, login: { component: Bundled, load: async () => Bundled }, pd: { load } } as ScreenRegistry);
-    const wrap = vi.fn((_load: () => Promise<unknown>): Component => defineComponent({ render: () => null }));
+  afterEach(() => setScreenRegistry(screens));
 
-    expect(screenComponent('login', wrap)).toBe(Bundled);
-    const first = screenComponent('pd', wrap);
-    expect(screenComponent('pd', wrap)).toBe(first);
-    expect(wrap).toHaveBeenCalledTimes(1);
-    expect(wrap).toHaveBeenCalledWith(load);
-    expect(load).not.toHaveBeenCalled();
-    setScreenRegistry(screens);
+  it('a screen of the entry is at hand without a load; a lazy one loads once, however often it is asked for', async () => {
+    const load = vi.fn(async () => ({ __esModule: true, default: Lazy }));
+    const login = vi.fn(async () => Bundled);
+    setScreenRegistry({ ...screens, login: { component: Bundled, load: login }, pd: { load } } as ScreenRegistry);
+
+    expect(loadedScreen('login')).toBe(Bundled);
+    expect(loadedScreen('pd')).toBeUndefined();
+    const [a, b] = await Promise.all([loadScreen('pd'), loadScreen('pd')]);
+    expect([a, b, await loadScreen('pd'), loadedScreen('pd')]).toEqual([Lazy, Lazy, Lazy, Lazy]);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('a load that failed is tried again by the next call', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Lazy);
+    setScreenRegistry({ ...screens, pd: { load } } as ScreenRegistry);
+    await expect(loadScreen('pd')).rejects.toThrow('offline');
+    expect(await loadScreen('pd')).toBe(Lazy);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it.each(['root', 'login', 'z_ysxy'] as const)('the start screen %s is drawn without waiting on a load', (name) => {
     setScreenRegistry(screens);
-    const wrap = vi.fn((): Component => Lazy);
-    expect(screenComponent(name, wrap)).not.toBe(Lazy);
-    expect(wrap).not.toHaveBeenCalled();
+    expect(loadedScreen(name)).toBeDefined();
   });
 });
 

@@ -7,15 +7,35 @@ import { flush } from '../support/fakes';
 
 enableAutoUnmount(afterEach);
 
-/** The test DOM has no layout: a resize observer the test delivers sizes through. */
+/**
+ * The test DOM has no layout: a resize observer the test delivers sizes through. As a
+ * browser's, it reports an element it starts watching once, when the element has a size.
+ */
 class FakeResizeObserver {
   static all: FakeResizeObserver[] = [];
+  /** Set while an observer's callback runs: in a browser that is after layout, where reading it is free. */
+  static delivering = 0;
   readonly targets = new Set<Element>();
   constructor(readonly cb: ResizeObserverCallback) {
     FakeResizeObserver.all.push(this);
   }
   observe(el: Element) {
     this.targets.add(el);
+    queueMicrotask(() => {
+      // the browser knows the size it reports; the fake reads it without counting as a read
+      FakeResizeObserver.delivering++;
+      const [height, width] = [el.clientHeight, el.clientWidth];
+      FakeResizeObserver.delivering--;
+      if (this.targets.has(el) && (height > 0 || width > 0)) this.deliver(el, height);
+    });
+  }
+  deliver(el: Element, height: number) {
+    FakeResizeObserver.delivering++;
+    try {
+      this.cb([entryOf(el, height) as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
+    } finally {
+      FakeResizeObserver.delivering--;
+    }
   }
   unobserve(el: Element) {
     this.targets.delete(el);
@@ -25,12 +45,37 @@ class FakeResizeObserver {
   }
 }
 
+const entryOf = (el: Element, height: number) => ({
+  target: el,
+  borderBoxSize: [{ blockSize: height, inlineSize: 360 }],
+  contentRect: { height, width: 360 },
+});
+
 /** Reports `el` at `height` px to every observer watching it. */
 function resize(el: Element, height: number) {
-  const entry = { target: el, borderBoxSize: [{ blockSize: height, inlineSize: 360 }], contentRect: { height, width: 360 } };
-  for (const ro of FakeResizeObserver.all) {
-    if (ro.targets.has(el)) ro.cb([entry as unknown as ResizeObserverEntry], ro as unknown as ResizeObserver);
+  for (const ro of FakeResizeObserver.all) if (ro.targets.has(el)) ro.deliver(el, height);
+}
+
+/** Counts the reads that would make the browser lay the page out there and then: those outside a resize observer's report. */
+function forcedLayouts() {
+  const names = ['offsetTop', 'offsetHeight', 'offsetWidth', 'offsetParent', 'clientHeight', 'clientWidth', 'scrollTop', 'scrollHeight', 'getClientRects', 'getBoundingClientRect'];
+  let n = 0;
+  const restores: Array<() => void> = [];
+  for (const name of names) {
+    // wherever the test DOM defines it along an element's prototypes
+    let owner: object | null = Object.getPrototypeOf(document.createElement('div'));
+    while (owner && !Object.prototype.hasOwnProperty.call(owner, name)) owner = Object.getPrototypeOf(owner);
+    if (!owner) continue;
+    const desc = Object.getOwnPropertyDescriptor(owner, name)!;
+    const counted = <F extends (...a: never[]) => unknown>(f: F) =>
+      function (this: unknown, ...a: never[]) {
+        if (FakeResizeObserver.delivering === 0) n++;
+        return f.apply(this, a);
+      };
+    Object.defineProperty(owner, name, desc.get ? { ...desc, get: counted(desc.get) } : { ...desc, value: counted(desc.value) });
+    restores.push(() => Object.defineProperty(owner!, name, desc));
   }
+  return { count: () => n, restore: () => restores.forEach((r) => r()) };
 }
 
 function box(el: HTMLElement, height: number) {
@@ -129,6 +174,24 @@ describe('virtual list', () => {
     expect(shown).toHaveLength(7);
     expect(bodyHeight(w)).toContain('height: 100000px');
     expect(w.get('footer').text()).toBe('到底了');
+  });
+
+  it('mounts without laying the page out: the sizes it needs come with the resize observer, and the rows with them', async () => {
+    const reads = forcedLayouts();
+    let w: ReturnType<typeof mountList>;
+    try {
+      w = mountList(rowsOf(1000));
+      await nextTick();
+      await flush();
+      expect(reads.count()).toBe(0);
+    } finally {
+      reads.restore();
+    }
+    const scroller = w.get('.scroller').element as HTMLElement;
+    box(scroller, 500);
+    resize(scroller, 500);
+    await settle();
+    expect(texts(w)).toHaveLength(7);
   });
 
   it('draws nothing but the footer for no items', async () => {

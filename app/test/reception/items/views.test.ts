@@ -8,6 +8,7 @@ import { isFrameOpen, openFrame, openRoot, openWin, openWindows } from '../../..
 import ItemPickWindow from '../../../src/reception/items/ItemPickWindow.vue';
 import type { PickVariant } from '../../../src/reception/items/itemPick';
 import NewItemFrame from '../../../src/reception/items/NewItemFrame.vue';
+import { HEADER_H } from '../../../src/shell/bars';
 import { fakeFeedback, fakeHttp, fakePage, flush, usePlatformReset } from '../../support/fakes';
 import { entry, envelope, opName, opOf, urlOf } from './fixtures';
 
@@ -107,7 +108,8 @@ describe('picking window', () => {
     await w.get('.ip-create').trigger('click');
     const frame = openWindows().at(-1)!.frames[0];
     expect(frame.name).toBe('men_new_win');
-    expect(frame.options.margins).toEqual({ marginTop: (w.get('.tv-header').element as HTMLElement).offsetHeight });
+    // the header's fixed height, below a status bar of none here
+    expect(frame.options.margins).toEqual({ marginTop: HEADER_H });
     expect(frame.params).toEqual({ winNameee: 'caritemadd', frmNameee: '', orderId: 5 });
   });
 });
