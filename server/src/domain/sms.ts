@@ -1,9 +1,11 @@
 /**
  * The SMS codes of the store registration. The demo has no SMS gateway: a
  * code is "delivered" by one line on the server's console. A code is six
- * digits from crypto randomness, kept only as an HMAC under a key of this
- * process, good for five minutes and once; a new send replaces the older
- * code. Sends are limited per mobile and per client address.
+ * digits from crypto randomness, kept only as an HMAC under a key of the
+ * settings (never in the database), good for five minutes and once; a new
+ * send replaces the older code. Sends are limited per mobile and per client
+ * address. Each check-and-count runs in one immediate transaction, so two
+ * server processes on one database never both pass a limit.
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { isMainlandMobile, SMS_CODE_LENGTH } from '@torvane/contract';
@@ -70,7 +72,7 @@ export function sendCode(deps: SmsDeps, mobile: string, address: string): Outcom
          expires_at = excluded.expires_at, attempts = 0, used_at = NULL`,
     ).run(mobile, codeHash(deps.key, mobile, code), now, now + SMS_CODE_TTL_MS);
     return success(null);
-  })();
+  }).immediate();
   if (outcome.ok) deps.deliver(mobile, code);
   return outcome;
 }
@@ -100,9 +102,14 @@ export function countFailedAttempt(db: Db, mobile: string): void {
 
 /** Checks a code given with a registration; a wrong one counts as a failed attempt. */
 export function checkCode(deps: Pick<SmsDeps, 'db' | 'key' | 'now'>, mobile: string, code: string): CodeCheck {
-  const result = compare(deps, mobile, code, deps.now());
-  if (result === 'wrong') countFailedAttempt(deps.db, mobile);
-  return result;
+  // one step: two guesses at once cannot both be compared under the last attempt
+  return deps.db
+    .transaction((): CodeCheck => {
+      const result = compare(deps, mobile, code, deps.now());
+      if (result === 'wrong') countFailedAttempt(deps.db, mobile);
+      return result;
+    })
+    .immediate();
 }
 
 /** Uses the code up, if it is still the live one; run in the transaction that registers. */
