@@ -193,6 +193,14 @@ describe('an SMS code across two servers', () => {
     expect(await register(a, await registration(a, 'otherstore', code))).toMatchObject({ errno: 56132 });
   });
 
+  it('leaves no ended code behind once another is sent', async () => {
+    const [a, b] = await twoServers();
+    await sendSms(a);
+    clock += 5 * MINUTE;
+    await guest(b, 'POST', '/validateCode/sms', { form: { mobile: '13900001111', registryStore: 'true' } });
+    expect(a.db.prepare('SELECT mobile FROM sms_code').pluck().all()).toEqual(['13900001111']);
+  });
+
   it('is void after five wrong attempts spread over both', async () => {
     const [a, b] = await twoServers();
     await sendSms(b);

@@ -2,7 +2,7 @@
  * Counts every server process on this database must see alike: sign-in
  * failures, the windows of the rate limits, and the objects stored under
  * each bounded upload credential. Each row ends on a time and is deleted
- * once past it.
+ * once past it; so are the ended SMS codes.
  */
 export const SHARED_STATE_SCHEMA = `
   -- Failed sign-ins still inside the window, per account and per client address.
@@ -50,4 +50,7 @@ export const SHARED_STATE_SCHEMA = `
     expires_at     INTEGER NOT NULL
   );
   CREATE INDEX oss_credential_use_expiry ON oss_credential_use(expires_at);
+
+  -- Ended SMS codes are deleted as new ones are sent.
+  CREATE INDEX sms_code_expiry ON sms_code(expires_at);
 `;

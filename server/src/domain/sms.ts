@@ -62,6 +62,8 @@ export function sendCode(deps: SmsDeps, mobile: string, address: string): Outcom
   const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0');
   const outcome = db.transaction((): Outcome<null> => {
     db.prepare('DELETE FROM sms_send WHERE sent_at <= ?').run(now - HOUR);
+    // an ended code answers as void whether kept or not: it goes, so the table stays small
+    db.prepare('DELETE FROM sms_code WHERE expires_at <= ?').run(now);
     if (sendsSince(db, 'mobile', mobile, now - MINUTE) >= SMS_LIMITS.mobilePerMinute) return refuse(E.sendTooSoon);
     if (sendsSince(db, 'mobile', mobile, now - HOUR) >= SMS_LIMITS.mobilePerHour) return refuse(E.sendTooOften);
     if (sendsSince(db, 'address', address, now - HOUR) >= SMS_LIMITS.addressPerHour) return refuse(E.addressTooOften);
