@@ -32,7 +32,7 @@ import { bodyDetectionRoutes } from './routes/bodyDetection';
 import { registrationRoutes } from './routes/registration';
 import { ossStandIn } from './oss/standIn';
 import { installPublicOrigin } from './publicOrigin';
-import { memoryCounts, type CountStore } from './limits/counts';
+import { dbCounts, type CountStore } from './limits/counts';
 import { registerLimits } from './limits/rateLimits';
 import type { Settings } from './settings';
 
@@ -50,7 +50,7 @@ export interface AppOptions {
   now?: () => number;
   /** Used for the Baidu OCR token; tests pass a fake. */
   fetch?: typeof fetch;
-  /** Where the rate limits count; this process's memory unless given. */
+  /** Where the rate limits count; the database unless given. */
   counts?: CountStore;
 }
 
@@ -92,8 +92,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
     onFailure: (reason) => app.log.warn({ reason }, 'Baidu OCR token request failed'),
   });
-  const limits = registerLimits(app, settings, options.counts ?? memoryCounts(now));
-  const deps: RouteDeps = { db, settings, now, ocr, signInLimits: createSignInLimits(settings, now), limits };
+  const limits = registerLimits(app, settings, options.counts ?? dbCounts(db, now));
+  const deps: RouteDeps = { db, settings, now, ocr, signInLimits: createSignInLimits(db, settings, now), limits };
 
   // The app posts "application/json" with an empty body where all parameters are in the path.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

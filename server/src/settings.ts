@@ -67,6 +67,8 @@ export interface Settings {
   ossPublicBase: string;
   /** Key the temporary upload credentials are derived from and checked with. */
   ossMasterKey: string;
+  /** HMAC key the registration's SMS codes are kept under; every process on one database needs the same. */
+  smsCodeKey: string;
   /** Lifetime of temporary upload credentials, seconds. */
   ossCredentialTtlSeconds: number;
   /** Largest object the stand-in stores, bytes. */
@@ -119,11 +121,11 @@ function whole(env: Env, key: string, fallback: number, min: number, max = Numbe
 /** A key given as a setting must carry at least this many characters. */
 export const OSS_MASTER_KEY_MIN = 32;
 
-function masterKey(env: Env): string {
-  const value = env.TORVANE_OSS_MASTER_KEY;
-  // None set: one of this start's own, so credentials end with the process.
+/** A secret key setting; none set: one of this start's own, so what it signs ends with the process. */
+function secretKey(env: Env, name: string): string {
+  const value = env[name];
   if (value === undefined || value === '') return randomBytes(32).toString('base64url');
-  if (value.length < OSS_MASTER_KEY_MIN) throw new Error(`TORVANE_OSS_MASTER_KEY must have at least ${OSS_MASTER_KEY_MIN} characters`);
+  if (value.length < OSS_MASTER_KEY_MIN) throw new Error(`${name} must have at least ${OSS_MASTER_KEY_MIN} characters`);
   return value;
 }
 
@@ -257,7 +259,8 @@ export function readSettings(env: Env = process.env): Settings {
     ossBucket: bucketName(env),
     ossRegion: text(env, 'TORVANE_OSS_REGION', 'cn-hangzhou'),
     ossPublicBase: withSlash(text(env, 'TORVANE_OSS_PUBLIC_BASE', '')),
-    ossMasterKey: masterKey(env),
+    ossMasterKey: secretKey(env, 'TORVANE_OSS_MASTER_KEY'),
+    smsCodeKey: secretKey(env, 'TORVANE_SMS_CODE_KEY'),
     ossCredentialTtlSeconds: whole(env, 'TORVANE_OSS_CREDENTIAL_TTL', 900, 60, 43_200),
     ossMaxObjectBytes: whole(env, 'TORVANE_OSS_MAX_OBJECT_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
     storeTimeZone: timeZone(env),

@@ -135,7 +135,7 @@ describe('objects stored before stores were recorded', () => {
     // back to the schema before owners, then up again
     db.exec('ALTER TABLE oss_object DROP COLUMN store_id');
     db.prepare('DELETE FROM schema_version WHERE version >= 16').run();
-    migrate(db);
+    migrate(db, 16);
     const byKey = new Map(owners().map((o) => [o.key, o.store_id]));
     for (const o of seeded) expect(byKey.get(o.key)).toBe(o.store_id);
     expect(byKey.get('orderItem/loose.png')).toBeNull();

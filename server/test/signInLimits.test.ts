@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { createSignInLimits } from '../src/auth/signInLimits';
+import { migrate } from '../src/db/migrations';
 import { readSettings, type Settings } from '../src/settings';
 import { basicCredential, identityHeaders, SEED_TIME, settings, startTestServer, type TestServer } from './support';
 
@@ -9,6 +11,12 @@ const HERE = '10.0.0.7';
 const ELSEWHERE = '10.0.0.8';
 
 let server: TestServer | undefined;
+
+function migratedDb() {
+  const db = new Database(':memory:');
+  migrate(db);
+  return db;
+}
 let clock = SEED_TIME;
 
 afterEach(async () => {
@@ -120,7 +128,7 @@ describe('failed sign-ins from one address', () => {
 describe('sign-in limit bookkeeping', () => {
   it('forgets keys a window after their last failure', () => {
     let t = 0;
-    const limits = createSignInLimits({ signInMaxFailures: 5, signInAddressMaxFailures: 50, signInWindowSeconds: 60 }, () => t);
+    const limits = createSignInLimits(migratedDb(), { signInMaxFailures: 5, signInAddressMaxFailures: 50, signInWindowSeconds: 60 }, () => t);
     for (let i = 0; i < 100; i++) limits.begin(`guess${i}`, `192.0.2.${i}`)!.end(false);
     expect(limits.size).toBe(200);
     t = 60_000;
@@ -129,7 +137,7 @@ describe('sign-in limit bookkeeping', () => {
   });
 
   it('does not count an attempt whose check broke', () => {
-    const limits = createSignInLimits({ signInMaxFailures: 1, signInAddressMaxFailures: 1, signInWindowSeconds: 60 }, () => 0);
+    const limits = createSignInLimits(migratedDb(), { signInMaxFailures: 1, signInAddressMaxFailures: 1, signInWindowSeconds: 60 }, () => 0);
     limits.begin('adviser', HERE)!.end(undefined);
     expect(limits.begin('adviser', HERE)).toBeDefined();
   });

@@ -1,82 +1,58 @@
+import type { Db } from '../db/database';
+import { prepared } from '../db/database';
 import type { Settings } from '../settings';
 
-interface Entry {
-  /** Times of the failures still inside the window, oldest first. */
-  failures: number[];
-  /** Checks under way: they count against the limit until they end. */
-  pending: number;
-  lockedUntil: number;
-  touched: number;
+type Scope = 'account' | 'address';
+
+// The SQL of the limits, one small function each, so another engine can sit beside them.
+
+function prune(db: Db, now: number, windowMs: number): void {
+  prepared(db, 'DELETE FROM sign_in_failure WHERE failed_at <= ?').run(now - windowMs);
+  prepared(db, 'DELETE FROM sign_in_lock WHERE locked_until <= ?').run(now);
+  // a check whose process ended before it did counts for one window at most
+  prepared(db, 'DELETE FROM sign_in_check WHERE started_at <= ?').run(now - windowMs);
 }
 
-/**
- * Failures per key within a sliding window. Reaching the limit refuses the
- * key for one window's length, then it starts afresh. Entries are kept in
- * the order they were last touched, so the expired ones are all at the front.
- */
-class FailureCounter {
-  private readonly entries = new Map<string, Entry>();
+const lockedUntil = (db: Db, scope: Scope, key: string) =>
+  prepared(db, 'SELECT locked_until FROM sign_in_lock WHERE scope = ? AND key = ?').pluck().get(scope, key) as number | undefined;
 
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
+const failures = (db: Db, scope: Scope, key: string) =>
+  prepared(db, 'SELECT COUNT(*) FROM sign_in_failure WHERE scope = ? AND key = ?').pluck().get(scope, key) as number;
 
-  refused(key: string, now: number): boolean {
-    const e = this.current(key, now);
-    return e !== undefined && (e.lockedUntil > now || e.failures.length + e.pending >= this.max);
-  }
+const checks = (db: Db, scope: Scope, key: string) =>
+  prepared(db, `SELECT COUNT(*) FROM sign_in_check WHERE ${scope === 'account' ? 'account' : 'address'} = ?`).pluck().get(key) as number;
 
-  begin(key: string, now: number): void {
-    this.touch(key, now).pending++;
-  }
+const startCheck = (db: Db, account: string, address: string, now: number) =>
+  Number(prepared(db, 'INSERT INTO sign_in_check (account, address, started_at) VALUES (?, ?, ?)').run(account, address, now).lastInsertRowid);
 
-  end(key: string, now: number, failed: boolean): void {
-    const e = this.touch(key, now);
-    e.pending = Math.max(0, e.pending - 1);
-    if (!failed) return;
-    e.failures.push(now);
-    if (e.failures.length >= this.max) {
-      e.lockedUntil = now + this.windowMs;
-      e.failures = [];
-    }
-  }
+const endCheck = (db: Db, id: number) => prepared(db, 'DELETE FROM sign_in_check WHERE id = ?').run(id);
 
-  clear(key: string): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    e.failures = [];
-    e.lockedUntil = 0;
-    if (e.pending === 0) this.entries.delete(key);
-  }
+const addFailure = (db: Db, scope: Scope, key: string, now: number) =>
+  prepared(db, 'INSERT INTO sign_in_failure (scope, key, failed_at) VALUES (?, ?, ?)').run(scope, key, now);
 
-  get size(): number {
-    return this.entries.size;
-  }
+const clearFailures = (db: Db, scope: Scope, key: string) => prepared(db, 'DELETE FROM sign_in_failure WHERE scope = ? AND key = ?').run(scope, key);
 
-  private current(key: string, now: number): Entry | undefined {
-    this.prune(now);
-    const e = this.entries.get(key);
-    if (e) e.failures = e.failures.filter((t) => t > now - this.windowMs);
-    return e;
-  }
-
-  private touch(key: string, now: number): Entry {
-    const e = this.current(key, now) ?? { failures: [], pending: 0, lockedUntil: 0, touched: now };
-    e.touched = now;
-    // Re-inserted at the end: the map stays ordered by last touch.
-    this.entries.delete(key);
-    this.entries.set(key, e);
-    return e;
-  }
-
-  private prune(now: number): void {
-    for (const [key, e] of this.entries) {
-      if (e.touched > now - this.windowMs || e.pending > 0 || e.lockedUntil > now) return;
-      this.entries.delete(key);
-    }
-  }
+function lock(db: Db, scope: Scope, key: string, until: number): void {
+  prepared(
+    db,
+    `INSERT INTO sign_in_lock (scope, key, locked_until) VALUES (?, ?, ?)
+     ON CONFLICT (scope, key) DO UPDATE SET locked_until = excluded.locked_until`,
+  ).run(scope, key, until);
 }
+
+const unlock = (db: Db, scope: Scope, key: string) => prepared(db, 'DELETE FROM sign_in_lock WHERE scope = ? AND key = ?').run(scope, key);
+
+const keysHeld = (db: Db) =>
+  prepared(
+    db,
+    `SELECT COUNT(*) FROM (
+       SELECT scope, key FROM sign_in_failure
+       UNION SELECT 'account', account FROM sign_in_check
+       UNION SELECT 'address', address FROM sign_in_check
+       UNION SELECT scope, key FROM sign_in_lock)`,
+  )
+    .pluck()
+    .get() as number;
 
 export interface SignInAttempt {
   /**
@@ -94,40 +70,67 @@ export interface SignInLimits {
 }
 
 /**
- * Limits on failed sign-ins per account and per client address. Unknown
- * accounts are counted like known ones, so a refusal tells nothing about
- * which accounts exist. Memory stays small without a cap: only a verified
- * password (a whole scrypt) adds a failure, and entries leave a window after
- * their last use.
+ * Limits on failed sign-ins per account and per client address, kept in the
+ * database so every server process on it counts alike. Failures inside a
+ * sliding window count; reaching the limit refuses the key for one window's
+ * length, then it starts afresh. Checks under way count too, so a burst
+ * cannot pass more guesses than the limit. Unknown accounts are counted like
+ * known ones, so a refusal tells nothing about which accounts exist. The
+ * tables stay small without a cap: only a verified password (a whole scrypt)
+ * adds a failure, and rows leave a window after they were written.
  */
 export function createSignInLimits(
+  db: Db,
   settings: Pick<Settings, 'signInMaxFailures' | 'signInAddressMaxFailures' | 'signInWindowSeconds'>,
   now: () => number,
 ): SignInLimits {
   const windowMs = settings.signInWindowSeconds * 1000;
-  const accounts = new FailureCounter(settings.signInMaxFailures, windowMs);
-  const addresses = new FailureCounter(settings.signInAddressMaxFailures, windowMs);
+  const max: Record<Scope, number> = { account: settings.signInMaxFailures, address: settings.signInAddressMaxFailures };
+  const refused = (scope: Scope, key: string, t: number) =>
+    (lockedUntil(db, scope, key) ?? 0) > t || failures(db, scope, key) + checks(db, scope, key) >= max[scope];
+
+  // immediate: the check and the count are one step for every process on the database
+  const begin = db.transaction((account: string, address: string, t: number): number | undefined => {
+    prune(db, t, windowMs);
+    if (refused('account', account, t) || refused('address', address, t)) return undefined;
+    return startCheck(db, account, address, t);
+  });
+
+  const fail = (scope: Scope, key: string, t: number) => {
+    addFailure(db, scope, key, t);
+    if (failures(db, scope, key) < max[scope]) return;
+    lock(db, scope, key, t + windowMs);
+    clearFailures(db, scope, key);
+  };
+
+  const end = db.transaction((id: number, account: string, address: string, succeeded: boolean | undefined, t: number) => {
+    endCheck(db, id);
+    if (succeeded === false) {
+      fail('account', account, t);
+      fail('address', address, t);
+    }
+    // The address keeps its failures: one good account must not reset it between guesses.
+    if (succeeded) {
+      clearFailures(db, 'account', account);
+      unlock(db, 'account', account);
+    }
+  });
+
   return {
     begin(account, address) {
-      const t = now();
-      if (accounts.refused(account, t) || addresses.refused(address, t)) return undefined;
-      accounts.begin(account, t);
-      addresses.begin(address, t);
+      const id = begin.immediate(account, address, now());
+      if (id === undefined) return undefined;
       let ended = false;
       return {
         end(succeeded) {
           if (ended) return;
           ended = true;
-          const t = now();
-          accounts.end(account, t, succeeded === false);
-          addresses.end(address, t, succeeded === false);
-          // The address keeps its failures: one good account must not reset it between guesses.
-          if (succeeded) accounts.clear(account);
+          end.immediate(id, account, address, succeeded, now());
         },
       };
     },
     get size() {
-      return accounts.size + addresses.size;
+      return keysHeld(db);
     },
   };
 }

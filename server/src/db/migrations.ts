@@ -13,6 +13,7 @@ import { BODY_DETECTION_SCHEMA } from './bodyDetectionSchema';
 import { REGISTRATION_SCHEMA } from './registrationSchema';
 import { SESSION_SCHEMA } from './sessionSchema';
 import { OSS_OWNER_SCHEMA } from '../oss/schema';
+import { SHARED_STATE_SCHEMA } from './sharedStateSchema';
 
 interface Migration {
   version: number;
@@ -123,6 +124,7 @@ const migrations: Migration[] = [
   { version: 14, sql: REGISTRATION_SCHEMA },
   { version: 15, sql: SESSION_SCHEMA },
   { version: 16, sql: OSS_OWNER_SCHEMA },
+  { version: 17, sql: SHARED_STATE_SCHEMA },
 ];
 
 /** Brings the schema up to the newest version (or `target`); each step runs in its own transaction. */

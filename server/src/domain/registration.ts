@@ -60,7 +60,7 @@ export function grantRegistryUpload(db: Db, bucket: string, address: string, now
           AND key NOT IN (SELECT object_key FROM store_registration_photo)`,
     ).run(bucket, ObjectPrefix.RegistryStore.length, ObjectPrefix.RegistryStore, now - REGISTRY_UPLOAD_LIMITS.unclaimedMs);
     return success(null);
-  })();
+  }).immediate();
 }
 
 export interface RegisterContext {
@@ -205,5 +205,5 @@ export async function registerStore(sms: Pick<SmsDeps, 'db' | 'key' | 'now'>, ct
     f.scene.forEach((key, i) => insertPhoto.run(storeId, 1, i, key));
     f.license.forEach((key, i) => insertPhoto.run(storeId, 2, i, key));
     return success(ctx.siteAddress);
-  })();
+  }).immediate();
 }

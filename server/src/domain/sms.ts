@@ -1,9 +1,11 @@
 /**
  * The SMS codes of the store registration. The demo has no SMS gateway: a
  * code is "delivered" by one line on the server's console. A code is six
- * digits from crypto randomness, kept only as an HMAC under a key of this
- * process, good for five minutes and once; a new send replaces the older
- * code. Sends are limited per mobile and per client address.
+ * digits from crypto randomness, kept only as an HMAC under a key of the
+ * settings (never in the database), good for five minutes and once; a new
+ * send replaces the older code. Sends are limited per mobile and per client
+ * address. Each check-and-count runs in one immediate transaction, so two
+ * server processes on one database never both pass a limit.
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { isMainlandMobile, SMS_CODE_LENGTH } from '@torvane/contract';
@@ -60,6 +62,8 @@ export function sendCode(deps: SmsDeps, mobile: string, address: string): Outcom
   const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0');
   const outcome = db.transaction((): Outcome<null> => {
     db.prepare('DELETE FROM sms_send WHERE sent_at <= ?').run(now - HOUR);
+    // an ended code answers as void whether kept or not: it goes, so the table stays small
+    db.prepare('DELETE FROM sms_code WHERE expires_at <= ?').run(now);
     if (sendsSince(db, 'mobile', mobile, now - MINUTE) >= SMS_LIMITS.mobilePerMinute) return refuse(E.sendTooSoon);
     if (sendsSince(db, 'mobile', mobile, now - HOUR) >= SMS_LIMITS.mobilePerHour) return refuse(E.sendTooOften);
     if (sendsSince(db, 'address', address, now - HOUR) >= SMS_LIMITS.addressPerHour) return refuse(E.addressTooOften);
@@ -70,7 +74,7 @@ export function sendCode(deps: SmsDeps, mobile: string, address: string): Outcom
          expires_at = excluded.expires_at, attempts = 0, used_at = NULL`,
     ).run(mobile, codeHash(deps.key, mobile, code), now, now + SMS_CODE_TTL_MS);
     return success(null);
-  })();
+  }).immediate();
   if (outcome.ok) deps.deliver(mobile, code);
   return outcome;
 }
@@ -100,9 +104,14 @@ export function countFailedAttempt(db: Db, mobile: string): void {
 
 /** Checks a code given with a registration; a wrong one counts as a failed attempt. */
 export function checkCode(deps: Pick<SmsDeps, 'db' | 'key' | 'now'>, mobile: string, code: string): CodeCheck {
-  const result = compare(deps, mobile, code, deps.now());
-  if (result === 'wrong') countFailedAttempt(deps.db, mobile);
-  return result;
+  // one step: two guesses at once cannot both be compared under the last attempt
+  return deps.db
+    .transaction((): CodeCheck => {
+      const result = compare(deps, mobile, code, deps.now());
+      if (result === 'wrong') countFailedAttempt(deps.db, mobile);
+      return result;
+    })
+    .immediate();
 }
 
 /** Uses the code up, if it is still the live one; run in the transaction that registers. */

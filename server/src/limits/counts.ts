@@ -1,3 +1,5 @@
+import { prepared, type Db } from '../db/database';
+
 /** A key's hits in its current window. */
 export interface Count {
   /** Hits counted in the window. */
@@ -8,8 +10,8 @@ export interface Count {
 
 /**
  * Where the limits keep their counts: fixed windows per key, each opened by
- * the key's first hit. A server of several processes keeps them in the
- * database behind this same interface.
+ * the key's first hit. The server keeps them in the database, so every
+ * process on it counts alike; one in memory serves tests and tools.
  */
 export interface CountStore {
   /** Counts one hit of `key`, opening a new window when none is open. */
@@ -80,6 +82,70 @@ export function memoryCounts(now: () => number, maxKeys = MEMORY_COUNTS_MAX_KEYS
     },
     get size() {
       return windows.size;
+    },
+  };
+}
+
+/** How often ended windows are swept out of the table, at most. */
+export const DB_COUNTS_SWEEP_MS = 60_000;
+
+interface WindowRow {
+  count: number;
+  ends_at: number;
+}
+
+// The SQL of the counts, one small function each, so another engine can sit beside them.
+
+/** One statement: counts the hit, or opens a new window when the old one ended. */
+const addHit = (db: Db, key: string, t: number, windowMs: number) =>
+  prepared(
+    db,
+    `INSERT INTO rate_count (key, count, ends_at) VALUES (?, 1, ?)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN rate_count.ends_at <= ? THEN 1 ELSE rate_count.count + 1 END,
+       ends_at = CASE WHEN rate_count.ends_at <= ? THEN excluded.ends_at ELSE rate_count.ends_at END
+     RETURNING count, ends_at`,
+  ).get(key, t + windowMs, t, t) as WindowRow;
+
+const readWindow = (db: Db, key: string, t: number) =>
+  prepared(db, 'SELECT count, ends_at FROM rate_count WHERE key = ? AND ends_at > ?').get(key, t) as WindowRow | undefined;
+
+const giveBack = (db: Db, key: string, t: number) =>
+  prepared(db, 'UPDATE rate_count SET count = max(count - 1, 0) WHERE key = ? AND ends_at > ? RETURNING count, ends_at').get(key, t) as
+    | WindowRow
+    | undefined;
+
+const sweep = (db: Db, t: number) => prepared(db, 'DELETE FROM rate_count WHERE ends_at <= ?').run(t);
+
+const keysHeld = (db: Db) => prepared(db, 'SELECT COUNT(*) FROM rate_count').pluck().get() as number;
+
+/**
+ * Counts in the database `db`, on the clock `now`: each change is one
+ * statement, so two processes never both take the last hit of a window.
+ * Ended windows are swept at most once a `DB_COUNTS_SWEEP_MS`.
+ */
+export function dbCounts(db: Db, now: () => number): CountStore {
+  let sweptAt = Number.NEGATIVE_INFINITY;
+  const countOf = (w: WindowRow | undefined, t: number): Count => (w ? { count: w.count, resetInMs: w.ends_at - t } : { count: 0, resetInMs: 0 });
+  return {
+    add(key, windowMs) {
+      const t = now();
+      if (t - sweptAt >= DB_COUNTS_SWEEP_MS) {
+        sweep(db, t);
+        sweptAt = t;
+      }
+      return countOf(addHit(db, key, t, windowMs), t);
+    },
+    read(key) {
+      const t = now();
+      return countOf(readWindow(db, key, t), t);
+    },
+    remove(key) {
+      const t = now();
+      return countOf(giveBack(db, key, t), t);
+    },
+    get size() {
+      return keysHeld(db);
     },
   };
 }

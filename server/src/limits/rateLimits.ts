@@ -12,7 +12,9 @@ const asResult = (c: Count) => ({ current: c.count, ttl: c.resetInMs });
 
 /**
  * The plugin's store over `counts`. Each limiter the plugin makes gets a
- * child with a name of its own, so two limits never share a key's count.
+ * child with a name of its own, so two limits never share a key's count;
+ * the names follow the order the limiters are made in, which is the same in
+ * every process, so each limit counts under one name in the database.
  */
 function storeOver(counts: CountStore) {
   let children = 0;

@@ -14,6 +14,7 @@ import type { Settings } from '../settings';
 import { readToken, secretOf, type TokenClaims } from './credentials';
 import { publicBase } from './publicBase';
 import { errorXml, ossError, requestId, type OssError } from './errors';
+import { objectsStored, takeObject } from './credentialUse';
 import { putObject, readObject } from './objects';
 import { checkPolicy, readPolicy, type LengthRange } from './policy';
 import { policySignature, readCredential, readSignedTime, SIGNATURE_VERSION } from './signature';
@@ -137,13 +138,6 @@ const ROOT = `/${OSS_STANDIN_ROOT}`;
 
 export function ossStandIn(app: FastifyInstance, deps: StandInDeps): void {
   const { db, settings } = deps;
-  // objects stored by each bounded credential still valid: id -> count and end of validity
-  const storedBy = new Map<string, { count: number; exp: number }>();
-  const boundedUse = (claims: TokenClaims) => {
-    const now = deps.now();
-    for (const [id, use] of storedBy) if (use.exp <= now) storedBy.delete(id);
-    return storedBy.get(claims.id) ?? { count: 0, exp: claims.exp };
-  };
 
   const fail = (request: FastifyRequest, reply: FastifyReply, e: OssError, id: string) =>
     reply.code(e.status).header('x-oss-request-id', id).type('application/xml').send(errorXml(e, id, new URL(request.server.publicOrigin()).host));
@@ -174,7 +168,7 @@ export function ossStandIn(app: FastifyInstance, deps: StandInDeps): void {
       return fail(request, reply, checked, id);
     }
     const { claims } = checked;
-    if (claims.maxObjects !== undefined && boundedUse(claims).count >= claims.maxObjects) {
+    if (claims.maxObjects !== undefined && objectsStored(db, claims.id, deps.now()) >= claims.maxObjects) {
       file.file.resume();
       return fail(request, reply, ossError(403, 'AccessDenied', 'The security token allows no more uploads.'), id);
     }
@@ -190,10 +184,8 @@ export function ossStandIn(app: FastifyInstance, deps: StandInDeps): void {
     if (!type) return fail(request, reply, badArgument('The file is not a JPEG, PNG or WebP picture.'), id);
 
     // asked again after the read: another upload under the same credentials may have ended meanwhile
-    if (claims.maxObjects !== undefined) {
-      const use = boundedUse(claims);
-      if (use.count >= claims.maxObjects) return fail(request, reply, ossError(403, 'AccessDenied', 'The security token allows no more uploads.'), id);
-      storedBy.set(claims.id, { count: use.count + 1, exp: use.exp });
+    if (claims.maxObjects !== undefined && !takeObject(db, claims.id, claims.maxObjects, claims.exp, deps.now())) {
+      return fail(request, reply, ossError(403, 'AccessDenied', 'The security token allows no more uploads.'), id);
     }
     const put = putObject(db, bucket, checked.key, type, body, deps.now(), claims.storeId);
     if (!put.stored) return fail(request, reply, ossError(409, 'FileAlreadyExists', 'The object you specified already exists.'), id);

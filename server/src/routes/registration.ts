@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { ObjectPrefix, REGISTRATION_PHOTOS_MAX, REGISTRY_STORE_KEYS, RegistrationPaths, type RegistryStoreBody } from '@torvane/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { answer, fail, ok } from '../envelope';
@@ -55,8 +54,8 @@ function siteAddress(request: FastifyRequest): string {
 /** A new store registers itself, before any sign-in: regions, the SMS code, photo uploads, the registration. */
 export function registrationRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { db, settings, now } = deps;
-  // the codes' HMAC key lives as long as the process: a restart voids the codes out, which last minutes
-  const sms: SmsDeps = { db, now, key: randomBytes(32), deliver: consoleDelivery() };
+  // a key of the settings, so a code sent through one process is checked through another
+  const sms: SmsDeps = { db, now, key: Buffer.from(settings.smsCodeKey), deliver: consoleDelivery() };
   const guest = { auth: 'guest' } as const;
 
   app.get(route('listProvinceCities'), { config: guest }, async () => ok(PROVINCES));
