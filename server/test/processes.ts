@@ -45,7 +45,7 @@ export async function startProcess(dataDir: string, args: string[] = [], env: Re
       headers: { ...identityHeaders(), authorization: credential, 'content-type': 'application/json' },
       body: JSON.stringify(body ?? {}),
     });
-    return { status: res.status, ...(await res.json()) };
+    return { status: res.status, ...((await res.json()) as { errno: number; errmsg: string; data: any }) };
   };
   return {
     child,
@@ -57,7 +57,7 @@ export async function startProcess(dataDir: string, args: string[] = [], env: Re
         method: 'POST',
         headers: { ...identityHeaders(), authorization: basicCredential, 'content-type': 'application/json' },
       });
-      const body = await res.json();
+      const body = (await res.json()) as any;
       if (body.errno !== 0) throw new Error(`sign-in of ${account} failed: ${body.errmsg}`);
       return `${body.data.token.token_type} ${body.data.token.access_token}`;
     },
