@@ -52,7 +52,11 @@ export function runPrimary(count: number, env: Record<string, string>, log: (lin
     onFailed = reject;
   });
 
-  const fork = () => live.add(cluster.fork(env));
+  const fork = () => {
+    const worker = cluster.fork(env);
+    live.add(worker);
+    return worker;
+  };
 
   cluster.on('listening', (worker: Worker, address: AddressInfo | { port: number }) => {
     listened.add(worker);
@@ -83,8 +87,8 @@ export function runPrimary(count: number, env: Record<string, string>, log: (lin
       onFailed(new Error(`a worker ended with ${how} before it listened`));
       return;
     }
-    log(`Torvane server worker ${worker.process.pid} ended with ${how}; starting another`);
-    fork();
+    const next = fork();
+    log(`Torvane server worker ${worker.process.pid} ended with ${how}; worker ${next.process.pid} takes its place`);
   });
 
   function stop(): void {

@@ -10,6 +10,8 @@ export interface ServerProcess {
   url: string;
   /** Everything it wrote, stdout and stderr. */
   output(): string;
+  /** Settles once what it wrote matches `pattern`. */
+  until(pattern: RegExp): Promise<void>;
   /** Signs in and gives the bearer credential ("bearer <token>"). */
   signIn(account: string): Promise<string>;
   post(path: string, credential: string, body?: unknown): Promise<{ status: number; errno: number; errmsg: string; data: any }>;
@@ -35,6 +37,19 @@ export async function startProcess(dataDir: string, args: string[] = [], env: Re
     child.stderr!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
+  const until = (pattern: RegExp) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (!pattern.test(output)) return;
+        child.stdout!.off('data', check);
+        child.stderr!.off('data', check);
+        resolve();
+      };
+      // after the collecting listeners, so each chunk is in `output` by now
+      child.stdout!.on('data', check);
+      child.stderr!.on('data', check);
+      check();
+    });
   const exited = new Promise<number | null>((resolve) => {
     if (child.exitCode !== null) resolve(child.exitCode);
     else child.once('exit', (code) => resolve(code));
@@ -51,6 +66,7 @@ export async function startProcess(dataDir: string, args: string[] = [], env: Re
     child,
     url,
     output: () => output,
+    until,
     async signIn(account) {
       const q = new URLSearchParams({ auth_type: 'login_form', username: account, password: settings.demoPassword });
       const res = await fetch(`${url}/authentication?${q}`, {

@@ -3,12 +3,16 @@
  * one, and as `--workers N` behind one port.
  */
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_STORES } from '../src/db/seed';
+import { multipart, objectName, PICTURES, signedFields, type Credentials } from './ossSigner';
 import { startProcess, type ServerProcess } from './processes';
+import { identityHeaders, settings } from './support';
 
 let dataDir: string;
 let started: ServerProcess[] = [];
@@ -40,4 +44,86 @@ describe('processes started together on an empty folder', () => {
       db.close();
     }
   }, 120_000);
+});
+
+/** One request on a connection of its own, so the primary hands it to the next worker in turn. */
+function once(url: string, options: http.RequestOptions, body?: Buffer): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { ...options, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode!, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const workerPids = (primary: number) =>
+  execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary)], { encoding: 'utf8' })
+    .split('\n')
+    .map((l) => Number(l.trim()))
+    .filter((pid) => pid > 0);
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('--workers N', () => {
+  // unset per-start secrets: each worker would otherwise make its own
+  const unsetSecrets = { TORVANE_OSS_MASTER_KEY: '', TORVANE_SMS_CODE_KEY: '', WEB_CONCURRENCY: '' };
+
+  it('serves from N processes on one port, says its address once, and stops them all on SIGTERM', async () => {
+    const server = await startProcess(freshDir(), ['--workers', '3'], unsetSecrets);
+    started = [server];
+    expect(server.output().match(/Torvane demo server:/g)).toHaveLength(1);
+    expect(server.output()).toContain('3 worker processes share this port and the database.');
+    const workers = workerPids(server.child.pid!);
+    expect(workers).toHaveLength(3);
+    for (let i = 0; i < 3; i++) expect((await once(`${server.url}/`, { method: 'HEAD' })).status).toBeLessThan(500);
+
+    expect(await server.stop()).toBe(0);
+    expect(workers.filter(alive)).toEqual([]);
+  }, 60_000);
+
+  it('replaces a worker that dies and keeps serving', async () => {
+    const server = await startProcess(freshDir(), ['--workers', '2'], unsetSecrets);
+    started = [server];
+    const [victim, other] = workerPids(server.child.pid!);
+    process.kill(victim, 'SIGKILL');
+    await server.until(new RegExp(`worker ${victim} ended with signal SIGKILL; worker \\d+ takes its place`));
+    const now = workerPids(server.child.pid!);
+    expect(now).toHaveLength(2);
+    expect(now).toContain(other);
+    expect(now).not.toContain(victim);
+    expect((await server.signIn('adviser')).startsWith('bearer ')).toBe(true);
+  }, 60_000);
+
+  it('gives every worker the same upload key: credentials from one are good in the next', async () => {
+    const server = await startProcess(freshDir(), ['--workers', '2'], unsetSecrets);
+    started = [server];
+    const credential = await server.signIn('engineer');
+    // consecutive connections go to the workers in turn, so each upload meets the other worker
+    for (let round = 0; round < 4; round++) {
+      const issued = await once(`${server.url}/automobile/image/accessToken`, { headers: { ...identityHeaders(), authorization: credential } });
+      const creds = JSON.parse(issued.body).data as Credentials;
+      const key = `orderItem/${objectName()}`;
+      const form = multipart(signedFields(creds, { bucket: settings.ossBucket, key, at: new Date() }), { body: PICTURES.png });
+      const upload = await once(`${server.url}/oss/${settings.ossBucket}`, { method: 'POST', headers: { 'content-type': form.contentType } }, form.payload);
+      expect({ round, status: upload.status, body: upload.body }).toEqual({ round, status: 200, body: '' });
+    }
+  }, 60_000);
+
+  it('refuses a count out of range, and with seed', async () => {
+    for (const args of [['--workers', '0'], ['--workers=65'], ['seed', '--workers', '2']]) {
+      await expect(startProcess(freshDir(), args)).rejects.toThrow(/--workers/);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
