@@ -10,11 +10,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_STORES } from '../src/db/seed';
+import { readSettings } from '../src/settings';
 import { multipart, objectName, PICTURES, signedFields, type Credentials } from './ossSigner';
 import { startProcess, type ServerProcess } from './processes';
 import { identityHeaders, settings } from './support';
 
-let dataDir: string;
+let dataDir = '';
 let started: ServerProcess[] = [];
 
 function freshDir(): string {
@@ -25,7 +26,8 @@ function freshDir(): string {
 afterEach(async () => {
   await Promise.all(started.map((s) => s.stop()));
   started = [];
-  rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  dataDir = '';
 });
 
 describe('processes started together on an empty folder', () => {
@@ -74,6 +76,22 @@ function alive(pid: number): boolean {
     return false;
   }
 }
+
+describe('WEB_CONCURRENCY', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    ['4', 4],
+    ['64', 64],
+  ])('%j runs %i server processes', (value, workers) => {
+    expect(readSettings({ WEB_CONCURRENCY: value }).workers).toBe(workers);
+  });
+
+  it.each(['0', '65', '2.5', 'auto'])('refuses %j', (value) => {
+    expect(() => readSettings({ WEB_CONCURRENCY: value })).toThrow(/WEB_CONCURRENCY/);
+  });
+});
 
 describe('--workers N', () => {
   // unset per-start secrets: each worker would otherwise make its own
