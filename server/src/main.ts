@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -5,7 +6,8 @@ import { buildApp, type LoggerOption } from './app';
 import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import { DEMO_ACCOUNTS, DEMO_STORES, seed } from './db/seed';
-import { DEMO_ORDERS_MAX, readSettings, type Settings } from './settings';
+import { DEMO_ORDERS_MAX, readSettings, WORKERS_MAX, type Settings } from './settings';
+import { runPrimary, sharedSecrets } from './workers';
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>/" */
@@ -13,12 +15,21 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** What the command line asks: `[seed] [--orders N]`. */
+/** What the command line asks: `[seed] [--orders N] [--workers N]`. */
 export interface CommandLine {
   /** Seed the database and stop, without listening. */
   seedOnly: boolean;
   /** Extra open orders for the first seeding, in place of TORVANE_DEMO_ORDERS. */
   orders?: number;
+  /** Server processes, in place of WEB_CONCURRENCY. */
+  workers?: number;
+}
+
+const USAGE = 'usage: [seed] [--orders N] [--workers N]';
+
+/** The value of `--name V` or `--name=V` at `args[i]`, and the index it ends at. */
+function valueOf(args: readonly string[], i: number, name: string): { value: string | undefined; next: number } {
+  return args[i] === name ? { value: args[i + 1], next: i + 1 } : { value: args[i].slice(name.length + 1), next: i };
 }
 
 export function readCommandLine(args: readonly string[]): CommandLine {
@@ -28,15 +39,24 @@ export function readCommandLine(args: readonly string[]): CommandLine {
     if (arg === 'seed' && i === 0) {
       line.seedOnly = true;
     } else if (arg === '--orders' || arg.startsWith('--orders=')) {
-      const value = arg === '--orders' ? args[++i] : arg.slice('--orders='.length);
+      const { value, next } = valueOf(args, i, '--orders');
+      i = next;
       if (value === undefined || !/^[0-9]+$/.test(value) || Number(value) > DEMO_ORDERS_MAX) {
         throw new Error(`--orders takes a whole number from 0 to ${DEMO_ORDERS_MAX}, got "${value ?? ''}"`);
       }
       line.orders = Number(value);
+    } else if (arg === '--workers' || arg.startsWith('--workers=')) {
+      const { value, next } = valueOf(args, i, '--workers');
+      i = next;
+      if (value === undefined || !/^[0-9]+$/.test(value) || Number(value) < 1 || Number(value) > WORKERS_MAX) {
+        throw new Error(`--workers takes a whole number from 1 to ${WORKERS_MAX}, got "${value ?? ''}"`);
+      }
+      line.workers = Number(value);
     } else {
-      throw new Error(`unknown argument "${arg}"; usage: [seed] [--orders N]`);
+      throw new Error(`unknown argument "${arg}"; ${USAGE}`);
     }
   }
+  if (line.seedOnly && line.workers !== undefined) throw new Error(`seed writes the database and stops: --workers is for serving; ${USAGE}`);
   return line;
 }
 
@@ -53,12 +73,15 @@ export async function openDataDir(settings: Settings): Promise<{ db: Db; seeded:
   }
 }
 
-/** Opens the database in `settings.dataDir` (seeding it on first start) and listens on 127.0.0.1. */
+/**
+ * Opens the database in `settings.dataDir` (seeding it on first start) and
+ * listens on 127.0.0.1. A worker of several finds it `prepared` by the primary.
+ */
 export async function startServer(
   settings: Settings = readSettings(),
-  options: { logger?: LoggerOption } = {},
+  options: { logger?: LoggerOption; prepared?: boolean } = {},
 ): Promise<RunningServer> {
-  const { db } = await openDataDir(settings);
+  const db = options.prepared ? openDatabase(path.join(settings.dataDir, 'torvane.sqlite')) : (await openDataDir(settings)).db;
 
   // Logs go to stderr, so stdout carries only the banner that scripts read.
   const app = buildApp({ db, settings, logger: options.logger ?? { level: 'info', stream: process.stderr } });
@@ -74,7 +97,7 @@ export async function startServer(
   };
 }
 
-function printBanner(url: string, settings: Settings): void {
+function printBanner(url: string, settings: Settings, workers: number): void {
   const storeName = new Map<number, string>(DEMO_STORES.map((s) => [s.id, s.name]));
   const rows = DEMO_ACCOUNTS.map((a) => [a.account, settings.demoPassword, a.name, storeName.get(a.storeId) ?? '', a.authorities.join(', ')]);
   const head = ['account', 'password', 'name', 'store', 'authorities'];
@@ -89,6 +112,7 @@ function printBanner(url: string, settings: Settings): void {
     line(head),
     line(cols.map((w) => '-'.repeat(w))),
     ...rows.map(line),
+    ...(workers > 1 ? ['', `${workers} worker processes share this port and the database.`] : []),
   ];
   process.stdout.write(`${out.join('\n')}\n`);
 }
@@ -108,8 +132,17 @@ async function main(): Promise<void> {
     );
     return;
   }
+  const workers = line.workers ?? settings.workers;
+  if (workers > 1) {
+    await startPrimary(settings, workers);
+    return;
+  }
   const server = await startServer(settings);
-  printBanner(server.url, settings);
+  printBanner(server.url, settings, 1);
+  stopOnSignal(server);
+}
+
+function stopOnSignal(server: RunningServer): void {
   let closing = false;
   const stop = () => {
     if (closing) return;
@@ -121,10 +154,28 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // a worker whose primary is gone has nobody to hand it connections
+  if (cluster.isWorker) process.on('disconnect', stop);
+}
+
+/** Prepares the database once, then serves from `workers` processes that share the per-start secrets. */
+async function startPrimary(settings: Settings, workers: number): Promise<void> {
+  const secrets = sharedSecrets(process.env);
+  const { db } = await openDataDir(settings);
+  db.close();
+  // the secrets travel only in the workers' environment; the demo orders are seeded already
+  const { ready } = runPrimary(workers, secrets, (l) => process.stderr.write(`${l}\n`));
+  const port = await ready;
+  printBanner(`http://127.0.0.1:${port}/`, settings, workers);
+}
+
+async function startWorker(): Promise<void> {
+  const server = await startServer(readSettings(), { prepared: true });
+  stopOnSignal(server);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((err) => {
+  (cluster.isWorker ? startWorker() : main()).catch((err) => {
     process.stderr.write(`Torvane demo server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
     process.exit(1);
   });

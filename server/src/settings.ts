@@ -8,6 +8,8 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 export interface Settings {
   port: number;
+  /** Server processes sharing the port and the database; 1 is a single process with no primary. */
+  workers: number;
   /** Time a client has to send a whole request, headers and body, seconds. */
   requestTimeoutSeconds: number;
   /** Time a client has to send a request's headers, seconds; at most `requestTimeoutSeconds`. */
@@ -224,10 +226,14 @@ function timeZone(env: Env): string {
 /** The most extra demo orders one seeding writes. */
 export const DEMO_ORDERS_MAX = 1_000_000;
 
+/** The most server processes one start runs. */
+export const WORKERS_MAX = 64;
+
 /** Settings from the environment; every value the app shares falls back to the demo value. */
 export function readSettings(env: Env = process.env): Settings {
   return {
     port: whole(env, 'PORT', 8080, 0),
+    workers: whole(env, 'WEB_CONCURRENCY', 1, 1, WORKERS_MAX),
     ...timeouts(env),
     connectionTimeoutSeconds: whole(env, 'TORVANE_CONNECTION_TIMEOUT', 60, 1, 3600),
     keepAliveTimeoutSeconds: whole(env, 'TORVANE_KEEP_ALIVE_TIMEOUT', 5, 1, 3600),

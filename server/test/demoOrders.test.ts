@@ -102,6 +102,8 @@ describe('the size of the demo', () => {
     [['--orders', '100000'], { seedOnly: false, orders: 100_000 }],
     [['seed', '--orders', '0'], { seedOnly: true, orders: 0 }],
     [['seed', '--orders=12'], { seedOnly: true, orders: 12 }],
+    [['--workers', '4'], { seedOnly: false, workers: 4 }],
+    [['--orders=5', '--workers=2'], { seedOnly: false, orders: 5, workers: 2 }],
   ])('reads the command line %j', (args, line) => {
     expect(readCommandLine(args)).toEqual(line);
   });
@@ -114,8 +116,13 @@ describe('the size of the demo', () => {
     [['--orders=']],
     [['--order', '5']],
     [['--orders', '5', 'seed']],
+    [['--workers']],
+    [['--workers', '0']],
+    [['--workers=65']],
+    [['--workers', 'two']],
+    [['seed', '--workers', '2']],
   ])('refuses the command line %j', (args) => {
-    expect(() => readCommandLine(args)).toThrow(/--orders|unknown argument/);
+    expect(() => readCommandLine(args)).toThrow(/--orders|--workers|unknown argument/);
   });
 
   it('seeds a data folder once: a later size changes nothing', async () => {

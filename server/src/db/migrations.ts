@@ -133,15 +133,19 @@ export function migrate(db: Db, target = Number.POSITIVE_INFINITY): number {
     version     INTEGER PRIMARY KEY,
     applied_at  INTEGER NOT NULL
   )`);
-  const current = (db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as { v: number }).v;
+  const versionNow = () => (db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as { v: number }).v;
+  // Another process on the same file may be migrating too: each step takes
+  // the write lock first and is skipped when the other has applied it.
   const apply = db.transaction((m: Migration) => {
+    if (versionNow() >= m.version) return;
     db.exec(m.sql);
     db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(m.version, Date.now());
   });
+  const current = versionNow();
   let version = current;
   for (const m of migrations) {
     if (m.version <= current || m.version > target) continue;
-    apply(m);
+    apply.immediate(m);
     version = m.version;
   }
   return version;

@@ -194,7 +194,8 @@ export async function seed(
   const timeZone = settings.storeTimeZone ?? DEFAULT_TIME_ZONE;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
 
-  return db.transaction(() => {
+  // The write lock first: another process seeding the same file waits for it.
+  const write = db.transaction(() => {
     // Checked again: the hashing above gave another start the time to seed.
     if (hasStores()) return false;
     const insertStore = db.prepare('INSERT INTO store (id, name, created_at) VALUES (?, ?, ?)');
@@ -409,5 +410,6 @@ export async function seed(
     seedCamera(db, now);
     seedBodyDetection(db, now, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET);
     return true;
-  })();
+  });
+  return write.immediate();
 }
