@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryCounts } from '../src/limits/counts';
+import Database from 'better-sqlite3';
+import { migrate } from '../src/db/migrations';
+import { dbCounts, memoryCounts, type CountStore } from '../src/limits/counts';
 import { DEMO_CAMERA_KEY, readSettings, type Settings } from '../src/settings';
 import { identityHeaders, plateUrl, SEED_TIME, settings, startTestServer, type TestServer } from './support';
 
@@ -160,10 +162,17 @@ describe('camera reports', () => {
   });
 });
 
-describe('the count store in memory', () => {
+describe.each<[string, (now: () => number) => CountStore]>([
+  ['in memory', (now) => memoryCounts(now)],
+  ['in the database', (now) => {
+    const db = new Database(':memory:');
+    migrate(db);
+    return dbCounts(db, now);
+  }],
+])('the count store %s', (_where, make) => {
   it('opens a window at the first hit, ends it on time and gives back without going below 0', () => {
     let t = 0;
-    const counts = memoryCounts(() => t);
+    const counts = make(() => t);
     expect(counts.add('k', 1000)).toEqual({ count: 1, resetInMs: 1000 });
     t = 400;
     expect(counts.add('k', 1000)).toEqual({ count: 2, resetInMs: 600 });
@@ -172,9 +181,12 @@ describe('the count store in memory', () => {
     expect(counts.remove('k', 1000)).toEqual({ count: 0, resetInMs: 600 });
     t = 1000;
     expect(counts.read('k', 1000)).toEqual({ count: 0, resetInMs: 0 });
+    expect(counts.remove('k', 1000)).toEqual({ count: 0, resetInMs: 0 });
     expect(counts.add('k', 1000)).toEqual({ count: 1, resetInMs: 1000 });
   });
+});
 
+describe('the count store in memory', () => {
   it('stays bounded: ended windows are swept, and when all are live the oldest go first', () => {
     let t = 0;
     const counts = memoryCounts(() => t, 10);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isMainlandMobile, type Province, type RegistryStoreBody } from '@torvane/contract';
 import { SMS_LIMITS } from '../src/domain/sms';
 import { REGISTRY_UPLOAD_LIMITS } from '../src/domain/registration';
-import { basicCredential, identityHeaders, SEED_TIME, settings, startTestServer, type TestServer } from './support';
+import { basicCredential, catchSmsLines, identityHeaders, SEED_TIME, settings, startTestServer, type TestServer } from './support';
 import { multipart, objectName, PICTURES, signedFields, type Credentials } from './ossSigner';
 
 const START = SEED_TIME + 3_600_000;
@@ -16,16 +16,7 @@ let printed: string[];
 beforeEach(async () => {
   now = START;
   logged = [];
-  printed = [];
-  const write = process.stdout.write.bind(process.stdout);
-  // the SMS line is caught; anything else the test runner writes goes through
-  vi.spyOn(process.stdout, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: never[]) => {
-    if (String(chunk).startsWith('SMS code for ')) {
-      printed.push(String(chunk));
-      return true;
-    }
-    return write(chunk, ...rest);
-  }) as typeof process.stdout.write);
+  printed = catchSmsLines();
   server = await startTestServer({ now: () => now, logger: { level: 'info', stream: { write: (line: string) => void logged.push(line) } } });
 });
 afterEach(async () => {

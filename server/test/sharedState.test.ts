@@ -14,7 +14,7 @@ import { REGISTRY_UPLOAD_LIMITS } from '../src/domain/registration';
 import { dbCounts, DB_COUNTS_SWEEP_MS } from '../src/limits/counts';
 import { DEMO_CAMERA_KEY, readSettings, type Settings } from '../src/settings';
 import { multipart, objectName, PICTURES, signedFields, type Credentials } from './ossSigner';
-import { basicCredential, identityHeaders, plateUrl, SEED_TIME, seededDb, settings, startTestServer, type TestServer } from './support';
+import { basicCredential, catchSmsLines, identityHeaders, plateUrl, SEED_TIME, seededDb, settings, startTestServer, type TestServer } from './support';
 
 const MINUTE = 60_000;
 let clock = SEED_TIME + 3_600_000;
@@ -23,16 +23,7 @@ let servers: TestServer[] = [];
 let printed: string[] = [];
 
 beforeEach(() => {
-  printed = [];
-  const write = process.stdout.write.bind(process.stdout);
-  // the SMS lines are caught; anything else the test runner writes goes through
-  vi.spyOn(process.stdout, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: never[]) => {
-    if (String(chunk).startsWith('SMS code for ')) {
-      printed.push(String(chunk));
-      return true;
-    }
-    return write(chunk, ...rest);
-  }) as typeof process.stdout.write);
+  printed = catchSmsLines();
 });
 
 afterEach(async () => {
@@ -268,21 +259,6 @@ describe('the count store in the database', () => {
     migrate(db);
     return db;
   };
-
-  it('opens a window at the first hit, ends it on time and gives back without going below 0', () => {
-    let t = 0;
-    const counts = dbCounts(migrated(), () => t);
-    expect(counts.add('k', 1000)).toEqual({ count: 1, resetInMs: 1000 });
-    t = 400;
-    expect(counts.add('k', 1000)).toEqual({ count: 2, resetInMs: 600 });
-    expect(counts.remove('k', 1000)).toEqual({ count: 1, resetInMs: 600 });
-    expect(counts.remove('k', 1000)).toEqual({ count: 0, resetInMs: 600 });
-    expect(counts.remove('k', 1000)).toEqual({ count: 0, resetInMs: 600 });
-    t = 1000;
-    expect(counts.read('k', 1000)).toEqual({ count: 0, resetInMs: 0 });
-    expect(counts.remove('k', 1000)).toEqual({ count: 0, resetInMs: 0 });
-    expect(counts.add('k', 1000)).toEqual({ count: 1, resetInMs: 1000 });
-  });
 
   it('stays bounded: ended windows are swept out', () => {
     let t = 0;
