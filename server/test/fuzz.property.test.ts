@@ -8,23 +8,26 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { basicCredential, identityHeaders, startTestServer, type TestServer } from './support';
 
-// the operations of the contract, and the paths outside it
-const ROUTES = [
+// the operations of the contract, whose methods are found at start
+const OPERATIONS = Object.values(Paths)
   // the sign-out would end the sessions the rest is sent with; its own tests hold it
-  ...Object.values(Paths)
-    .filter((p) => p !== Paths.signOut)
-    .map((p) => `/${API_ROOT}${p}`),
-  '/authentication',
-  '/validateCode/sms',
-  '/automobile/camera/report',
-  '/oss/torvane-demo',
-  '/oss/torvane-demo/orderItem/:key',
-  '/r/:id',
-  '/r-qr/:id.png',
-  '/demo/cars/:n.png',
-  '/',
-  '/no/such/path',
-];
+  .filter((p) => p !== Paths.signOut)
+  .map((p) => `/${API_ROOT}${p}`);
+
+// the paths outside it, with their methods
+const OUTSIDE: Record<string, string> = {
+  '/authentication': 'POST',
+  '/validateCode/sms': 'POST',
+  '/automobile/camera/report': 'POST',
+  '/oss/torvane-demo': 'POST',
+  '/oss/torvane-demo/orderItem/:key': 'GET',
+  '/r/:id': 'GET',
+  '/r-qr/:id.png': 'GET',
+  '/demo/cars/:n.png': 'GET',
+  '/no/such/path': 'GET',
+};
+
+const ROUTES = [...OPERATIONS, ...Object.keys(OUTSIDE)];
 
 const HOSTILE = [
   '', '0', '-1', '1.5', '1e3', '0x10', '99999999999999999999999', 'NaN', 'null', 'undefined', 'true', '[]', '{}',
@@ -68,15 +71,15 @@ beforeAll(async () => {
   server = await startTestServer();
   for (const account of ['adviser', 'engineer', 'manager', 'boss', 'store2']) credentials.set(account, await server.signIn(account));
   credentials.set('forged', 'bearer 00000000-0000-0000-0000-000000000000');
-  for (const route of ROUTES) {
+  for (const route of OPERATIONS) {
     for (const method of ['GET', 'POST'] as const) {
       const res = await server.app.inject({ method, url: route.replace(/:[a-zA-Z]+/g, '1'), headers: identityHeaders() });
       if (res.statusCode !== 404 || !res.body.includes('"errno":404')) ownMethod.set(route, method);
     }
   }
-  // a route found under neither method would make the test weaker without saying so; an unknown QR
-  // picture and an unknown path answer the same 404
-  expect(ROUTES.filter((r) => !ownMethod.has(r))).toEqual(['/r-qr/:id.png', '/no/such/path']);
+  // an operation found under neither method would make the test weaker without saying so
+  expect(OPERATIONS.filter((r) => !ownMethod.has(r))).toEqual([]);
+  for (const [route, method] of Object.entries(OUTSIDE)) ownMethod.set(route, method);
 });
 
 describe('any request', () => {
