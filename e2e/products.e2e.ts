@@ -251,6 +251,9 @@ describe('products of an order item', () => {
     const line = screen(page, 'carinfo').locator('[data-section="recommended"] .ci-line', { hasText: '轮胎' }).first();
     await line.getByRole('checkbox', { name: '必做' }).check();
     await expect.poll(() => line.locator('.ci-product').innerText()).toBe('已添加去编辑');
+    // the added look is legible: the shot's accessibility check measures its contrast
+    await line.locator('.ci-product').scrollIntoViewIfNeeded();
+    await shot(page, 'checklist-products-added');
     await line.locator('.ci-product').click();
     await expect.poll(() => itemList(page).locator('.pc-label').allInnerTexts()).toEqual(['轮胎']);
     await shot(page, 'products-reception-tyres');
