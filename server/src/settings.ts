@@ -28,6 +28,8 @@ export interface Settings {
   appOcrBase: string;
   /** The app's object-storage endpoint as it was built; empty: the stand-in beside the store server. */
   appOssEndpoint: string;
+  /** Origins besides the store server and the bucket whose pictures the app may show (an entrance camera's). */
+  pictureOrigins: string[];
   /** Directory of the SQLite file; created when missing. */
   dataDir: string;
   /** The built app served at "/". */
@@ -201,6 +203,25 @@ function appAddress(env: Env, key: string, fallback: string): string {
   return withScheme;
 }
 
+/** TORVANE_PICTURE_ORIGINS: http(s) addresses separated by commas, each kept as its origin. */
+function pictureOrigins(env: Env): string[] {
+  const list = text(env, 'TORVANE_PICTURE_ORIGINS', '');
+  if (list === '') return [];
+  return list.split(',').map((item) => {
+    const value = item.trim();
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new Error(`TORVANE_PICTURE_ORIGINS must be http or https addresses separated by commas, got "${value}"`);
+    }
+    return url.origin;
+  });
+}
+
 function timeouts(env: Env): Pick<Settings, 'requestTimeoutSeconds' | 'headersTimeoutSeconds'> {
   const requestTimeoutSeconds = whole(env, 'TORVANE_REQUEST_TIMEOUT', 30, 1, 3600);
   const headersTimeoutSeconds = whole(env, 'TORVANE_HEADERS_TIMEOUT', Math.min(10, requestTimeoutSeconds), 1, 3600);
@@ -242,6 +263,7 @@ export function readSettings(env: Env = process.env): Settings {
     appServerBase: appAddress(env, 'TORVANE_HOST', defaults.TORVANE_HOST),
     appOcrBase: appAddress(env, 'TORVANE_OCR_BASE', defaults.TORVANE_OCR_BASE),
     appOssEndpoint: appAddress(env, 'TORVANE_OSS_ENDPOINT', defaults.TORVANE_OSS_ENDPOINT),
+    pictureOrigins: pictureOrigins(env),
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serverDir, 'data'))),
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(serverDir, '..', 'app', 'dist'))),
     appId: text(env, 'TORVANE_APP_ID', defaults.TORVANE_APP_ID),

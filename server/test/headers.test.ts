@@ -93,6 +93,16 @@ describe('the app page', () => {
     expect(directives(policyOf()).get('img-src')).toEqual(["'self'", 'https://aip.baidubce.com', 'https://store.example', 'data:', 'blob:']);
   });
 
+  it("shows pictures of the configured picture origins (an entrance camera's), and reaches them no other way", () => {
+    const env = { TORVANE_PICTURE_ORIGINS: 'https://cam.vendor.example/store1/, http://10.0.0.9:8000' };
+    const policy = directives(appPolicySource(readSettings(env), () => 'http://127.0.0.1:8080/')());
+    expect(policy.get('img-src')).toEqual([
+      "'self'", 'https://aip.baidubce.com', 'http://127.0.0.1:8080', 'https://cam.vendor.example', 'http://10.0.0.9:8000', 'data:', 'blob:',
+    ]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'https://aip.baidubce.com', 'http://127.0.0.1:8080', 'data:', 'blob:']);
+    expect(() => readSettings({ TORVANE_PICTURE_ORIGINS: 'cam.vendor.example' })).toThrow(/TORVANE_PICTURE_ORIGINS must be http or https addresses/);
+  });
+
   it.each([['ftp://files.store.example/'], ['https://exa mple.com/']])('refuses the store server address %s at start', (host) => {
     expect(() => readSettings({ TORVANE_HOST: host })).toThrow(/TORVANE_HOST must be an http or https address/);
   });

@@ -14,7 +14,7 @@ function originOf(address: string): string | undefined {
   }
 }
 
-type PolicySettings = Pick<Settings, 'appServerBase' | 'appOcrBase' | 'appOssEndpoint' | 'ossBucket' | 'ossPublicBase'>;
+type PolicySettings = Pick<Settings, 'appServerBase' | 'appOcrBase' | 'appOssEndpoint' | 'ossBucket' | 'ossPublicBase' | 'pictureOrigins'>;
 
 /**
  * What the app page may reach besides its own origin: the store server, the
@@ -42,7 +42,7 @@ export function appPolicySource(s: PolicySettings, publicOrigin: () => string): 
   return () => {
     const origin = originOf(publicOrigin()) ?? '';
     if (made.origin !== origin || made.policy === '') {
-      made = { origin, policy: appContentPolicy([...new Set(origin === '' ? fixed : [...fixed, origin])]) };
+      made = { origin, policy: appContentPolicy([...new Set(origin === '' ? fixed : [...fixed, origin])], s.pictureOrigins) };
     }
     return made.policy;
   };
@@ -51,16 +51,18 @@ export function appPolicySource(s: PolicySettings, publicOrigin: () => string): 
 /**
  * The app page's content policy: its own scripts and styles only (no inline
  * script; Vue and Vant set styles through the DOM, which the policy does not
- * govern), pictures and requests to its own origin and `origins`, photos the
- * phone holds (blob:, data:), and no framing by anyone.
+ * govern), pictures and requests to its own origin and `origins`, pictures
+ * only from `pictures` (a camera's), photos the phone holds (blob:, data:),
+ * and no framing by anyone.
  */
-export function appContentPolicy(origins: readonly string[]): string {
+export function appContentPolicy(origins: readonly string[], pictures: readonly string[] = []): string {
   const reach = ["'self'", ...origins].join(' ');
+  const shown = [...new Set(["'self'", ...origins, ...pictures])].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    `img-src ${reach} data: blob:`,
+    `img-src ${shown} data: blob:`,
     `connect-src ${reach} data: blob:`,
     "font-src 'self'",
     "worker-src 'self'",
