@@ -12,6 +12,8 @@ export const WITHOUT_POSTGRES = TEST_DATABASE_URL
   ? ''
   : ' (skipped: set TORVANE_TEST_DATABASE_URL=postgres://… to run them against a PostgreSQL server)';
 
+if (!TEST_DATABASE_URL) console.info(`The PostgreSQL tests of this file are skipped: set TORVANE_TEST_DATABASE_URL=postgres://user@host/db to run them.`);
+
 // bigint columns (ids, times, cents) read as numbers, as SQLite gives them; they stay far below 2^53.
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

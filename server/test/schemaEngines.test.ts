@@ -185,4 +185,45 @@ describe.skipIf(!TEST_DATABASE_URL)(`the migrations on PostgreSQL${WITHOUT_POSTG
     );
     expect(left.rows[0]).toEqual({ v: 4, no_tally: true });
   });
+
+  // The checks whose SQL differs between the engines (GLOB, BETWEEN on text) refuse the same rows.
+  it.each<[string, string, boolean]>([
+    ['a capital initial', "INSERT INTO catalogue_brand (name, init_letter, pinyin) VALUES ('大众', 'D', 'dazhong')", true],
+    ['a small initial', "INSERT INTO catalogue_brand (name, init_letter, pinyin) VALUES ('大众', 'd', 'dazhong')", false],
+    ['two initials', "INSERT INTO catalogue_brand (name, init_letter, pinyin) VALUES ('大众', 'DZ', 'dazhong')", false],
+    ['six hex digits', "INSERT INTO item_category (store_id, name, label_color, position) VALUES (1, '保养', 'ffAA09', 1)", true],
+    ['no colour', "INSERT INTO item_category (store_id, name, label_color, position) VALUES (1, '保养', '', 1)", true],
+    ['a colour that is not hex', "INSERT INTO item_category (store_id, name, label_color, position) VALUES (1, '保养', 'ffAA0g', 1)", false],
+    ['five hex digits', "INSERT INTO item_category (store_id, name, label_color, position) VALUES (1, '保养', 'ffAA0', 1)", false],
+    ['an expiry date', "INSERT INTO vehicle_insurance (vehicle_id, tci_expiry) VALUES (1, '2030-01-15')", true],
+    ['a date without its zeros', "INSERT INTO vehicle_insurance (vehicle_id, tci_expiry) VALUES (1, '2030-1-15')", false],
+    ['a date with more after it', "INSERT INTO vehicle_insurance (vehicle_id, tci_expiry) VALUES (1, '2030-01-15x')", false],
+    ['manual marks', "INSERT INTO maintenance_manual_item (vehicle_id, position, name, marks) VALUES (1, 1, '机油', '1,2,0')", true],
+    ['a mark out of range', "INSERT INTO maintenance_manual_item (vehicle_id, position, name, marks) VALUES (1, 1, '机油', '1,3')", false],
+    ['a name with spaces round it', "INSERT INTO service_item (store_id, kind, name, created_at) VALUES (1, 'STORE', ' 洗车', 0)", false],
+  ])('refuse or take %s as SQLite does', async (_row, sql, taken) => {
+    schema = await freshSchema();
+    const client = await schema.connect();
+    await migratePostgres(client);
+    const db = sqliteDb();
+    migrate(db);
+    const setup = [
+      "INSERT INTO store (id, name, created_at) VALUES (1, '一店', 0)",
+      "INSERT INTO vehicle (id, store_id, license_plate, created_at, updated_at) VALUES (1, 1, '京A12345', 0, 0)",
+    ];
+    for (const statement of setup) {
+      db.exec(statement);
+      await client.query(statement);
+    }
+    const onSqlite = (() => {
+      try {
+        db.exec(sql);
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    const onPostgres = await client.query(sql).then(() => true, () => false);
+    expect([onSqlite, onPostgres]).toEqual([taken, taken]);
+  });
 });
