@@ -154,10 +154,11 @@ export const STAGE_SCHEMA = `
  * statement added: an order with one move, recorded after its others, adds
  * the stage that move ends; any other order is worked out anew.
  */
-const settlementsOfPg = (closings: string) => `
+/** As settlementsOf, the closings read from `moves` (order_event, or the moves a statement added). */
+const settlementsOfPg = (closings: string, moves = 'order_event') => `
   INSERT INTO ${SPAN_COLUMNS}
   SELECT c.order_id, o.store_id, 'settlement', o.assistant_id, GREATEST(s.settled_at, c.created_at), GREATEST(s.settled_at - c.created_at, 0)
-    FROM order_event c
+    FROM ${moves} c
     JOIN order_settlement s ON s.order_id = c.order_id
     JOIN service_order o ON o.id = c.order_id
    WHERE c.to_status = 40 AND ${closings};`;
@@ -175,16 +176,28 @@ const spansOfPg = (orders: (move: string) => string) => `
    WHERE m.stage IS NOT NULL;
   ${settlementsOfPg(orders('c'))}`;
 
-const redoOrdersPg = (ids: string) => `
-    DELETE FROM stage_span WHERE order_id IN (${ids});
-    ${spansOfPg((move) => `${move}.order_id IN (${ids})`)}`;
+/** Works out anew the stages of the orders that `among` (a condition on an order id) takes. */
+const redoOrdersPg = (among: (orderId: string) => string) => `
+    DELETE FROM stage_span WHERE ${among('order_id')};
+    ${spansOfPg((move) => among(`${move}.order_id`))}`;
+
+/** The orders to which the statement added one move (not into 12 or 22); counted once, as COPY may add many. */
+const ADDED_ONCE = `SELECT order_id FROM added WHERE to_status NOT IN (12, 22) GROUP BY order_id HAVING count(*) = 1`;
 
 /** `n`, a move the statement added, is its order's only one and was recorded after the order's other moves. */
-const addedLast = (n: string) => `(${n}.to_status NOT IN (12, 22) AND NOT ${movedAfter(n)}
-       AND (SELECT count(*) FROM added a WHERE a.order_id = ${n}.order_id AND a.to_status NOT IN (12, 22)) = 1)`;
+const addedLast = (n: string) =>
+  `(${n}.to_status NOT IN (12, 22) AND ${n}.order_id IN (${ADDED_ONCE}) AND NOT ${movedAfter(n)})`;
 
-/** The orders of the added moves that are worked out anew. */
-const ADDED_OTHERWISE = `SELECT n.order_id FROM added n WHERE n.to_status NOT IN (12, 22) AND NOT ${addedLast('n')}`;
+/*
+ * The orders of the added moves that are worked out anew, gathered first: a
+ * list of ids lets the planner read those orders' moves by the index, where a
+ * condition on the transition table would have it read them all.
+ */
+const REDO_ADDED = `
+    SELECT array_agg(DISTINCT n.order_id) INTO redo
+      FROM added n WHERE n.to_status NOT IN (12, 22) AND NOT ${addedLast('n')};
+    IF redo IS NOT NULL THEN ${redoOrdersPg((id) => `${id} = ANY (redo)`)}
+    END IF;`;
 
 export const STAGE_SCHEMA_PG = `
   CREATE INDEX order_event_order_time ON order_event(order_id, created_at, id, to_status, employee_id);
@@ -216,21 +229,22 @@ export const STAGE_SCHEMA_PG = `
               AND (b.created_at, b.id) < (n.created_at, n.id)
             ORDER BY b.created_at DESC, b.id DESC LIMIT 1) p
      WHERE ${addedLast('n')} AND p.stage IS NOT NULL;
-    ${settlementsOfPg(`c.id IN (SELECT n.id FROM added n WHERE ${addedLast('n')})`)}`,
+    ${settlementsOfPg(addedLast('c'), 'added')}`,
     { referencing: 'NEW TABLE AS added' },
   )}
 
-  ${plpgsqlTrigger('order_event_stage_insert_between', 'AFTER INSERT ON order_event', redoOrdersPg(ADDED_OTHERWISE), {
+  ${plpgsqlTrigger('order_event_stage_insert_between', 'AFTER INSERT ON order_event', REDO_ADDED, {
     referencing: 'NEW TABLE AS added',
+    declare: 'redo bigint[];',
   })}
 
   ${plpgsqlTrigger(
     'order_event_stage_update',
     'AFTER UPDATE OF id, order_id, to_status, employee_id, created_at ON order_event',
-    redoOrdersPg('OLD.order_id, NEW.order_id'),
+    redoOrdersPg((id) => `${id} IN (OLD.order_id, NEW.order_id)`),
   )}
 
-  ${plpgsqlTrigger('order_event_stage_delete', 'AFTER DELETE ON order_event', redoOrdersPg('OLD.order_id'), {
+  ${plpgsqlTrigger('order_event_stage_delete', 'AFTER DELETE ON order_event', redoOrdersPg((id) => `${id} = OLD.order_id`), {
     when: 'OLD.to_status NOT IN (12, 22)',
   })}
 
