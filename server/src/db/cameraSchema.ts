@@ -1,3 +1,5 @@
+import { PG_ID } from './pgTypes';
+
 /** Camera orders: cars the entrance cameras saw. */
 export const CAMERA_SCHEMA = `
   -- One row per arrival a camera reported. received_at and received_by stay NULL until
@@ -13,6 +15,24 @@ export const CAMERA_SCHEMA = `
     CHECK ((received_at IS NULL) = (received_by IS NULL))
   );
   -- A car waits once: a camera that sees it again adds no second card.
+  CREATE UNIQUE INDEX camera_order_one_waiting ON camera_order(store_id, license_plate)
+    WHERE received_at IS NULL;
+  CREATE INDEX camera_order_waiting ON camera_order(store_id, seen_at, id)
+    WHERE received_at IS NULL;
+  CREATE INDEX camera_order_seen ON camera_order(store_id, seen_at);
+`;
+
+export const CAMERA_SCHEMA_PG = `
+  CREATE TABLE camera_order (
+    id             ${PG_ID},
+    store_id       bigint NOT NULL REFERENCES store(id),
+    license_plate  text NOT NULL,
+    image_url      text NOT NULL DEFAULT '',
+    seen_at        bigint NOT NULL,
+    received_at    bigint,
+    received_by    bigint REFERENCES employee(id),
+    CHECK ((received_at IS NULL) = (received_by IS NULL))
+  );
   CREATE UNIQUE INDEX camera_order_one_waiting ON camera_order(store_id, license_plate)
     WHERE received_at IS NULL;
   CREATE INDEX camera_order_waiting ON camera_order(store_id, seen_at, id)

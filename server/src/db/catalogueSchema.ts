@@ -1,3 +1,5 @@
+import { PG_ID } from './pgTypes';
+
 /** The vehicle catalogue: brands, manufacturers, series, records, levels and VIN decoding. */
 export const CATALOGUE_SCHEMA = `
   CREATE TABLE catalogue_brand (
@@ -47,4 +49,50 @@ export const CATALOGUE_SCHEMA = `
   -- The catalogue entry the vehicle's brand, series and detail texts were taken from.
   ALTER TABLE vehicle ADD COLUMN catalogue_record_id INTEGER REFERENCES catalogue_record(id);
   ALTER TABLE vehicle ADD COLUMN catalogue_level_id INTEGER REFERENCES catalogue_level(id);
+`;
+
+// BETWEEN on text follows the database's collation there; a pattern does not.
+export const CATALOGUE_SCHEMA_PG = `
+  CREATE TABLE catalogue_brand (
+    id           ${PG_ID},
+    name         text NOT NULL UNIQUE,
+    init_letter  text NOT NULL CHECK (init_letter ~ '^[A-Z]$'),
+    pinyin       text NOT NULL
+  );
+  CREATE INDEX catalogue_brand_letter ON catalogue_brand(init_letter, pinyin);
+
+  CREATE TABLE catalogue_manufacturer (
+    id        ${PG_ID},
+    brand_id  bigint NOT NULL REFERENCES catalogue_brand(id),
+    name      text NOT NULL,
+    UNIQUE (brand_id, name)
+  );
+  CREATE INDEX catalogue_manufacturer_name ON catalogue_manufacturer(name);
+
+  CREATE TABLE catalogue_series (
+    id               ${PG_ID},
+    manufacturer_id  bigint NOT NULL REFERENCES catalogue_manufacturer(id),
+    name             text NOT NULL
+  );
+  CREATE INDEX catalogue_series_manufacturer ON catalogue_series(manufacturer_id);
+
+  CREATE TABLE catalogue_record (
+    id            ${PG_ID},
+    series_id     bigint NOT NULL REFERENCES catalogue_series(id),
+    displacement  text NOT NULL,
+    year          text NOT NULL,
+    model_name    text NOT NULL,
+    sales_name    text NOT NULL
+  );
+  CREATE INDEX catalogue_record_series ON catalogue_record(series_id, displacement, year);
+
+  CREATE TABLE catalogue_level (
+    id          ${PG_ID},
+    record_id   bigint NOT NULL REFERENCES catalogue_record(id),
+    sales_name  text NOT NULL
+  );
+  CREATE INDEX catalogue_level_record ON catalogue_level(record_id);
+
+  ALTER TABLE vehicle ADD COLUMN catalogue_record_id bigint REFERENCES catalogue_record(id);
+  ALTER TABLE vehicle ADD COLUMN catalogue_level_id bigint REFERENCES catalogue_level(id);
 `;

@@ -2,7 +2,8 @@
  * The engineer's inspection: what each catalogue item is inspected for, the
  * results per order item, its photos, and the object store behind them.
  */
-import { OSS_SCHEMA } from '../oss/schema';
+import { OSS_SCHEMA, OSS_SCHEMA_PG } from '../oss/schema';
+import { PG_ID } from './pgTypes';
 
 const COLOR = `('GREEN', 'YELLOW', 'RED')`;
 
@@ -110,4 +111,76 @@ export const INSPECTION_SCHEMA = `
   );
 
   ${OSS_SCHEMA}
+`;
+
+// PostgreSQL widens order_item's checks in place, so its rows, ids and indexes stay as they are.
+export const INSPECTION_SCHEMA_PG = `
+  CREATE TABLE item_category (
+    id           ${PG_ID},
+    store_id     bigint NOT NULL REFERENCES store(id),
+    name         text NOT NULL CHECK (length(name) BETWEEN 1 AND 20),
+    label_color  text NOT NULL DEFAULT '' CHECK (label_color = '' OR label_color ~ '^[0-9A-Fa-f]{6}$'),
+    position     integer NOT NULL,
+    UNIQUE (store_id, name)
+  );
+
+  ALTER TABLE service_item ADD COLUMN category_id bigint REFERENCES item_category(id);
+  ALTER TABLE service_item ADD COLUMN icon_url text NOT NULL DEFAULT '';
+  ALTER TABLE service_item ADD COLUMN reinspection_type integer NOT NULL DEFAULT 0 CHECK (reinspection_type IN (0, 1, 2));
+
+  CREATE TABLE inspection_point (
+    id        ${PG_ID},
+    item_id   bigint NOT NULL REFERENCES service_item(id),
+    name      text NOT NULL CHECK (length(name) BETWEEN 1 AND 30),
+    position  integer NOT NULL,
+    UNIQUE (item_id, name)
+  );
+  CREATE INDEX inspection_point_item ON inspection_point(item_id, position);
+
+  CREATE TABLE inspection_option (
+    id        ${PG_ID},
+    point_id  bigint NOT NULL REFERENCES inspection_point(id),
+    title     text NOT NULL CHECK (length(title) BETWEEN 1 AND 30),
+    color     text NOT NULL CHECK (color IN ${COLOR}),
+    position  integer NOT NULL,
+    UNIQUE (point_id, color)
+  );
+
+  CREATE TABLE reinspection_default (
+    item_id            bigint NOT NULL REFERENCES service_item(id),
+    color              text NOT NULL CHECK (color IN ${COLOR}),
+    default_condition  integer NOT NULL CHECK (default_condition >= 0),
+    PRIMARY KEY (item_id, color)
+  );
+
+  ALTER TABLE order_item
+    DROP CONSTRAINT order_item_list,
+    DROP CONSTRAINT order_item_list_kind,
+    ADD CONSTRAINT order_item_list CHECK (list IN ('RECOMMENDED', 'CARRIED', 'MUST_DO', 'STORE', 'APPEND')),
+    ADD CONSTRAINT order_item_list_kind CHECK (list IN ('CARRIED', 'APPEND') OR list = item_kind),
+    ADD CHECK (list <> 'APPEND' OR item_kind IN ('RECOMMENDED', 'MUST_DO')),
+    ADD COLUMN remark                  text NOT NULL DEFAULT '',
+    ADD COLUMN reinspection_type       integer NOT NULL DEFAULT 0 CHECK (reinspection_type IN (0, 1, 2)),
+    ADD COLUMN reinspection_condition  integer NOT NULL DEFAULT 0 CHECK (reinspection_condition >= 0),
+    ADD COLUMN inspected_by            bigint REFERENCES employee(id),
+    ADD COLUMN inspected_at            bigint;
+
+  CREATE TABLE order_item_choice (
+    order_item_id  bigint NOT NULL REFERENCES order_item(id) ON DELETE CASCADE,
+    point_id       bigint NOT NULL,
+    color          text NOT NULL,
+    PRIMARY KEY (order_item_id, point_id),
+    FOREIGN KEY (point_id, color) REFERENCES inspection_option(point_id, color)
+  );
+
+  CREATE TABLE order_item_photo (
+    id             ${PG_ID},
+    order_item_id  bigint NOT NULL REFERENCES order_item(id) ON DELETE CASCADE,
+    kind           text NOT NULL CHECK (kind IN ('INSPECTION', 'REPAIRED_DONE')),
+    object_name    text NOT NULL CHECK (length(object_name) = 40),
+    created_at     bigint NOT NULL,
+    UNIQUE (order_item_id, kind, object_name)
+  );
+
+  ${OSS_SCHEMA_PG}
 `;

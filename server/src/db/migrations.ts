@@ -1,30 +1,36 @@
-import { CATALOGUE_SCHEMA } from './catalogueSchema';
+import { CATALOGUE_SCHEMA, CATALOGUE_SCHEMA_PG } from './catalogueSchema';
 import type { Db } from './database';
-import { INSPECTION_SCHEMA } from './inspectionSchema';
-import { PERFORMANCE_SCHEMA } from './performanceSchema';
-import { PRODUCT_SCHEMA } from './productSchema';
-import { RECEPTION_SCHEMA } from './receptionSchema';
+import { INSPECTION_SCHEMA, INSPECTION_SCHEMA_PG } from './inspectionSchema';
+import { PERFORMANCE_SCHEMA, PERFORMANCE_SCHEMA_PG } from './performanceSchema';
+import { PRODUCT_SCHEMA, PRODUCT_SCHEMA_PG } from './productSchema';
+import { RECEPTION_SCHEMA, RECEPTION_SCHEMA_PG } from './receptionSchema';
 import { REPAIR_SCHEMA } from './repairSchema';
 import { STATISTICS_SCHEMA } from './statisticsSchema';
-import { STAGE_SCHEMA } from './stageSchema';
-import { VEHICLE_RECORD_SCHEMA } from './vehicleRecordSchema';
-import { CAMERA_SCHEMA } from './cameraSchema';
-import { BODY_DETECTION_SCHEMA } from './bodyDetectionSchema';
-import { REGISTRATION_SCHEMA } from './registrationSchema';
-import { SESSION_SCHEMA } from './sessionSchema';
-import { OSS_OWNER_SCHEMA } from '../oss/schema';
-import { SHARED_STATE_SCHEMA } from './sharedStateSchema';
+import { STAGE_SCHEMA, STAGE_SCHEMA_PG } from './stageSchema';
+import { VEHICLE_RECORD_SCHEMA, VEHICLE_RECORD_SCHEMA_PG } from './vehicleRecordSchema';
+import { CAMERA_SCHEMA, CAMERA_SCHEMA_PG } from './cameraSchema';
+import { BODY_DETECTION_SCHEMA, BODY_DETECTION_SCHEMA_PG } from './bodyDetectionSchema';
+import { REGISTRATION_SCHEMA, REGISTRATION_SCHEMA_PG } from './registrationSchema';
+import { SESSION_SCHEMA, SESSION_SCHEMA_PG } from './sessionSchema';
+import { OSS_OWNER_SCHEMA, OSS_OWNER_SCHEMA_PG } from '../oss/schema';
+import { SHARED_STATE_SCHEMA, SHARED_STATE_SCHEMA_PG } from './sharedStateSchema';
+import { PG_ID } from './pgTypes';
 
-interface Migration {
-  version: number;
-  sql: string;
+/** One version of the schema: the same SQL on both engines, or each engine's own. */
+export type Migration = { version: number } & ({ sql: string } | { sqlite: string; postgres: string });
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** What `m` runs on `engine`. */
+export function sqlOf(m: Migration, engine: Engine): string {
+  return 'sql' in m ? m.sql : m[engine];
 }
 
 // Append only: a migration that has run on someone's database is never edited.
-const migrations: Migration[] = [
+export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
-    sql: `
+    sqlite: `
       CREATE TABLE store (
         id          INTEGER PRIMARY KEY,
         name        TEXT NOT NULL,
@@ -94,10 +100,78 @@ const migrations: Migration[] = [
       CREATE UNIQUE INDEX service_order_one_open ON service_order(vehicle_id)
         WHERE status >= 0 AND status < 40;
     `,
+    postgres: `
+      CREATE TABLE store (
+        id          ${PG_ID},
+        name        text NOT NULL,
+        created_at  bigint NOT NULL
+      );
+
+      CREATE TABLE employee (
+        id             ${PG_ID},
+        store_id       bigint NOT NULL REFERENCES store(id),
+        account        text NOT NULL UNIQUE,
+        password_hash  text NOT NULL,
+        name           text NOT NULL,
+        phone          text NOT NULL DEFAULT '',
+        created_at     bigint NOT NULL
+      );
+      CREATE INDEX employee_store ON employee(store_id);
+
+      CREATE TABLE employee_authority (
+        employee_id  bigint NOT NULL REFERENCES employee(id) ON DELETE CASCADE,
+        authority    text NOT NULL,
+        PRIMARY KEY (employee_id, authority)
+      );
+
+      CREATE TABLE token (
+        token_hash   text PRIMARY KEY,
+        employee_id  bigint NOT NULL REFERENCES employee(id) ON DELETE CASCADE,
+        created_at   bigint NOT NULL,
+        expires_at   bigint NOT NULL
+      );
+      CREATE INDEX token_expiry ON token(expires_at);
+
+      CREATE TABLE vehicle (
+        id               ${PG_ID},
+        store_id         bigint NOT NULL REFERENCES store(id),
+        license_plate    text NOT NULL,
+        vin              text NOT NULL DEFAULT '',
+        brand            text NOT NULL DEFAULT '',
+        series           text NOT NULL DEFAULT '',
+        detail           text NOT NULL DEFAULT '',
+        image_url        text NOT NULL DEFAULT '',
+        consumer_name    text NOT NULL DEFAULT '',
+        consumer_mobile  text NOT NULL DEFAULT '',
+        consumer_gender  integer CHECK (consumer_gender IN (0, 1)),
+        insurance_time   text NOT NULL DEFAULT '',
+        created_at       bigint NOT NULL,
+        updated_at       bigint NOT NULL,
+        UNIQUE (store_id, license_plate)
+      );
+
+      CREATE TABLE service_order (
+        id                 ${PG_ID},
+        store_id           bigint NOT NULL REFERENCES store(id),
+        vehicle_id         bigint NOT NULL REFERENCES vehicle(id),
+        status             integer NOT NULL,
+        assistant_id       bigint NOT NULL REFERENCES employee(id),
+        engineer_id        bigint REFERENCES employee(id),
+        start_time         bigint NOT NULL,
+        current_kilometre  integer,
+        finished_time      bigint,
+        created_at         bigint NOT NULL,
+        updated_at         bigint NOT NULL
+      );
+      CREATE INDEX service_order_board ON service_order(store_id, status, start_time);
+      CREATE INDEX service_order_vehicle ON service_order(vehicle_id, status);
+      CREATE UNIQUE INDEX service_order_one_open ON service_order(vehicle_id)
+        WHERE status >= 0 AND status < 40;
+    `,
   },
   {
     version: 2,
-    sql: `
+    sqlite: `
       -- Every status an order took, and who moved it there; from_status is NULL when the order was opened.
       CREATE TABLE order_event (
         id           INTEGER PRIMARY KEY,
@@ -109,22 +183,33 @@ const migrations: Migration[] = [
       );
       CREATE INDEX order_event_order ON order_event(order_id, id);
     `,
+    postgres: `
+      CREATE TABLE order_event (
+        id           ${PG_ID},
+        order_id     bigint NOT NULL REFERENCES service_order(id),
+        from_status  integer,
+        to_status    integer NOT NULL,
+        employee_id  bigint NOT NULL REFERENCES employee(id),
+        created_at   bigint NOT NULL
+      );
+      CREATE INDEX order_event_order ON order_event(order_id, id);
+    `,
   },
-  { version: 3, sql: RECEPTION_SCHEMA },
-  { version: 4, sql: CATALOGUE_SCHEMA },
-  { version: 5, sql: PERFORMANCE_SCHEMA },
-  { version: 6, sql: INSPECTION_SCHEMA },
-  { version: 7, sql: PRODUCT_SCHEMA },
+  { version: 3, sqlite: RECEPTION_SCHEMA, postgres: RECEPTION_SCHEMA_PG },
+  { version: 4, sqlite: CATALOGUE_SCHEMA, postgres: CATALOGUE_SCHEMA_PG },
+  { version: 5, sqlite: PERFORMANCE_SCHEMA, postgres: PERFORMANCE_SCHEMA_PG },
+  { version: 6, sqlite: INSPECTION_SCHEMA, postgres: INSPECTION_SCHEMA_PG },
+  { version: 7, sqlite: PRODUCT_SCHEMA, postgres: PRODUCT_SCHEMA_PG },
   { version: 8, sql: REPAIR_SCHEMA },
   { version: 9, sql: STATISTICS_SCHEMA },
-  { version: 10, sql: STAGE_SCHEMA },
-  { version: 11, sql: VEHICLE_RECORD_SCHEMA },
-  { version: 12, sql: CAMERA_SCHEMA },
-  { version: 13, sql: BODY_DETECTION_SCHEMA },
-  { version: 14, sql: REGISTRATION_SCHEMA },
-  { version: 15, sql: SESSION_SCHEMA },
-  { version: 16, sql: OSS_OWNER_SCHEMA },
-  { version: 17, sql: SHARED_STATE_SCHEMA },
+  { version: 10, sqlite: STAGE_SCHEMA, postgres: STAGE_SCHEMA_PG },
+  { version: 11, sqlite: VEHICLE_RECORD_SCHEMA, postgres: VEHICLE_RECORD_SCHEMA_PG },
+  { version: 12, sqlite: CAMERA_SCHEMA, postgres: CAMERA_SCHEMA_PG },
+  { version: 13, sqlite: BODY_DETECTION_SCHEMA, postgres: BODY_DETECTION_SCHEMA_PG },
+  { version: 14, sqlite: REGISTRATION_SCHEMA, postgres: REGISTRATION_SCHEMA_PG },
+  { version: 15, sqlite: SESSION_SCHEMA, postgres: SESSION_SCHEMA_PG },
+  { version: 16, sqlite: OSS_OWNER_SCHEMA, postgres: OSS_OWNER_SCHEMA_PG },
+  { version: 17, sqlite: SHARED_STATE_SCHEMA, postgres: SHARED_STATE_SCHEMA_PG },
 ];
 
 /** Brings the schema up to the newest version (or `target`); each step runs in its own transaction. */
@@ -138,12 +223,12 @@ export function migrate(db: Db, target = Number.POSITIVE_INFINITY): number {
   // the write lock first and is skipped when the other has applied it.
   const apply = db.transaction((m: Migration) => {
     if (versionNow() >= m.version) return;
-    db.exec(m.sql);
+    db.exec(sqlOf(m, 'sqlite'));
     db.prepare('INSERT INTO schema_version (version, applied_at) VALUES (?, ?)').run(m.version, Date.now());
   });
   const current = versionNow();
   let version = current;
-  for (const m of migrations) {
+  for (const m of MIGRATIONS) {
     if (m.version <= current || m.version > target) continue;
     apply.immediate(m);
     version = m.version;

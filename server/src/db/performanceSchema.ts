@@ -7,6 +7,7 @@
  * test of every car.
  */
 import type { Db } from './database';
+import { changedPg, plpgsqlTrigger } from './pgTypes';
 
 /**
  * The boards' orders: the open ones, and those in the workshop (from
@@ -108,6 +109,95 @@ export const PERFORMANCE_SCHEMA = `
     DELETE FROM plate_part WHERE (store_id, part, vehicle_id) IN (${plateParts('OLD')});
     INSERT INTO plate_part (store_id, part, vehicle_id) ${plateParts('NEW')};
   END;
+`;
+
+/*
+ * The same on PostgreSQL, its triggers as PL/pgSQL functions of the same
+ * names. A row trigger there runs once its statement has written every row;
+ * the tally's steps read only their own row, so that changes nothing.
+ */
+const dayPg = (row: string) => `(GREATEST(${row}.start_time, 0) / ${TALLY_DAY_MS})::integer`;
+const workshopPg = (row: string) => `(${row}.status >= ${WORKSHOP_FROM})::integer`;
+const tallyKeyPg = (row: string) => `store_id = ${row}.store_id AND day = ${dayPg(row)} AND workshop = ${workshopPg(row)}`;
+
+/*
+ * Takes OLD out of the tally. The row is locked before it is read: two
+ * processes leaving the same day at once would otherwise both read n = 2, or
+ * one delete a row that the other has just counted into.
+ */
+const leaveTallyPg = `
+    SELECT n INTO kept FROM open_order_tally WHERE ${tallyKeyPg('OLD')} FOR UPDATE;
+    IF kept = 1 THEN
+      DELETE FROM open_order_tally WHERE ${tallyKeyPg('OLD')};
+    ELSIF kept > 1 THEN
+      UPDATE open_order_tally SET n = n - 1 WHERE ${tallyKeyPg('OLD')};
+    END IF;`;
+
+const enterTallyPg = `
+    INSERT INTO open_order_tally (store_id, day, workshop, n)
+    VALUES (NEW.store_id, ${dayPg('NEW')}, ${workshopPg('NEW')}, 1)
+        ON CONFLICT (store_id, day, workshop) DO UPDATE SET n = open_order_tally.n + 1;`;
+
+const FILL_TALLY_PG = `
+  INSERT INTO open_order_tally (store_id, day, workshop, n)
+  SELECT o.store_id, ${dayPg('o')}, ${workshopPg('o')}, COUNT(*) FROM service_order o WHERE ${on(OPEN_ORDER, 'o')} GROUP BY 1, 2, 3;`;
+
+// upper() of the C collation changes ASCII letters only, as SQLite's does, whatever the database's locale.
+const platePartsPg = (row: string, from = '') => `
+    SELECT ${row}.store_id, upper(substr(${row}.license_plate, k) COLLATE "C"), ${row}.id
+      FROM ${from}generate_series(1, ${PLATE_PART_STARTS}) AS k
+     WHERE k <= length(${row}.license_plate)`;
+
+const FILL_PLATE_PARTS_PG = `
+  INSERT INTO plate_part (store_id, part, vehicle_id) ${platePartsPg('v', 'vehicle AS v, ')} ORDER BY 1, 2, 3;`;
+
+export const PERFORMANCE_SCHEMA_PG = `
+  CREATE INDEX service_order_open_start ON service_order(store_id, start_time) WHERE ${OPEN_ORDER};
+  CREATE INDEX service_order_workshop_start ON service_order(store_id, start_time) WHERE ${WORKSHOP_ORDER};
+
+  CREATE TABLE open_order_tally (
+    store_id  bigint NOT NULL,
+    day       integer NOT NULL,
+    workshop  integer NOT NULL,
+    n         integer NOT NULL CHECK (n > 0),
+    PRIMARY KEY (store_id, day, workshop)
+  );
+  ${FILL_TALLY_PG}
+  ${plpgsqlTrigger('service_order_tally_insert', 'AFTER INSERT ON service_order', enterTallyPg, { when: on(OPEN_ORDER, 'NEW') })}
+  ${plpgsqlTrigger('service_order_tally_delete', 'AFTER DELETE ON service_order', leaveTallyPg, {
+    when: on(OPEN_ORDER, 'OLD'),
+    declare: 'kept integer;',
+  })}
+  ${plpgsqlTrigger(
+    'service_order_tally_update',
+    'AFTER UPDATE OF store_id, status, start_time ON service_order',
+    `
+    IF ${on(OPEN_ORDER, 'OLD')} THEN ${leaveTallyPg}
+    END IF;
+    IF ${on(OPEN_ORDER, 'NEW')} THEN ${enterTallyPg}
+    END IF;`,
+    { when: changedPg('store_id', 'status', 'start_time'), declare: 'kept integer;' },
+  )}
+
+  CREATE TABLE plate_part (
+    store_id    bigint NOT NULL,
+    part        text NOT NULL,
+    vehicle_id  bigint NOT NULL,
+    PRIMARY KEY (store_id, part, vehicle_id)
+  );
+  ${FILL_PLATE_PARTS_PG}
+  ${plpgsqlTrigger('vehicle_plate_parts_insert', 'AFTER INSERT ON vehicle', `
+    INSERT INTO plate_part (store_id, part, vehicle_id) ${platePartsPg('NEW')};`)}
+  ${plpgsqlTrigger('vehicle_plate_parts_delete', 'AFTER DELETE ON vehicle', `
+    DELETE FROM plate_part WHERE (store_id, part, vehicle_id) IN (${platePartsPg('OLD')});`)}
+  ${plpgsqlTrigger(
+    'vehicle_plate_parts_update',
+    'AFTER UPDATE OF store_id, license_plate ON vehicle',
+    `
+    DELETE FROM plate_part WHERE (store_id, part, vehicle_id) IN (${platePartsPg('OLD')});
+    INSERT INTO plate_part (store_id, part, vehicle_id) ${platePartsPg('NEW')};`,
+    { when: changedPg('store_id', 'license_plate') },
+  )}
 `;
 
 /** The triggers that keep the tally and the plate endings, a row at a time. */

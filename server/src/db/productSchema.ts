@@ -1,3 +1,5 @@
+import { PG_ID } from './pgTypes';
+
 /**
  * Goods and products: the store's stock with its specifications and category
  * tree, the products put on order items, the settlement of closed orders and
@@ -168,5 +170,159 @@ export const PRODUCT_SCHEMA = `
     rear_brake_disc_oe_number      TEXT,
     rear_brake_disc_name           TEXT,
     rear_brake_disc_specification  TEXT
+  );
+`;
+
+export const PRODUCT_SCHEMA_PG = `
+  CREATE UNIQUE INDEX service_item_store_key ON service_item(store_id, id);
+
+  CREATE TABLE goods_packet (
+    id        ${PG_ID},
+    store_id  bigint NOT NULL REFERENCES store(id),
+    name      text NOT NULL CHECK (length(name) BETWEEN 1 AND 20),
+    UNIQUE (store_id, name)
+  );
+
+  CREATE TABLE goods_specification (
+    id        ${PG_ID},
+    store_id  bigint NOT NULL REFERENCES store(id),
+    name      text NOT NULL CHECK (length(name) BETWEEN 1 AND 20),
+    UNIQUE (store_id, name),
+    UNIQUE (store_id, id)
+  );
+
+  CREATE TABLE goods_specification_value (
+    id                ${PG_ID},
+    specification_id  bigint NOT NULL REFERENCES goods_specification(id),
+    value             text NOT NULL CHECK (length(value) BETWEEN 1 AND 30),
+    UNIQUE (specification_id, value),
+    UNIQUE (specification_id, id)
+  );
+
+  CREATE TABLE goods_category (
+    id         ${PG_ID},
+    store_id   bigint NOT NULL,
+    item_id    bigint NOT NULL,
+    parent_id  bigint REFERENCES goods_category(id),
+    level      integer NOT NULL CHECK (level IN (2, 3, 4)),
+    name       text NOT NULL CHECK (length(name) BETWEEN 1 AND 30),
+    FOREIGN KEY (store_id, item_id) REFERENCES service_item(store_id, id),
+    CHECK ((level = 2) = (parent_id IS NULL))
+  );
+  CREATE INDEX goods_category_item ON goods_category(item_id, level, id);
+
+  CREATE TABLE goods (
+    id                   ${PG_ID},
+    store_id             bigint NOT NULL,
+    item_id              bigint NOT NULL,
+    grand_category_id    bigint REFERENCES goods_category(id),
+    parent_category_id   bigint REFERENCES goods_category(id),
+    current_category_id  bigint REFERENCES goods_category(id),
+    name                 text NOT NULL CHECK (length(name) BETWEEN 1 AND 50),
+    packet_id            bigint NOT NULL REFERENCES goods_packet(id),
+    goods_type           integer NOT NULL CHECK (goods_type IN (0, 1)),
+    stock_limited        integer NOT NULL CHECK (stock_limited IN (0, 1)),
+    stock_amount         integer CHECK (stock_amount >= 0),
+    stock_alert          integer CHECK (stock_alert >= 0),
+    created_at           bigint NOT NULL,
+    FOREIGN KEY (store_id, item_id) REFERENCES service_item(store_id, id),
+    CHECK (parent_category_id IS NULL OR grand_category_id IS NOT NULL),
+    CHECK (current_category_id IS NULL OR parent_category_id IS NOT NULL)
+  );
+  CREATE INDEX goods_item ON goods(item_id, id);
+
+  CREATE TABLE goods_group (
+    goods_id          bigint NOT NULL REFERENCES goods(id),
+    store_id          bigint NOT NULL,
+    specification_id  bigint NOT NULL,
+    position          integer NOT NULL,
+    PRIMARY KEY (goods_id, specification_id),
+    UNIQUE (goods_id, position),
+    FOREIGN KEY (store_id, specification_id) REFERENCES goods_specification(store_id, id)
+  );
+
+  CREATE TABLE goods_group_value (
+    goods_id          bigint NOT NULL,
+    specification_id  bigint NOT NULL,
+    value_id          bigint NOT NULL,
+    position          integer NOT NULL,
+    PRIMARY KEY (goods_id, value_id),
+    FOREIGN KEY (goods_id, specification_id) REFERENCES goods_group(goods_id, specification_id),
+    FOREIGN KEY (specification_id, value_id) REFERENCES goods_specification_value(specification_id, id)
+  );
+
+  CREATE TABLE product (
+    id            ${PG_ID},
+    goods_id      bigint NOT NULL REFERENCES goods(id),
+    spec_key      text NOT NULL,
+    market_price  bigint NOT NULL CHECK (market_price > 0),
+    UNIQUE (goods_id, spec_key)
+  );
+
+  CREATE TABLE order_product (
+    id          ${PG_ID},
+    order_id    bigint NOT NULL,
+    store_id    bigint NOT NULL,
+    item_id     bigint NOT NULL,
+    product_id  bigint NOT NULL REFERENCES product(id),
+    amount      integer NOT NULL CHECK (amount > 0),
+    unit_price  bigint NOT NULL CHECK (unit_price > 0),
+    created_at  bigint NOT NULL,
+    updated_at  bigint NOT NULL,
+    FOREIGN KEY (store_id, order_id) REFERENCES service_order(store_id, id),
+    FOREIGN KEY (store_id, item_id) REFERENCES service_item(store_id, id),
+    UNIQUE (order_id, item_id, product_id)
+  );
+  CREATE INDEX order_product_product ON order_product(product_id);
+
+  CREATE TABLE order_settlement (
+    order_id      bigint PRIMARY KEY REFERENCES service_order(id),
+    total         bigint NOT NULL CHECK (total >= 0),
+    discount      bigint NOT NULL CHECK (discount >= 0 AND discount <= total),
+    received      bigint NOT NULL,
+    payment_type  text NOT NULL CHECK (payment_type IN ('WECHAT', 'ALIPAY', 'CASH', 'CARD')),
+    settled_at    bigint NOT NULL,
+    CHECK (received = total - discount)
+  );
+
+  CREATE TABLE vehicle_wearing_parts (
+    vehicle_id                     bigint PRIMARY KEY REFERENCES vehicle(id),
+    battery_product_type           text,
+    battery_serial_number          text,
+    battery_product_remark         text,
+    front_tire_specification       text,
+    rear_tire_specification        text,
+    oil_filter_amount              integer,
+    oil_filter_oem1                text,
+    oil_filter_oem2                text,
+    oil_filter_oem3                text,
+    air_condition_filter_amount    integer,
+    air_condition_filter_oem1      text,
+    air_condition_filter_oem2      text,
+    air_condition_filter_oem3      text,
+    air_filter_amount              integer,
+    air_filter_oem1                text,
+    air_filter_oem2                text,
+    air_filter_oem3                text,
+    fuel_filter_amount             integer,
+    fuel_filter_oem1               text,
+    fuel_filter_oem2               text,
+    fuel_filter_oem3               text,
+    front_brake_pad_amount         integer,
+    front_brake_pad_oe_number      text,
+    front_brake_pad_name           text,
+    front_brake_pad_specification  text,
+    rear_brake_pad_amount          integer,
+    rear_brake_pad_oe_number       text,
+    rear_brake_pad_name            text,
+    rear_brake_pad_specification   text,
+    front_brake_disc_amount        integer,
+    front_brake_disc_oe_number     text,
+    front_brake_disc_name          text,
+    front_brake_disc_specification text,
+    rear_brake_disc_amount         integer,
+    rear_brake_disc_oe_number      text,
+    rear_brake_disc_name           text,
+    rear_brake_disc_specification  text
   );
 `;

@@ -1,3 +1,5 @@
+import { PG_ID } from './pgTypes';
+
 /** The reception tables: the item catalogue and the items of each order. */
 export const RECEPTION_SCHEMA = `
   -- Each store's items. A recommended item carries its mileage rule: first due at
@@ -45,6 +47,50 @@ export const RECEPTION_SCHEMA = `
     FOREIGN KEY (store_id, item_kind, item_id) REFERENCES service_item(store_id, kind, id),
     UNIQUE (order_id, list, item_id),
     CHECK (list = 'CARRIED' OR list = item_kind),
+    CHECK ((list = 'CARRIED') = (carried_from IS NOT NULL))
+  );
+  CREATE INDEX order_item_item ON order_item(store_id, item_kind, item_id);
+  CREATE INDEX order_item_carried_from ON order_item(carried_from);
+`;
+
+// The checks on order_item's list are named: the inspection widens them in place.
+export const RECEPTION_SCHEMA_PG = `
+  CREATE TABLE service_item (
+    id           ${PG_ID},
+    store_id     bigint NOT NULL REFERENCES store(id),
+    kind         text NOT NULL CHECK (kind IN ('RECOMMENDED', 'MUST_DO', 'STORE')),
+    name         text NOT NULL CHECK (length(name) BETWEEN 1 AND 30 AND name = trim(name)),
+    description  text NOT NULL DEFAULT '',
+    first_km     integer CHECK (first_km >= 0),
+    interval_km  integer CHECK (interval_km > 0),
+    window_km    integer CHECK (window_km >= 0),
+    created_at   bigint NOT NULL,
+    UNIQUE (store_id, kind, name),
+    UNIQUE (store_id, kind, id),
+    CHECK (CASE kind WHEN 'RECOMMENDED' THEN first_km IS NOT NULL AND window_km IS NOT NULL
+                     ELSE first_km IS NULL AND interval_km IS NULL AND window_km IS NULL END),
+    CHECK (interval_km IS NULL OR window_km * 2 < interval_km)
+  );
+
+  CREATE UNIQUE INDEX service_order_store_key ON service_order(store_id, id);
+
+  CREATE TABLE order_item (
+    id              ${PG_ID},
+    order_id        bigint NOT NULL,
+    store_id        bigint NOT NULL,
+    item_id         bigint NOT NULL,
+    item_kind       text NOT NULL,
+    list            text NOT NULL CONSTRAINT order_item_list CHECK (list IN ('RECOMMENDED', 'CARRIED', 'MUST_DO', 'STORE')),
+    operation_type  integer CHECK (operation_type IN (-1, 0, 2)),
+    had_done        integer NOT NULL DEFAULT 0 CHECK (had_done IN (0, 1)),
+    item_color      text CHECK (item_color IN ('GREEN', 'YELLOW', 'RED')),
+    repaired        integer NOT NULL DEFAULT 0 CHECK (repaired IN (0, 1)),
+    carried_from    bigint REFERENCES order_item(id),
+    created_at      bigint NOT NULL,
+    FOREIGN KEY (store_id, order_id) REFERENCES service_order(store_id, id),
+    FOREIGN KEY (store_id, item_kind, item_id) REFERENCES service_item(store_id, kind, id),
+    UNIQUE (order_id, list, item_id),
+    CONSTRAINT order_item_list_kind CHECK (list = 'CARRIED' OR list = item_kind),
     CHECK ((list = 'CARRIED') = (carried_from IS NOT NULL))
   );
   CREATE INDEX order_item_item ON order_item(store_id, item_kind, item_id);

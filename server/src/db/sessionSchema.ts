@@ -5,3 +5,9 @@ export const SESSION_SCHEMA = `
   UPDATE token SET last_used_at = created_at;
   CREATE INDEX token_employee ON token(employee_id, created_at);
 `;
+
+export const SESSION_SCHEMA_PG = `
+  ALTER TABLE token ADD COLUMN last_used_at bigint NOT NULL DEFAULT 0;
+  UPDATE token SET last_used_at = created_at;
+  CREATE INDEX token_employee ON token(employee_id, created_at);
+`;

@@ -34,3 +34,34 @@ export const OSS_OWNER_SCHEMA = `
    WHERE key LIKE 'vehicleDetection/%';
   UPDATE oss_object SET store_id = 0 WHERE key LIKE 'registryStore/%';
 `;
+
+export const OSS_SCHEMA_PG = `
+  CREATE TABLE oss_object (
+    bucket        text NOT NULL,
+    key           text NOT NULL CHECK (length(key) BETWEEN 1 AND 1023),
+    content_type  text NOT NULL,
+    size          bigint NOT NULL CHECK (size >= 0),
+    etag          text NOT NULL,
+    body          bytea NOT NULL,
+    created_at    bigint NOT NULL,
+    PRIMARY KEY (bucket, key)
+  );
+`;
+
+// SQLite's LIKE ignores the case of ASCII letters; ILIKE is the same here, as the prefixes are ASCII.
+export const OSS_OWNER_SCHEMA_PG = `
+  ALTER TABLE oss_object ADD COLUMN store_id bigint;
+  UPDATE oss_object SET store_id = (
+    SELECT o.store_id FROM order_item_photo p
+      JOIN order_item i ON i.id = p.order_item_id
+      JOIN service_order o ON o.id = i.order_id
+     WHERE 'orderItem/' || p.object_name = oss_object.key LIMIT 1)
+   WHERE key ILIKE 'orderItem/%';
+  UPDATE oss_object SET store_id = (
+    SELECT o.store_id FROM body_detection d
+      JOIN service_order o ON o.id = d.order_id
+     CROSS JOIN LATERAL jsonb_array_elements_text(d.images::jsonb) AS j(value)
+     WHERE 'vehicleDetection/' || j.value = oss_object.key LIMIT 1)
+   WHERE key ILIKE 'vehicleDetection/%';
+  UPDATE oss_object SET store_id = 0 WHERE key ILIKE 'registryStore/%';
+`;
