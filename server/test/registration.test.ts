@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isMainlandMobile, type Province, type RegistryStoreBody } from '@torvane/contract';
 import { SMS_LIMITS } from '../src/domain/sms';
 import { REGISTRY_UPLOAD_LIMITS } from '../src/domain/registration';
-import { basicCredential, catchSmsLines, identityHeaders, SEED_TIME, settings, startTestServer, type TestServer } from './support';
+import { basicCredential, identityHeaders, SEED_TIME, settings, startTestServer, type TestServer } from './support';
 import { multipart, objectName, PICTURES, signedFields, type Credentials } from './ossSigner';
+import { catchSmsLines } from './smsLines';
 
 const START = SEED_TIME + 3_600_000;
 const MINUTE = 60_000;

@@ -14,7 +14,8 @@ import { REGISTRY_UPLOAD_LIMITS } from '../src/domain/registration';
 import { dbCounts, DB_COUNTS_SWEEP_MS } from '../src/limits/counts';
 import { DEMO_CAMERA_KEY, readSettings, type Settings } from '../src/settings';
 import { multipart, objectName, PICTURES, signedFields, type Credentials } from './ossSigner';
-import { basicCredential, catchSmsLines, identityHeaders, plateUrl, SEED_TIME, seededDb, settings, startTestServer, type TestServer } from './support';
+import { basicCredential, identityHeaders, plateUrl, SEED_TIME, seededDb, settings, startTestServer, type TestServer } from './support';
+import { catchSmsLines } from './smsLines';
 
 const MINUTE = 60_000;
 let clock = SEED_TIME + 3_600_000;

@@ -1,4 +1,3 @@
-import { vi } from 'vitest';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { applicationKey, buildApp, type AppOptions, type Envelope } from '../src/app';
@@ -111,21 +110,4 @@ export async function wholeBoard(server: TestServer, credential: string, board: 
     items.push(...reply.data.boardLabelItems);
     if (page >= reply.data.totalPageSize) return items;
   }
-}
-
-/**
- * Catches the lines the server prints for SMS codes (the demo sends none) and
- * lets anything else the test runner writes through; `vi.restoreAllMocks` ends it.
- */
-export function catchSmsLines(): string[] {
-  const printed: string[] = [];
-  const write = process.stdout.write.bind(process.stdout);
-  vi.spyOn(process.stdout, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: never[]) => {
-    if (String(chunk).startsWith('SMS code for ')) {
-      printed.push(String(chunk));
-      return true;
-    }
-    return write(chunk, ...rest);
-  }) as typeof process.stdout.write);
-  return printed;
 }
