@@ -1,6 +1,8 @@
 /** Real server processes, as `npm start` runs them, on a data folder the test gives. */
+import type { SignInReply } from '@torvane/contract';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import type { Envelope } from '../src/envelope';
 import { basicCredential, identityHeaders, settings } from './support';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -14,7 +16,7 @@ export interface ServerProcess {
   until(pattern: RegExp): Promise<void>;
   /** Signs in and gives the bearer credential ("bearer <token>"). */
   signIn(account: string): Promise<string>;
-  post(path: string, credential: string, body?: unknown): Promise<{ status: number; errno: number; errmsg: string; data: any }>;
+  post(path: string, credential: string, body?: unknown): Promise<Envelope & { status: number }>;
   /** SIGTERM, and the exit code once it has ended. */
   stop(): Promise<number | null>;
 }
@@ -60,7 +62,7 @@ export async function startProcess(dataDir: string, args: string[] = [], env: Re
       headers: { ...identityHeaders(), authorization: credential, 'content-type': 'application/json' },
       body: JSON.stringify(body ?? {}),
     });
-    return { status: res.status, ...((await res.json()) as { errno: number; errmsg: string; data: any }) };
+    return { status: res.status, ...((await res.json()) as Envelope) };
   };
   return {
     child,
@@ -73,8 +75,8 @@ export async function startProcess(dataDir: string, args: string[] = [], env: Re
         method: 'POST',
         headers: { ...identityHeaders(), authorization: basicCredential, 'content-type': 'application/json' },
       });
-      const body = (await res.json()) as any;
-      if (body.errno !== 0) throw new Error(`sign-in of ${account} failed: ${body.errmsg}`);
+      const body = (await res.json()) as Envelope<SignInReply>;
+      if (body.errno !== 0 || !body.data) throw new Error(`sign-in of ${account} failed: ${body.errmsg}`);
       return `${body.data.token.token_type} ${body.data.token.access_token}`;
     },
     post,

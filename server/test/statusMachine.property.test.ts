@@ -11,6 +11,7 @@ import type { Db } from '../src/db/database';
 import { json } from './receptionFixtures';
 import { plateUrl, seededDb, settings, startTestServer, type TestServer } from './support';
 import { ENGINE_ITEMS } from '../src/domain/drive';
+import type { Envelope } from '../src/envelope';
 
 const S = OrderStatus;
 
@@ -160,7 +161,8 @@ function modelOf(db: Db): Model {
 
 // ---- the operations, as the app sends them ----
 
-type Reply = { errno: number; data: any };
+/** What the plate lookup and the moves answer: the order, where one was opened or moved. */
+type Reply = Envelope<{ orderId?: number }>;
 
 async function send(server: TestServer, a: Account, step: StepName, o: Order, engineerId: number): Promise<Reply> {
   const id = o.id;
