@@ -5,6 +5,8 @@ import { REGISTRY_UPLOAD_LIMITS } from '../src/domain/registration';
 import { basicCredential, identityHeaders, SEED_TIME, settings, startTestServer, type TestServer } from './support';
 import { multipart, objectName, PICTURES, signedFields, type Credentials } from './ossSigner';
 import { catchSmsLines } from './smsLines';
+import { form } from './productsFixtures';
+import { json } from './receptionFixtures';
 
 const START = SEED_TIME + 3_600_000;
 const MINUTE = 60_000;
@@ -33,14 +35,9 @@ type Reply<T = unknown> = { status: number; errno: number; errmsg: string; data:
 
 async function call<T = unknown>(method: 'GET' | 'POST', url: string, opts: { form?: Record<string, string>; json?: unknown; address?: string; authorization?: string } = {}): Promise<Reply<T>> {
   const headers: Record<string, string> = { ...identityHeaders(), authorization: opts.authorization ?? basicCredential };
-  let payload: string | undefined;
-  if (opts.form) {
-    headers['content-type'] = 'application/x-www-form-urlencoded';
-    payload = new URLSearchParams(opts.form).toString();
-  } else if (opts.json !== undefined) {
-    headers['content-type'] = 'application/json';
-    payload = JSON.stringify(opts.json);
-  }
+  const body = opts.form ? form(opts.form) : opts.json !== undefined ? json(opts.json) : undefined;
+  if (body) headers['content-type'] = body.contentType;
+  const payload = body?.payload;
   const res = await server.app.inject({ method, url, headers, payload, remoteAddress: opts.address ?? '10.0.0.1' });
   return { status: res.statusCode, ...res.json() };
 }

@@ -16,6 +16,8 @@ import { DEMO_CAMERA_KEY, readSettings, type Settings } from '../src/settings';
 import { multipart, objectName, PICTURES, signedFields, type Credentials } from './ossSigner';
 import { basicCredential, identityHeaders, plateUrl, SEED_TIME, seededDb, settings, startTestServer, type TestServer } from './support';
 import { catchSmsLines } from './smsLines';
+import { form } from './productsFixtures';
+import { json } from './receptionFixtures';
 
 const MINUTE = 60_000;
 let clock = SEED_TIME + 3_600_000;
@@ -91,14 +93,9 @@ const BASE = `http://localhost:80/oss/${settings.ossBucket}/`;
 
 function guest(s: TestServer, method: 'GET' | 'POST', url: string, opts: { form?: Record<string, string>; json?: unknown } = {}) {
   const headers: Record<string, string> = { ...identityHeaders(clock), authorization: basicCredential };
-  let payload: string | undefined;
-  if (opts.form) {
-    headers['content-type'] = 'application/x-www-form-urlencoded';
-    payload = new URLSearchParams(opts.form).toString();
-  } else if (opts.json !== undefined) {
-    headers['content-type'] = 'application/json';
-    payload = JSON.stringify(opts.json);
-  }
+  const body = opts.form ? form(opts.form) : opts.json !== undefined ? json(opts.json) : undefined;
+  if (body) headers['content-type'] = body.contentType;
+  const payload = body?.payload;
   return s.app.inject({ method, url, headers, payload, remoteAddress: '10.0.0.1' }).then((res) => res.json());
 }
 
@@ -106,11 +103,11 @@ const uploadCredentials = async (s: TestServer) => (await guest(s, 'GET', '/auto
 
 function upload(s: TestServer, creds: Credentials, n: number) {
   const key = `registryStore/${objectName()}`;
-  const form = multipart(signedFields(creds, { bucket: settings.ossBucket, key, at: new Date(clock) }), {
+  const post = multipart(signedFields(creds, { bucket: settings.ossBucket, key, at: new Date(clock) }), {
     body: Buffer.concat([PICTURES.png, Buffer.from(key), Buffer.from([n])]),
   });
   return s.app
-    .inject({ method: 'POST', url: `/oss/${settings.ossBucket}`, payload: form.payload, headers: { 'content-type': form.contentType } })
+    .inject({ method: 'POST', url: `/oss/${settings.ossBucket}`, payload: post.payload, headers: { 'content-type': post.contentType } })
     .then((res) => ({ status: res.statusCode, address: BASE + key, body: res.body }));
 }
 
