@@ -187,19 +187,23 @@ function cameraKeys(env: Env): CameraKey[] {
   return keys;
 }
 
+/** `address` as a URL when it is an http(s) one; undefined for anything else. */
+export function httpUrl(address: string): URL | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** An http(s) address the app was built with, for the page's content policy; empty stays empty. */
 function appAddress(env: Env, key: string, fallback: string): string {
   const value = text(env, key, fallback);
   if (value === '') return value;
   // a bare host is a valid object-storage endpoint: the app posts to it over https
   const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `https://${value}`;
-  let url: URL;
-  try {
-    url = new URL(withScheme);
-  } catch {
-    throw new Error(`${key} must be an http or https address, got "${value}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must be an http or https address, got "${value}"`);
+  if (!httpUrl(withScheme)) throw new Error(`${key} must be an http or https address, got "${value}"`);
   return withScheme;
 }
 
@@ -209,15 +213,8 @@ function pictureOrigins(env: Env): string[] {
   if (list === '') return [];
   return list.split(',').map((item) => {
     const value = item.trim();
-    let url: URL | undefined;
-    try {
-      url = new URL(value);
-    } catch {
-      url = undefined;
-    }
-    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
-      throw new Error(`TORVANE_PICTURE_ORIGINS must be http or https addresses separated by commas, got "${value}"`);
-    }
+    const url = httpUrl(value);
+    if (!url) throw new Error(`TORVANE_PICTURE_ORIGINS must be http or https addresses separated by commas, got "${value}"`);
     return url.origin;
   });
 }

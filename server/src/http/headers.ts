@@ -1,18 +1,10 @@
 import { uploadAddress } from '@torvane/contract';
 import type { FastifyInstance } from 'fastify';
 import { isApiPath } from '../routes/static';
-import type { Settings } from '../settings';
+import { httpUrl, type Settings } from '../settings';
 
 /** The origin of an http(s) address; undefined for empty or anything else. */
-function originOf(address: string): string | undefined {
-  if (address === '') return undefined;
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const originOf = (address: string): string | undefined => httpUrl(address)?.origin;
 
 type PolicySettings = Pick<Settings, 'appServerBase' | 'appOcrBase' | 'appOssEndpoint' | 'ossBucket' | 'ossPublicBase' | 'pictureOrigins'>;
 
