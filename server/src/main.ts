@@ -60,10 +60,13 @@ export function readCommandLine(args: readonly string[]): CommandLine {
   return line;
 }
 
+/** The SQLite file of `settings.dataDir`. */
+const databaseFile = (settings: Settings) => path.join(settings.dataDir, 'torvane.sqlite');
+
 /** Opens, migrates and on its first start seeds the database in `settings.dataDir`; says whether it seeded. */
 export async function openDataDir(settings: Settings): Promise<{ db: Db; seeded: boolean }> {
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'torvane.sqlite'));
+  const db = openDatabase(databaseFile(settings));
   try {
     migrate(db);
     return { db, seeded: await seed(db, settings) };
@@ -81,7 +84,7 @@ export async function startServer(
   settings: Settings = readSettings(),
   options: { logger?: LoggerOption; prepared?: boolean } = {},
 ): Promise<RunningServer> {
-  const db = options.prepared ? openDatabase(path.join(settings.dataDir, 'torvane.sqlite')) : (await openDataDir(settings)).db;
+  const db = options.prepared ? openDatabase(databaseFile(settings)) : (await openDataDir(settings)).db;
 
   // Logs go to stderr, so stdout carries only the banner that scripts read.
   const app = buildApp({ db, settings, logger: options.logger ?? { level: 'info', stream: process.stderr } });
@@ -124,7 +127,7 @@ async function main(): Promise<void> {
   if (line.seedOnly) {
     const { db, seeded } = await openDataDir(settings);
     db.close();
-    const file = path.join(settings.dataDir, 'torvane.sqlite');
+    const file = databaseFile(settings);
     process.stdout.write(
       seeded
         ? `Seeded ${file} with the demo data and ${settings.demoOrders} extra open orders in store 1.\n`
