@@ -3,7 +3,7 @@
  * the parts catalogue gives it by series, and as a chosen sales model sets it;
  * and the items that only a car with an engine has.
  */
-import type { Db } from '../db/database';
+import { prepared, type Db } from '../db/database';
 
 /** How the vehicle catalogue names the displacement of an electric sales model. */
 export const ELECTRIC_DISPLACEMENT = '电动';
@@ -86,15 +86,14 @@ export function driveOfCar(car: CarDriveRow): Drive {
 
 /** The drive of a vehicle as its tables hold it now. */
 export function vehicleDrive(db: Db, vehicleId: number): Drive {
-  const car = db
-    .prepare(
-      `SELECT v.series, v.detail, p.displacement, p.gear, p.transmission_desc, p.electric, r.displacement AS catalogue_displacement
-         FROM vehicle v
-         LEFT JOIN vehicle_powertrain p ON p.vehicle_id = v.id
-         LEFT JOIN catalogue_record r ON r.id = v.catalogue_record_id
-        WHERE v.id = ?`,
-    )
-    .get(vehicleId) as CarDriveRow;
+  const car = prepared(
+    db,
+    `SELECT v.series, v.detail, p.displacement, p.gear, p.transmission_desc, p.electric, r.displacement AS catalogue_displacement
+       FROM vehicle v
+       LEFT JOIN vehicle_powertrain p ON p.vehicle_id = v.id
+       LEFT JOIN catalogue_record r ON r.id = v.catalogue_record_id
+      WHERE v.id = ?`,
+  ).get(vehicleId) as CarDriveRow;
   return driveOfCar(car);
 }
 
@@ -118,7 +117,7 @@ export const ENGINE_ITEMS: ReadonlySet<string> = new Set([
 /** The ids of the items, of every store, that only a car with an engine has. */
 export function engineItemIds(db: Db): ReadonlySet<number> {
   const names = [...ENGINE_ITEMS];
-  const ids = db.prepare(`SELECT id FROM service_item WHERE name IN (${names.map(() => '?').join(', ')})`).pluck().all(...names) as number[];
+  const ids = prepared(db, `SELECT id FROM service_item WHERE name IN (${names.map(() => '?').join(', ')})`).pluck().all(...names) as number[];
   return new Set(ids);
 }
 

@@ -239,19 +239,28 @@ function settlementOf(db: Db, orderId: number, timeZone: string): OrderSettlemen
 }
 
 /**
- * Takes the products off the order's items (or `itemId` alone) that have no
- * chosen line left on the order: products leave with their line, so the
- * order's list, its total and its settlement hold only what is to be done.
+ * Takes the products off the order's items (or `itemId` alone) for which no
+ * line of the order meets `line` (a condition on `l`).
  */
-export function dropProductsOfUnchosenItems(db: Db, orderId: number, itemId: number | null = null): void {
+function dropProductsWithoutLine(db: Db, orderId: number, itemId: number | null, line: string): void {
   prepared(
     db,
     `DELETE FROM order_product
       WHERE order_id = ? AND (? IS NULL OR item_id = ?)
         AND NOT EXISTS (SELECT 1 FROM order_item l
-                         WHERE l.order_id = order_product.order_id AND l.item_id = order_product.item_id
-                           AND l.operation_type IN (${LineState.Inspect}, ${LineState.MustDo}))`,
+                         WHERE l.order_id = order_product.order_id AND l.item_id = order_product.item_id AND ${line})`,
   ).run(orderId, itemId, itemId);
+}
+
+const CHOSEN_LINE = `l.operation_type IN (${LineState.Inspect}, ${LineState.MustDo})`;
+
+/**
+ * Takes the products off the order's items (or `itemId` alone) that have no
+ * chosen line left on the order: products leave with their line, so the
+ * order's list, its total and its settlement hold only what is to be done.
+ */
+export function dropProductsOfUnchosenItems(db: Db, orderId: number, itemId: number | null = null): void {
+  dropProductsWithoutLine(db, orderId, itemId, CHOSEN_LINE);
 }
 
 /**
@@ -266,13 +275,7 @@ export const SOLD_LINE = `(l.repair_chosen = 1 OR (l.list NOT IN ('${APPEND_LIST
  * not sell, in the transaction of its move: the bill holds only what is repaired.
  */
 export function dropProductsOfUnsoldItems(db: Db, orderId: number): void {
-  prepared(
-    db,
-    `DELETE FROM order_product
-      WHERE order_id = ?
-        AND NOT EXISTS (SELECT 1 FROM order_item l
-                         WHERE l.order_id = order_product.order_id AND l.item_id = order_product.item_id AND ${SOLD_LINE})`,
-  ).run(orderId);
+  dropProductsWithoutLine(db, orderId, null, SOLD_LINE);
 }
 
 /** The items of the order that hold products, for the checklist's product buttons. */
