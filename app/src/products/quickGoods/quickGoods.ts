@@ -90,8 +90,6 @@ export function priceRefusal(text: string): string | null {
   return n < 0 ? Refusals.negativePrice : null;
 }
 
-export const priceRefused = (text: string): boolean => priceRefusal(text) !== null;
-
 /** The first refusal of the form in the order the checks run, or null. */
 export function firstRefusal(s: QuickGoodsState): string | null {
   if (s.goodsName.trim() === '') return Refusals.name;

@@ -105,8 +105,7 @@ export function goodsCard(goods: GoodsRecord): GoodsCard {
   const bound = hasId(goods.greenProductId) ? Number(goods.greenProductId) : null;
   const chosen = preselected(goods.storeSpecificationBodyList);
   // values preselected in every group (or no groups at all) resolve a product already
-  const key = chosenKey(goods.storeSpecificationBodyList, chosen);
-  const product = key === null ? null : productOf(goods, key);
+  const { product } = resolvedOf(goods, chosen);
   // a green card with no product named would send an empty product id
   const marked = goods.showGreenLine === true && bound !== null;
   return {
@@ -160,17 +159,17 @@ export function saveBody(lastUsed: readonly LastUsedCard[], all: readonly GoodsC
   const marked = [...lastUsed, ...all].filter((c) => c.marked && c.bound !== null);
   const lines = marked.map((c) => ({ productAmount: c.count, productId: String(c.bound) }));
   for (const c of all) {
-    if (!c.marked && c.held !== null && !isPositive(c.count) && resolvedProductId(c) === c.held) {
+    if (!c.marked && c.held !== null && !isPositive(c.count) && resolvedOf(c.goods, c.chosen).product?.productId === c.held) {
       lines.push({ productAmount: '0', productId: String(c.held) });
     }
   }
   return lines;
 }
 
-/** The product a card's chosen values name, or null. */
-function resolvedProductId(card: GoodsCard): number | null {
-  const key = chosenKey(card.goods.storeSpecificationBodyList, card.chosen);
-  return key === null ? null : (productOf(card.goods, key)?.productId ?? null);
+/** The key of chosen values (null until every group has one) and the product it names. */
+function resolvedOf(goods: GoodsRecord, chosen: ReadonlyArray<number | null>): { key: string | null; product: ResolvedProduct | null } {
+  const key = chosenKey(goods.storeSpecificationBodyList, chosen);
+  return { key, product: key === null ? null : productOf(goods, key) };
 }
 
 // ---- the screen -----------------------------------------------------------------
@@ -309,10 +308,7 @@ export function createProductPick(page: PageContext<'aproduce_info_frm'>, option
 
   // ---- all-products cards ----
 
-  const resolved = (card: GoodsCard): { key: string | null; product: ResolvedProduct | null } => {
-    const key = chosenKey(card.goods.storeSpecificationBodyList, card.chosen);
-    return { key, product: key === null ? null : productOf(card.goods, key) };
-  };
+  const resolved = (card: GoodsCard) => resolvedOf(card.goods, card.chosen);
 
   /** A value chip was tapped: once every group has a value, the product's quantity on the item is asked for. */
   async function chooseValue(card: GoodsCard, group: number, goodsSpecificationId: number): Promise<void> {

@@ -2,7 +2,7 @@ import type { QuickGoodsReference, StoreGoodsCategoryTrees } from '@torvane/cont
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../../../src/platform/http';
 import { callOp, isWindowOpen, openFrame, openRoot, openWin, openWindows, registerOps } from '../../../src/platform/windows';
-import { createQuickGoods, priceRefused, type QuickGoods } from '../../../src/products/quickGoods/quickGoods';
+import { createQuickGoods, priceRefusal, type QuickGoods } from '../../../src/products/quickGoods/quickGoods';
 import type { QuickGoodsParams } from '../../../src/products/quickGoods/screenTypes';
 import { fail, fakeFeedback, fakeHttp, fakePage, flush, usePlatformReset } from '../../support/fakes';
 import { envelope, node, opName, urlOf } from '../selection/fixtures';
@@ -249,7 +249,7 @@ describe('入库', () => {
     ['12', false],
     ['128.50', false],
   ])('the price %j is refused: %s', (text, refused) => {
-    expect(priceRefused(text)).toBe(refused);
+    expect(priceRefusal(text) !== null).toBe(refused);
   });
 
   it('sends the form as JSON: the item as level one, unchosen ids and blank numbers as empty text', async () => {
