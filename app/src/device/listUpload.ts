@@ -61,7 +61,8 @@ export type ListFailed<E extends UploadListEntry> = (entry: E, index: number) =>
 /** The failure toast for a photo the screen names. */
 export const uploadFailedOf = (name: string) => `${name}上传失败，请稍后再试`;
 
-const isStored = (e: UploadListEntry) => String(e.fileee ?? '').startsWith('http');
+/** True once the entry's picture is stored: `fileee` is then its public address. */
+export const isUploaded = (e: UploadListEntry) => String(e.fileee ?? '').startsWith('http');
 
 // a second run over a list that is still uploading waits for the first, so no entry goes twice
 const running = new WeakMap<object, Promise<boolean>>();
@@ -76,13 +77,13 @@ async function runList<E extends UploadListEntry>(
   opts: ListUploadOptions<E>,
 ): Promise<boolean> {
   const tell = opts.progress ?? (() => undefined);
-  const sending = list.slice(index).filter((e) => !isStored(e));
+  const sending = list.slice(index).filter((e) => !isUploaded(e));
   const count = sending.length;
   sending.forEach((e, n) => tell(e, { phase: 'waiting', ordinal: n + 1, count }));
   let ordinal = 0;
   for (let i = index; i < list.length; i++) {
     const entry = list[i];
-    if (isStored(entry)) continue;
+    if (isUploaded(entry)) continue;
     ordinal += 1;
     const at = ordinal;
     tell(entry, { phase: 'uploading', ordinal: at, count, fraction: 0 });

@@ -15,7 +15,7 @@ import {
   type RegistryStoreBody,
 } from '@torvane/contract';
 import { reactive } from 'vue';
-import { updatefileMsg, type EntryUpload, type UploadListEntry } from '../device/listUpload';
+import { isUploaded, updatefileMsg, type EntryUpload, type UploadListEntry } from '../device/listUpload';
 import { chushihuaOSS } from '../device/objectStore';
 import { uploadMarks } from '../device/uploadMarks';
 import { openAlbum, openCamera, randomNmuber, yasuo, yasuoImgs } from '../device/photos';
@@ -325,7 +325,7 @@ export function createRegister(page: PageContext<'men_register_frm'>, net: Net =
     state.sceneAddresses = [];
     state.licenseAddresses = [];
     state.uploading = true;
-    const unsent = (list: PhotoEntry[]) => list.filter((e) => !e.fileee.startsWith('http'));
+    const unsent = (list: PhotoEntry[]) => list.filter((e) => !isUploaded(e));
     const [sceneCount, licenseCount] = [unsent(state.scene).length, unsent(state.license).length];
     const total = sceneCount + licenseCount;
     // the licence photos wait their turn behind the shop front's

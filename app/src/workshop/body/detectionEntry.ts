@@ -22,7 +22,7 @@ import {
   type DetectionResultCode,
 } from '@torvane/contract';
 import { reactive } from 'vue';
-import { updatefileMsg222, type UploadListEntry } from '../../device/listUpload';
+import { isUploaded, updatefileMsg222, type UploadListEntry } from '../../device/listUpload';
 import { chushihuaOSS, type Pause } from '../../device/objectStore';
 import { uploadMarks } from '../../device/uploadMarks';
 import { openAlbum, openCamera, randomNmuber, yasuo, yasuoImgs, type RandomSource } from '../../device/photos';
@@ -40,8 +40,6 @@ export type EntryPhoto = UploadListEntry & { idd: string };
 
 export const RESULT_BUTTONS = [DETECTION_RESULT_NAMES[DetectionResult.Normal], DETECTION_RESULT_NAMES[DetectionResult.Abnormal]];
 const RESULT_OF_BUTTON: DetectionResultCode[] = [DetectionResult.Normal, DetectionResult.Abnormal];
-
-export const isUploaded = (p: UploadListEntry) => String(p.fileee ?? '').startsWith('http');
 
 /** What the dialog shows of a photo: the picture on the phone while there is one, else its public address. */
 export const photoSrc = (p: UploadListEntry) => p.fileee2 || p.fileee;
