@@ -24,18 +24,24 @@ export function ifnull<T, D>(v: T, dv?: D): T | D | '' {
 }
 
 /**
- * A screen's action: a JSON POST whose success shows `text` for 1 s and then runs
- * `then`. Resolves true once the server has accepted it; a failure has already
- * been reported by the request function.
+ * A screen's action: a JSON POST whose success shows `text` (or what it makes of
+ * the reply's data) for 1 s and then runs `then`. Resolves true once the server
+ * has accepted it; a failure has already been reported by the request function.
  */
-export async function postAndTell<T>(net: Net, path: ApiPath<T>, body: string, then: () => void, text = '操作成功'): Promise<boolean> {
+export async function postAndTell<T>(
+  net: Net,
+  path: ApiPath<T>,
+  body: string,
+  then: () => void,
+  text: string | ((data: T | null | undefined) => string) = '操作成功',
+): Promise<boolean> {
   let accepted = false;
   await net.fnPost(
     path,
     body,
-    () => {
+    (reply) => {
       accepted = true;
-      net.toast(text, then, 1000);
+      net.toast(typeof text === 'string' ? text : text(reply.data), then, 1000);
     },
     'application/json',
   );

@@ -484,23 +484,15 @@ export function createCheck(page: PageContext<'check'>, options: CheckOptions) {
   async function setAllGood(): Promise<void> {
     if (finishing) return;
     finishing = true;
-    let done = false;
-    await net.fnPost(
+    const done = await postAndTell(
+      net,
       api.setOrderItemColorGreen(orderId),
       '',
-      (reply) => {
-        done = true;
-        const n = reply.data?.setCount;
-        net.toast(
-          allGoodText(n),
-          () => {
-            finishing = false;
-            void loadLists();
-          },
-          1000,
-        );
+      () => {
+        finishing = false;
+        void loadLists();
       },
-      'application/json',
+      (data) => allGoodText(data?.setCount),
     );
     if (!done) finishing = false;
   }
