@@ -63,15 +63,27 @@ export function readCommandLine(args: readonly string[]): CommandLine {
 /** The SQLite file of `settings.dataDir`. */
 const databaseFile = (settings: Settings) => path.join(settings.dataDir, 'torvane.sqlite');
 
-/** Opens, migrates and on its first start seeds the database in `settings.dataDir`; says whether it seeded. */
+/** The database `settings` name: PostgreSQL's when DATABASE_URL is set, else the SQLite file. */
+const openStoreDatabase = (settings: Settings): Db =>
+  openDatabase({ databaseUrl: settings.databaseUrl, file: databaseFile(settings), connections: settings.databaseConnections });
+
+/** The database as the seeding's report names it, without the password an address may carry. */
+function databaseName(settings: Settings): string {
+  if (!settings.databaseUrl) return databaseFile(settings);
+  const url = new URL(settings.databaseUrl);
+  url.password = '';
+  return url.toString();
+}
+
+/** Opens, migrates and on its first start seeds the store's database; says whether it seeded. */
 export async function openDataDir(settings: Settings): Promise<{ db: Db; seeded: boolean }> {
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(databaseFile(settings));
+  const db = openStoreDatabase(settings);
   try {
-    migrate(db);
+    await migrate(db);
     return { db, seeded: await seed(db, settings) };
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
 }
@@ -84,7 +96,7 @@ export async function startServer(
   settings: Settings = readSettings(),
   options: { logger?: LoggerOption; prepared?: boolean } = {},
 ): Promise<RunningServer> {
-  const db = options.prepared ? openDatabase(databaseFile(settings)) : (await openDataDir(settings)).db;
+  const db = options.prepared ? openStoreDatabase(settings) : (await openDataDir(settings)).db;
 
   // Logs go to stderr, so stdout carries only the banner that scripts read.
   const app = buildApp({ db, settings, logger: options.logger ?? { level: 'info', stream: process.stderr } });
@@ -95,7 +107,7 @@ export async function startServer(
     url: `http://127.0.0.1:${port}/`,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -126,8 +138,8 @@ async function main(): Promise<void> {
   const settings = { ...read, demoOrders: line.orders ?? read.demoOrders };
   if (line.seedOnly) {
     const { db, seeded } = await openDataDir(settings);
-    db.close();
-    const file = databaseFile(settings);
+    await db.close();
+    const file = databaseName(settings);
     process.stdout.write(
       seeded
         ? `Seeded ${file} with the demo data and ${settings.demoOrders} extra open orders in store 1.\n`
@@ -165,7 +177,7 @@ function stopOnSignal(server: RunningServer): void {
 async function startPrimary(settings: Settings, workers: number): Promise<void> {
   const secrets = sharedSecrets(process.env);
   const { db } = await openDataDir(settings);
-  db.close();
+  await db.close();
   // the secrets travel only in the workers' environment; the demo orders are seeded already
   const { ready } = runPrimary(workers, secrets, (l) => process.stderr.write(`${l}\n`));
   const port = await ready;

@@ -30,7 +30,11 @@ export interface Settings {
   appOssEndpoint: string;
   /** Origins besides the store server and the bucket whose pictures the app may show (an entrance camera's). */
   pictureOrigins: string[];
-  /** Directory of the SQLite file; created when missing. */
+  /** postgres://… when the data lives on PostgreSQL (DATABASE_URL); empty: the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Connections each server process keeps to PostgreSQL at most. */
+  databaseConnections: number;
+  /** Directory of the SQLite file (and of files kept beside the data); created when missing. */
   dataDir: string;
   /** The built app served at "/". */
   staticDir: string;
@@ -241,6 +245,16 @@ function timeZone(env: Env): string {
   return value;
 }
 
+/** DATABASE_URL, which only PostgreSQL's addresses may fill. */
+function databaseUrl(env: Env): string {
+  const value = (env.DATABASE_URL ?? '').trim();
+  if (value && !/^postgres(ql)?:\/\/\S+$/i.test(value)) {
+    // the address may carry a password: it is not repeated
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return value;
+}
+
 /** The most extra demo orders one seeding writes. */
 export const DEMO_ORDERS_MAX = 1_000_000;
 
@@ -261,6 +275,8 @@ export function readSettings(env: Env = process.env): Settings {
     appOcrBase: appAddress(env, 'TORVANE_OCR_BASE', defaults.TORVANE_OCR_BASE),
     appOssEndpoint: appAddress(env, 'TORVANE_OSS_ENDPOINT', defaults.TORVANE_OSS_ENDPOINT),
     pictureOrigins: pictureOrigins(env),
+    databaseUrl: databaseUrl(env),
+    databaseConnections: whole(env, 'TORVANE_DB_CONNECTIONS', 10, 1, 1000),
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(serverDir, 'data'))),
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(serverDir, '..', 'app', 'dist'))),
     appId: text(env, 'TORVANE_APP_ID', defaults.TORVANE_APP_ID),

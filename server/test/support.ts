@@ -1,9 +1,14 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { randomBytes } from 'node:crypto';
 import { applicationKey, buildApp, type AppOptions, type Envelope } from '../src/app';
 import type { Db } from '../src/db/database';
 import { migrate } from '../src/db/migrations';
+import { openPostgres } from '../src/db/postgresSql';
 import { seed } from '../src/db/seed';
+import type { Engine } from '../src/db/sql';
+import { sqliteHandle, sqliteSql } from '../src/db/sqliteSql';
 import { readSettings, type Settings } from '../src/settings';
 
 // The address the tests' requests are made to, as a store would configure its own.
@@ -11,27 +16,115 @@ export const settings: Settings = readSettings({ TORVANE_PUBLIC_BASE: 'http://lo
 
 export const SEED_TIME = Date.now();
 
-const templates = new Map<number, Promise<Buffer>>();
+/**
+ * The engine the tests' databases live on: SQLite unless the run is the
+ * PostgreSQL half (TORVANE_TEST_ENGINE=postgres, with
+ * TORVANE_TEST_DATABASE_URL naming a server whose databases it may create).
+ */
+export const TEST_ENGINE: Engine = process.env.TORVANE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
-async function seedTemplate(demoOrders: number): Promise<Buffer> {
-  const db = new Database(':memory:');
-  migrate(db);
-  await seed(db, { ...settings, demoOrders }, SEED_TIME);
-  const bytes = db.serialize();
-  db.close();
-  return bytes;
+/** Names of the databases the PostgreSQL half creates; the run's teardown drops them all. */
+export const PG_TEST_PREFIX = 'torvane_t_';
+
+interface Engines {
+  /** A copy of the template for `demoOrders`, which is made the first time it is asked for. */
+  seeded(demoOrders: number): Promise<Db>;
+  /** A database with nothing in it, not even the schema. */
+  empty(): Promise<Db>;
 }
 
+function sqliteEngines(): Engines {
+  const templates = new Map<number, Promise<Buffer>>();
+  const template = async (demoOrders: number) => {
+    const db = sqliteSql(new Database(':memory:'));
+    await migrate(db);
+    await seed(db, { ...settings, demoOrders }, SEED_TIME);
+    const bytes = sqliteHandle(db).serialize();
+    await db.close();
+    return bytes;
+  };
+  const open = (bytes?: Buffer) => {
+    const handle = new Database(bytes ?? ':memory:');
+    handle.pragma('foreign_keys = ON');
+    return sqliteSql(handle);
+  };
+  return {
+    async seeded(demoOrders) {
+      let bytes = templates.get(demoOrders);
+      if (!bytes) templates.set(demoOrders, (bytes = template(demoOrders)));
+      return open(await bytes);
+    },
+    async empty() {
+      return open();
+    },
+  };
+}
+
+function postgresEngines(): Engines {
+  const serverUrl = process.env.TORVANE_TEST_DATABASE_URL;
+  if (!serverUrl) throw new Error('TORVANE_TEST_ENGINE=postgres needs TORVANE_TEST_DATABASE_URL=postgres://…');
+  const urlOf = (name: string) => {
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    return url.toString();
+  };
+  const admin = new pg.Pool({ connectionString: serverUrl, max: 2 });
+  // CREATE DATABASE copies its template only while nobody else uses it: one at a time per process
+  let creating: Promise<unknown> = Promise.resolve();
+  const create = (name: string, template?: string) => {
+    const made = creating.then(() => admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`));
+    creating = made.catch(() => {});
+    return made;
+  };
+  const openNamed = (name: string) => openPostgres(urlOf(name), { max: 4, idleMs: 1000 });
+  const fresh = () => `${PG_TEST_PREFIX}${process.pid}_${randomBytes(5).toString('hex')}`;
+  const templates = new Map<number, Promise<string>>();
+  const template = async (demoOrders: number) => {
+    const name = fresh();
+    await create(name);
+    const db = openNamed(name);
+    await migrate(db);
+    await seed(db, { ...settings, demoOrders }, SEED_TIME);
+    await db.close();
+    return name;
+  };
+  return {
+    async seeded(demoOrders) {
+      let name = templates.get(demoOrders);
+      if (!name) templates.set(demoOrders, (name = template(demoOrders)));
+      const copy = fresh();
+      await create(copy, await name);
+      return openNamed(copy);
+    },
+    async empty() {
+      const name = fresh();
+      await create(name);
+      return openNamed(name);
+    },
+  };
+}
+
+let engines: Engines | undefined;
+const testEngines = () => (engines ??= TEST_ENGINE === 'postgres' ? postgresEngines() : sqliteEngines());
+
 /**
- * A freshly migrated and seeded in-memory database, with `demoOrders` extra
- * open orders in store 1. Seeding hashes every demo password, so it is done
- * once per size and each test gets a copy.
+ * A freshly migrated and seeded database of the test engine, with
+ * `demoOrders` extra open orders in store 1. Seeding hashes every demo
+ * password, so it is done once per size and each test gets a copy.
  */
-export async function seededDb(demoOrders = 0): Promise<Db> {
-  let template = templates.get(demoOrders);
-  if (!template) templates.set(demoOrders, (template = seedTemplate(demoOrders)));
-  const db = new Database(await template);
-  db.pragma('foreign_keys = ON');
+export function seededDb(demoOrders = 0): Promise<Db> {
+  return testEngines().seeded(demoOrders);
+}
+
+/** An empty database of the test engine, for the tests of migrations and seeding. */
+export function emptyDb(): Promise<Db> {
+  return testEngines().empty();
+}
+
+/** A migrated database of the test engine with no data in it. */
+export async function migratedDb(): Promise<Db> {
+  const db = await emptyDb();
+  await migrate(db);
   return db;
 }
 
@@ -97,9 +190,8 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
 
 export const plateUrl = (plate: string) => `/automobile/vehicle/scanLicensePlate/${encodeURIComponent(plate)}`;
 
-export function orderStatus(db: Db, orderId: number): number | undefined {
-  return (db.prepare('SELECT status FROM service_order WHERE id = ?').get(orderId) as { status: number } | undefined)
-    ?.status;
+export function orderStatus(db: Db, orderId: number): Promise<number | undefined> {
+  return db.value<number>('SELECT status FROM service_order WHERE id = ?', [orderId]);
 }
 
 /** Every item of a board, all pages. */

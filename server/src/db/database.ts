@@ -1,27 +1,20 @@
-import Database from 'better-sqlite3';
+import type { Sql } from './sql';
+import { openPostgres } from './postgresSql';
+import { openSqlite } from './sqliteSql';
 
-export type Db = Database.Database;
+/** The store's database, on whichever engine it lives. */
+export type Db = Sql;
 
-/** Opens (or creates) the database file; ":memory:" gives a private in-memory one. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
+export interface DatabaseTarget {
+  /** postgres://… when the store's data lives on PostgreSQL; SQLite otherwise. */
+  databaseUrl?: string;
+  /** The SQLite file when there is no `databaseUrl`; ":memory:" gives a private one. */
+  file: string;
+  /** Connections one process keeps to PostgreSQL at most. */
+  connections?: number;
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/**
- * `sql` prepared once per database and kept: on the paths every request
- * takes, preparing costs more than running the query. A statement keeps the
- * mode it was last given (pluck, raw), so each text is used one way only.
- */
-export function prepared(db: Db, sql: string): Database.Statement {
-  let mine = statements.get(db);
-  if (!mine) statements.set(db, (mine = new Map()));
-  let statement = mine.get(sql);
-  if (!statement) mine.set(sql, (statement = db.prepare(sql)));
-  return statement;
+/** Opens (or creates, on SQLite) the database `target` names. */
+export function openDatabase(target: DatabaseTarget): Db {
+  return target.databaseUrl ? openPostgres(target.databaseUrl, { max: target.connections }) : openSqlite(target.file);
 }

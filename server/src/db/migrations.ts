@@ -1,5 +1,9 @@
 import { CATALOGUE_SCHEMA, CATALOGUE_SCHEMA_PG } from './catalogueSchema';
+import type Database from 'better-sqlite3';
 import type { Db } from './database';
+import { migratePostgres } from './migratePostgres';
+import { withPgClient } from './postgresSql';
+import { sqliteHandle } from './sqliteSql';
 import { INSPECTION_SCHEMA, INSPECTION_SCHEMA_PG } from './inspectionSchema';
 import { PERFORMANCE_SCHEMA, PERFORMANCE_SCHEMA_PG } from './performanceSchema';
 import { PRODUCT_SCHEMA, PRODUCT_SCHEMA_PG } from './productSchema';
@@ -213,7 +217,11 @@ export const MIGRATIONS: readonly Migration[] = [
 ];
 
 /** Brings the schema up to the newest version (or `target`); each step runs in its own transaction. */
-export function migrate(db: Db, target = Number.POSITIVE_INFINITY): number {
+export async function migrate(db: Db, target = Number.POSITIVE_INFINITY): Promise<number> {
+  return db.engine === 'postgres' ? withPgClient(db, (client) => migratePostgres(client, target)) : migrateSqlite(sqliteHandle(db), target);
+}
+
+function migrateSqlite(db: Database.Database, target: number): number {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     version     INTEGER PRIMARY KEY,
     applied_at  INTEGER NOT NULL

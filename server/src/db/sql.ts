@@ -1,0 +1,60 @@
+/**
+ * The data access every module of the server goes through: a few async calls
+ * on SQL text with "?" placeholders, the same on either engine. SQLite (the
+ * embedded default) and PostgreSQL each implement it in a file of their own.
+ */
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** What a placeholder takes: money, ids and times are whole numbers. */
+export type Param = string | number | bigint | null | Buffer;
+
+export type Row = Record<string, unknown>;
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number;
+}
+
+export interface Sql {
+  readonly engine: Engine;
+  /** Every row. */
+  all<T = Row>(text: string, params?: readonly Param[]): Promise<T[]>;
+  /** The first row, if any. */
+  get<T = Row>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** The first column of the first row, if any. */
+  value<T = unknown>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** The first column of every row. */
+  values<T = unknown>(text: string, params?: readonly Param[]): Promise<T[]>;
+  run(text: string, params?: readonly Param[]): Promise<RunResult>;
+  /** Statements without placeholders, one after another (schema, pragmas). */
+  exec(text: string): Promise<void>;
+  /**
+   * `work` as one transaction: all of it or none. Its statements go through
+   * the `tx` it is given; inside it, `transaction` nests as a savepoint. The
+   * work may be run again when the engine reports a conflict with another
+   * writer, so it does nothing but database work.
+   */
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A statement written once per engine, where the engines' SQL must differ. */
+export interface PerEngine<T = string> {
+  sqlite: T;
+  postgres: T;
+}
+
+export const forEngine = <T>(db: Sql, forms: PerEngine<T>): T => forms[db.engine];
+
+/** A unique or primary-key violation, as either engine reports it. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** A CHECK, NOT NULL or foreign-key violation: input the schema refuses. */
+export function isConstraintViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_CONSTRAINT') || code.startsWith('23'));
+}
