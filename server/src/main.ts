@@ -6,7 +6,7 @@ import { buildApp, type LoggerOption } from './app';
 import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import { DEMO_ACCOUNTS, DEMO_STORES, seed } from './db/seed';
-import { DEMO_ORDERS_MAX, readSettings, WORKERS_MAX, type Settings } from './settings';
+import { DEMO_ORDERS_MAX, DEMO_STORES_MAX, readSettings, WORKERS_MAX, type Settings } from './settings';
 import { runPrimary, sharedSecrets } from './workers';
 
 export interface RunningServer {
@@ -15,17 +15,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** What the command line asks: `[seed] [--orders N] [--workers N]`. */
+/** What the command line asks: `[seed] [--orders N] [--stores N] [--workers N]`. */
 export interface CommandLine {
   /** Seed the database and stop, without listening. */
   seedOnly: boolean;
   /** Extra open orders for the first seeding, in place of TORVANE_DEMO_ORDERS. */
   orders?: number;
+  /** Demo stores the extra orders go to, each as many, in place of TORVANE_DEMO_STORES. */
+  stores?: number;
   /** Server processes, in place of WEB_CONCURRENCY. */
   workers?: number;
 }
 
-const USAGE = 'usage: [seed] [--orders N] [--workers N]';
+const USAGE = 'usage: [seed] [--orders N] [--stores N] [--workers N]';
 
 /** The value of `--name V` or `--name=V` at `args[i]`, and the index it ends at. */
 function valueOf(args: readonly string[], i: number, name: string): { value: string | undefined; next: number } {
@@ -45,6 +47,13 @@ export function readCommandLine(args: readonly string[]): CommandLine {
         throw new Error(`--orders takes a whole number from 0 to ${DEMO_ORDERS_MAX}, got "${value ?? ''}"`);
       }
       line.orders = Number(value);
+    } else if (arg === '--stores' || arg.startsWith('--stores=')) {
+      const { value, next } = valueOf(args, i, '--stores');
+      i = next;
+      if (value === undefined || !/^[0-9]+$/.test(value) || Number(value) < 1 || Number(value) > DEMO_STORES_MAX) {
+        throw new Error(`--stores takes a whole number from 1 to ${DEMO_STORES_MAX}, got "${value ?? ''}"`);
+      }
+      line.stores = Number(value);
     } else if (arg === '--workers' || arg.startsWith('--workers=')) {
       const { value, next } = valueOf(args, i, '--workers');
       i = next;
@@ -135,14 +144,14 @@ function printBanner(url: string, settings: Settings, workers: number): void {
 async function main(): Promise<void> {
   const line = readCommandLine(process.argv.slice(2));
   const read = readSettings();
-  const settings = { ...read, demoOrders: line.orders ?? read.demoOrders };
+  const settings = { ...read, demoOrders: line.orders ?? read.demoOrders, demoStores: line.stores ?? read.demoStores };
   if (line.seedOnly) {
     const { db, seeded } = await openDataDir(settings);
     await db.close();
     const file = databaseName(settings);
     process.stdout.write(
       seeded
-        ? `Seeded ${file} with the demo data and ${settings.demoOrders} extra open orders in store 1.\n`
+        ? `Seeded ${file} with the demo data and ${settings.demoOrders} extra open orders in ${settings.demoStores > 1 ? `each of ${settings.demoStores} stores` : 'store 1'}.\n`
         : `${file} was seeded before; nothing written (extra orders are added at the first seeding only).\n`,
     );
     return;

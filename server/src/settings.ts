@@ -65,6 +65,8 @@ export interface Settings {
   demoPassword: string;
   /** Extra open orders seeded into store 1 on the first start, to try the server at a busy store's size. */
   demoOrders: number;
+  /** Stores the extra demo orders are seeded into, each as many: the two demo stores, then chain stores made for it. */
+  demoStores: number;
   baiduOcrApiKey: string;
   baiduOcrSecretKey: string;
   /** The object-storage stand-in's one bucket; the app uploads to it by the same name. */
@@ -258,6 +260,9 @@ function databaseUrl(env: Env): string {
 /** The most extra demo orders one seeding writes. */
 export const DEMO_ORDERS_MAX = 1_000_000;
 
+/** The most stores one seeding makes for the extra orders. */
+export const DEMO_STORES_MAX = 1000;
+
 /** The most server processes one start runs. */
 export const WORKERS_MAX = 64;
 
@@ -295,6 +300,7 @@ export function readSettings(env: Env = process.env): Settings {
     signInWindowSeconds: whole(env, 'TORVANE_SIGNIN_WINDOW', 900, 1),
     demoPassword: text(env, 'TORVANE_DEMO_PASSWORD', 'torvane123'),
     demoOrders: whole(env, 'TORVANE_DEMO_ORDERS', 0, 0, DEMO_ORDERS_MAX),
+    demoStores: whole(env, 'TORVANE_DEMO_STORES', 1, 1, DEMO_STORES_MAX),
     baiduOcrApiKey: text(env, 'BAIDU_OCR_API_KEY', ''),
     baiduOcrSecretKey: text(env, 'BAIDU_OCR_SECRET_KEY', ''),
     ossBucket: bucketName(env),
