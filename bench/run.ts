@@ -23,10 +23,16 @@ const WINDOW_PHONES = 5;
 const LIGHTHOUSE_RUNS = 3;
 const BOARD_ORDERS = 1000;
 
-/** `npm run bench -- cold tabs`: only the named parts (cold, scroll, tabs, windows, lighthouse, server, rate, photos, stages); all without names. */
-const SECTIONS = ['cold', 'scroll', 'tabs', 'windows', 'lighthouse', 'server', 'rate', 'photos', 'stages'] as const;
+/**
+ * `npm run bench -- cold tabs`: only the named parts (cold, scroll, tabs, windows, lighthouse, server, rate, photos,
+ * stages, pg); all but pg without names. pg seeds a chain of stores on both engines and takes minutes of its own.
+ */
+const SECTIONS = ['cold', 'scroll', 'tabs', 'windows', 'lighthouse', 'server', 'rate', 'photos', 'stages', 'pg'] as const;
+const ONLY_WHEN_NAMED: readonly string[] = ['pg'];
 const asked = process.argv.slice(2).filter((a) => (SECTIONS as readonly string[]).includes(a));
-const want = (s: (typeof SECTIONS)[number]) => asked.length === 0 || asked.includes(s);
+const want = (s: (typeof SECTIONS)[number]) => (asked.length === 0 ? !ONLY_WHEN_NAMED.includes(s) : asked.includes(s));
+/** Parts that need neither the build nor a browser. */
+const SERVER_ONLY: readonly string[] = ['stages', 'pg'];
 
 const appDist = join(repo, 'app/dist');
 const KiB = (n: number) => n / 1024;
@@ -225,11 +231,29 @@ async function stageFigures(): Promise<Row[]> {
   return (await import('./stages')).run();
 }
 
+/** The chain of stores on SQLite and PostgreSQL, and the stage analysis of a year on each. */
+async function chainFigures(): Promise<Row[]> {
+  progress('a chain of stores on SQLite and PostgreSQL');
+  const rows = await (await import('./chainLoad')).run();
+  progress('stage analysis over a year of orders, on PostgreSQL');
+  rows.push(...(await (await import('./stages')).run('postgres')));
+  return rows;
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
-  // the stage analysis needs neither the build nor a browser
-  if (asked.length > 0 && asked.every((a) => a === 'stages')) {
-    process.stdout.write(`${render(await stageFigures())}\n`);
+  if (asked.length > 0 && asked.every((a) => SERVER_ONLY.includes(a))) {
+    const rows: Row[] = [];
+    const log = console.log;
+    console.log = (...args: unknown[]) => console.error(...args);
+    try {
+      if (want('stages')) rows.push(...(await stageFigures()));
+      if (want('pg')) rows.push(...(await chainFigures()));
+    } finally {
+      console.log = log;
+    }
+    process.stdout.write(`${render(rows)}\n`);
+    progress(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     return;
   }
   const rows: Row[] = [];
@@ -295,6 +319,7 @@ async function main(): Promise<void> {
       }
     }
     if (want('stages')) rows.push(...(await stageFigures()));
+    if (want('pg')) rows.push(...(await chainFigures()));
     if (want('photos')) {
       progress('photos compressed and uploaded through the app\'s code');
       rows.push(...(await photoFigures()));
