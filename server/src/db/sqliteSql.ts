@@ -111,7 +111,8 @@ class SqliteSql implements Sql {
     this.open = new Promise((resolve) => (end = resolve));
     const tx = new SqliteSql(this.db, this.statements, this);
     try {
-      this.db.exec('BEGIN');
+      // the write lock at once: a transaction that read first could not take it later from another process
+      this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await working.run(this, () => work(tx));
         this.db.exec('COMMIT');
