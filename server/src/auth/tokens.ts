@@ -24,15 +24,16 @@ const SWEEP_EXPIRED = 'DELETE FROM token WHERE expires_at <= ?';
 const INSERT_TOKEN = 'INSERT INTO token (token_hash, employee_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)';
 /**
  * Keeps the account's newest tokens. Tokens of one millisecond count by their
- * order: SQLite has it in the rowid; PostgreSQL has no such column, so there
- * the new token comes first among its millisecond's and the rest by hash.
+ * order: SQLite has it in the rowid. PostgreSQL has no rowid: there the new
+ * token always stays, and the others go by the transaction that last wrote
+ * them (xmin), which follows the sign-ins unless a token's use was recorded since.
  */
 const KEEP_NEWEST = {
   sqlite: `DELETE FROM token WHERE employee_id = ? AND rowid NOT IN (
              SELECT rowid FROM token WHERE employee_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
   postgres: `DELETE FROM token WHERE employee_id = ? AND token_hash NOT IN (
                SELECT token_hash FROM token WHERE employee_id = ?
-                ORDER BY created_at DESC, CASE WHEN token_hash = ? THEN 0 ELSE 1 END, token_hash DESC LIMIT ?)`,
+                ORDER BY created_at DESC, CASE WHEN token_hash = ? THEN 0 ELSE 1 END, xmin::text::bigint DESC LIMIT ?)`,
 };
 
 /** A new bearer token; only its hash is stored. Expired tokens are swept on the way. */
