@@ -4,8 +4,8 @@
  * digits from crypto randomness, kept only as an HMAC under a key of the
  * settings (never in the database), good for five minutes and once; a new
  * send replaces the older code. Sends are limited per mobile and per client
- * address. Each check-and-count runs in one immediate transaction, so two
- * server processes on one database never both pass a limit.
+ * address. Each check-and-count runs in one transaction, so two server
+ * processes on one database never both pass a limit.
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { isMainlandMobile, SMS_CODE_LENGTH } from '@torvane/contract';
