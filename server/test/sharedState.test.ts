@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../src/db/database';
+import { openDatabase, type DatabaseTarget } from '../src/db/database';
 import { sqliteHandle } from '../src/db/sqliteSql';
 import { REGISTRY_UPLOAD_LIMITS } from '../src/domain/registration';
 import { dbCounts, DB_COUNTS_SWEEP_MS } from '../src/limits/counts';
@@ -39,17 +39,28 @@ afterEach(async () => {
   dir = undefined;
 });
 
-/** Two servers, each with its own connection to one seeded database file and the same settings. */
-async function twoServers(overrides: Partial<Settings> = {}): Promise<[TestServer, TestServer]> {
-  clock = SEED_TIME + 3_600_000;
+/** A seeded database that several connections may open: a file on SQLite, the copy's own database on PostgreSQL. */
+async function sharedTarget(): Promise<DatabaseTarget> {
+  const seeded = await seededDb();
+  if (seeded.engine === 'postgres') {
+    const url = new URL(process.env.TORVANE_TEST_DATABASE_URL!);
+    url.pathname = `/${await seeded.value<string>('SELECT current_database()')}`;
+    await seeded.close();
+    return { databaseUrl: url.toString(), file: '' };
+  }
   dir = mkdtempSync(join(tmpdir(), 'torvane-shared-'));
   const file = join(dir, 'torvane.db');
-  const seeded = await seededDb();
-  // two processes' connections to one file: the seeded copy is written out
   writeFileSync(file, sqliteHandle(seeded).serialize());
   await seeded.close();
+  return { file };
+}
+
+/** Two servers, each with its own connection to one seeded database and the same settings. */
+async function twoServers(overrides: Partial<Settings> = {}): Promise<[TestServer, TestServer]> {
+  clock = SEED_TIME + 3_600_000;
+  const target = await sharedTarget();
   const shared = { ...settings, ...overrides };
-  for (let i = 0; i < 2; i++) servers.push(await startTestServer({ db: openDatabase({ file }), settings: shared, now: () => clock }));
+  for (let i = 0; i < 2; i++) servers.push(await startTestServer({ db: openDatabase(target), settings: shared, now: () => clock }));
   return [servers[0], servers[1]];
 }
 
