@@ -38,14 +38,11 @@ function report(body: object, headers: Record<string, string> = keyFor((body as 
   });
 }
 
-const cameraRows = () => server.db.prepare('SELECT * FROM camera_order ORDER BY id').all();
+const cameraRows = () => server.db.all('SELECT * FROM camera_order ORDER BY id');
 const waitingPlates = (storeId = 1) =>
-  (server.db.prepare('SELECT license_plate FROM camera_order WHERE store_id = ? AND received_at IS NULL ORDER BY id').all(storeId) as {
-    license_plate: string;
-  }[]).map((r) => r.license_plate);
-const cameraIdOf = (plate: string, storeId = 1) =>
-  (server.db.prepare('SELECT id FROM camera_order WHERE store_id = ? AND license_plate = ? ORDER BY id DESC').get(storeId, plate) as { id: number })
-    .id;
+  server.db.values<string>('SELECT license_plate FROM camera_order WHERE store_id = ? AND received_at IS NULL ORDER BY id', [storeId]);
+const cameraIdOf = async (plate: string, storeId = 1) =>
+  (await server.db.value<number>('SELECT id FROM camera_order WHERE store_id = ? AND license_plate = ? ORDER BY id DESC', [storeId, plate]))!;
 
 async function list(account: string, query = '') {
   return server.get(`${LIST}${query}`, await cred(account));
@@ -64,7 +61,7 @@ describe('the badge poll', () => {
     await report({ storeId: 1, licensePlate: '粤B12345' });
     const again = await server.get(`${BADGE}?lastCameraOrderTime=${first.lastCameraOrderTime}`, await cred('boss'));
     expect(again.data).toEqual({ hadRedPointAmount: 4, lastCameraOrderTime: String(clock) });
-    await server.get(`${RECEIVE}?orderId=${cameraIdOf('粤B12345')}`, await cred('boss'));
+    await server.get(`${RECEIVE}?orderId=${await cameraIdOf('粤B12345')}`, await cred('boss'));
     // received cars leave the count; the newest camera order is still the newest
     expect((await server.get(`${BADGE}?lastCameraOrderTime=${clock}`, await cred('boss'))).data).toEqual({
       hadRedPointAmount: 3,
@@ -91,7 +88,7 @@ describe('the list of waiting cars', () => {
     const cards = reply.data.unSelectedStoreOrderList;
     expect(cards.map((c: { licensePlate: string }) => c.licensePlate)).toEqual(['赣B6M2P8', '桂A3K7N5', '沪A99880']);
     expect(cards[0]).toEqual({
-      id: cameraIdOf('赣B6M2P8'),
+      id: await cameraIdOf('赣B6M2P8'),
       licensePlate: '赣B6M2P8',
       cameraOrderImageUrl: expect.stringMatching(/^\/demo\/cars\/\d\.png$/),
       cameraOrderCreateTime: formatMinute(SEED_TIME - 3 * 60_000, settings.storeTimeZone),
@@ -106,20 +103,22 @@ describe('the list of waiting cars', () => {
 
   it('takes the last visit from the car\'s newest order in the store that was not cancelled', async () => {
     const db = server.db;
-    const vehicle = Number(
-      db.prepare("INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (1, '闽A7C3E5', 0, 0)").run().lastInsertRowid,
-    );
-    const order = db.prepare(
-      'INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, start_time, current_kilometre, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?, 0, 0)',
-    );
-    order.run(vehicle, 40, employeeId(db, 'adviser'), SEED_TIME - 90 * 86_400_000, 31_000);
-    order.run(vehicle, 40, employeeId(db, 'adviser2'), SEED_TIME - 30 * 86_400_000, 38_500);
-    order.run(vehicle, -1, employeeId(db, 'both'), SEED_TIME - 5 * 86_400_000, null);
+    const vehicle = (await db.value<number>(
+      "INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (1, '闽A7C3E5', 0, 0) RETURNING id",
+    ))!;
+    const order = (...values: (number | null)[]) =>
+      db.run(
+        'INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, start_time, current_kilometre, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?, 0, 0)',
+        values,
+      );
+    await order(vehicle, 40, await employeeId(db, 'adviser'), SEED_TIME - 90 * 86_400_000, 31_000);
+    await order(vehicle, 40, await employeeId(db, 'adviser2'), SEED_TIME - 30 * 86_400_000, 38_500);
+    await order(vehicle, -1, await employeeId(db, 'both'), SEED_TIME - 5 * 86_400_000, null);
     // the same plate in store 2 is another car
-    const other = Number(
-      db.prepare("INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (2, '闽A7C3E5', 0, 0)").run().lastInsertRowid,
-    );
-    order.run(other, 40, employeeId(db, 'store2'), SEED_TIME - 1 * 86_400_000, 99_000);
+    const other = (await db.value<number>(
+      "INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (2, '闽A7C3E5', 0, 0) RETURNING id",
+    ))!;
+    await order(other, 40, await employeeId(db, 'store2'), SEED_TIME - 1 * 86_400_000, 99_000);
     await report({ storeId: 1, licensePlate: '闽A7C3E5' });
 
     const card = (await list('adviser')).data.unSelectedStoreOrderList[0];
@@ -136,7 +135,7 @@ describe('the list of waiting cars', () => {
     expect(pages.map((p) => p.unSelectedStoreOrderList.length)).toEqual([8, 8, 7, 0]);
     expect(pages.every((p) => p.totalPageSize === 3 && p.totalCount === 23)).toBe(true);
     const plates = pages.flatMap((p) => p.unSelectedStoreOrderList.map((c: { licensePlate: string }) => c.licensePlate));
-    expect(plates).toEqual([...waitingPlates()].reverse());
+    expect(plates).toEqual([...(await waitingPlates())].reverse());
     expect((await list('both')).data.unSelectedStoreOrderList).toHaveLength(8);
   });
 
@@ -152,37 +151,37 @@ describe('the list of waiting cars', () => {
 
 describe('receiving a car', () => {
   const received = (id: number) =>
-    server.db.prepare('SELECT received_at, received_by FROM camera_order WHERE id = ?').get(id) as { received_at: number | null; received_by: number | null };
+    server.db.get<{ received_at: number | null; received_by: number | null }>('SELECT received_at, received_by FROM camera_order WHERE id = ?', [id]);
 
   it('marks it received by the adviser; it leaves the list, and its plate lookup opens the order', async () => {
-    const id = cameraIdOf('桂A3K7N5');
+    const id = await cameraIdOf('桂A3K7N5');
     const reply = await server.get(`${RECEIVE}?orderId=${id}`, await cred('both'));
     expect(reply).toEqual({ status: 200, errno: 0, errmsg: '', data: { id, licensePlate: '桂A3K7N5' } });
-    expect(received(id)).toEqual({ received_at: clock, received_by: employeeId(server.db, 'both') });
+    expect(await received(id)).toEqual({ received_at: clock, received_by: await employeeId(server.db, 'both') });
     expect((await list('both')).data.unSelectedStoreOrderList.map((c: { id: number }) => c.id)).not.toContain(id);
     expect((await server.get(plateUrl('桂A3K7N5'), await cred('both'))).errno).toBe(0);
   });
 
   it('again by the same adviser succeeds and changes nothing (a lost reply retried)', async () => {
-    const id = cameraIdOf('沪A99880');
+    const id = await cameraIdOf('沪A99880');
     await server.get(`${RECEIVE}?orderId=${id}`, await cred('adviser'));
-    const first = received(id);
+    const first = await received(id);
     clock += 60_000;
     expect((await server.get(`${RECEIVE}?orderId=${id}`, await cred('adviser'))).errno).toBe(0);
-    expect(received(id)).toEqual(first);
+    expect(await received(id)).toEqual(first);
   });
 
   it('is refused once another adviser received it', async () => {
-    const id = cameraIdOf('沪A99880');
+    const id = await cameraIdOf('沪A99880');
     await server.get(`${RECEIVE}?orderId=${id}`, await cred('adviser'));
-    const before = cameraRows();
+    const before = await cameraRows();
     expect(await server.get(`${RECEIVE}?orderId=${id}`, await cred('both'))).toEqual({
       status: 200,
       errno: 54102,
       errmsg: '该车辆已由其他顾问接车',
       data: null,
     });
-    expect(cameraRows()).toEqual(before);
+    expect(await cameraRows()).toEqual(before);
   });
 
   it.each([
@@ -192,11 +191,11 @@ describe('receiving a car', () => {
     ['by an engineer who manages', 'engmgr', () => cameraIdOf('赣B6M2P8'), 53205],
     ['by a manager who is no adviser', 'manager', () => cameraIdOf('赣B6M2P8'), 53205],
   ])('is refused for a car %s, changing nothing', async (_what, account, id, errno) => {
-    const before = cameraRows();
-    const reply = await server.get(`${RECEIVE}?orderId=${id()}`, await cred(account));
+    const before = await cameraRows();
+    const reply = await server.get(`${RECEIVE}?orderId=${await id()}`, await cred(account));
     expect(reply).toMatchObject({ status: 200, errno, data: null });
     expect(reply.errmsg).toMatch(/[\u4e00-\u9fff]/);
-    expect(cameraRows()).toEqual(before);
+    expect(await cameraRows()).toEqual(before);
   });
 
   it.each(['', '?orderId=abc', '?orderId=0', '?orderId=0x10'])('refuses the request %s', async (query) => {
@@ -211,26 +210,26 @@ describe('a camera\'s report', () => {
     expect(res.json()).toEqual({
       errno: 0,
       errmsg: '',
-      data: { id: cameraIdOf('粤B12345'), licensePlate: '粤B12345', cameraOrderCreateTime: formatMinute(clock, settings.storeTimeZone), created: true, waiting: 4 },
+      data: { id: await cameraIdOf('粤B12345'), licensePlate: '粤B12345', cameraOrderCreateTime: formatMinute(clock, settings.storeTimeZone), created: true, waiting: 4 },
     });
     const first = (await list('both')).data.unSelectedStoreOrderList[0];
     expect(first).toMatchObject({ licensePlate: '粤B12345', cameraOrderImageUrl: 'https://cam.example.com/shots/1.jpg' });
   });
 
   it('of a car that waits already keeps its one card and first time', async () => {
-    const before = cameraRows();
+    const before = await cameraRows();
     clock += 120_000;
     const res = await report({ storeId: 1, licensePlate: '桂A3K7N5' });
-    expect(res.json().data).toMatchObject({ id: cameraIdOf('桂A3K7N5'), created: false, waiting: 3 });
-    expect(cameraRows()).toEqual(before);
+    expect(res.json().data).toMatchObject({ id: await cameraIdOf('桂A3K7N5'), created: false, waiting: 3 });
+    expect(await cameraRows()).toEqual(before);
   });
 
   it('of a car received before is a new visit', async () => {
-    const old = cameraIdOf('沪A99880');
+    const old = await cameraIdOf('沪A99880');
     await server.get(`${RECEIVE}?orderId=${old}`, await cred('both'));
     const res = await report({ storeId: 1, licensePlate: '沪A99880' });
     expect(res.json().data).toMatchObject({ created: true, waiting: 3 });
-    expect(cameraIdOf('沪A99880')).not.toBe(old);
+    expect(await cameraIdOf('沪A99880')).not.toBe(old);
   });
 
   describe('is refused without the cameras\' key, writing nothing', () => {
@@ -241,18 +240,18 @@ describe('a camera\'s report', () => {
       ['the key in the authorization header', { authorization: DEMO_CAMERA_KEY }],
       ['the client credential', { ...identityHeaders(), authorization: basicCredential }],
     ])('%s', async (_what, headers: Record<string, string>) => {
-      const before = cameraRows();
+      const before = await cameraRows();
       const res = await report({ storeId: 1, licensePlate: '粤B12345' }, headers);
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ errno: 401, errmsg: '摄像头密钥不正确', data: null });
-      expect(cameraRows()).toEqual(before);
+      expect(await cameraRows()).toEqual(before);
     });
 
     it('an app session in place of the key', async () => {
-      const before = cameraRows();
+      const before = await cameraRows();
       const res = await report({ storeId: 1, licensePlate: '粤B12345' }, { ...identityHeaders(), authorization: await cred('boss') });
       expect(res.statusCode).toBe(401);
-      expect(cameraRows()).toEqual(before);
+      expect(await cameraRows()).toEqual(before);
     });
 
     it('even when the body is bad: the key is checked first', async () => {
@@ -267,17 +266,17 @@ describe('a camera\'s report', () => {
       [2, 1],
       [99, 1],
     ])('store %i\'s key into store %i is refused with 403, writing nothing', async (keyStore, storeId) => {
-      const before = cameraRows();
+      const before = await cameraRows();
       const res = await report({ storeId, licensePlate: '粤B12345' }, keyFor(keyStore));
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ errno: 54104, errmsg: '该摄像头密钥不属于此门店', data: null });
-      expect(cameraRows()).toEqual(before);
+      expect(await cameraRows()).toEqual(before);
     });
 
     it('store 2\'s key reports into store 2', async () => {
       const res = await report({ storeId: 2, licensePlate: '粤B12345' });
       expect(res.json()).toMatchObject({ errno: 0, data: { created: true, waiting: 1 } });
-      expect(waitingPlates(2)).toEqual(['粤B12345']);
+      expect(await waitingPlates(2)).toEqual(['粤B12345']);
     });
   });
 
@@ -297,10 +296,10 @@ describe('a camera\'s report', () => {
     [{ storeId: 1, licensePlate: '粤B12345', imageUrl: '//elsewhere.example/x.png' }, 400, 'an address without its scheme'],
     [{ storeId: 1, licensePlate: '粤B12345', imageUrl: 'https://x/"onerror="a' }, 400, 'a quote in the address'],
   ])('%j is refused with %i (%s), writing nothing', async (body: object, errno: number, _why: string) => {
-    const before = cameraRows();
+    const before = await cameraRows();
     const res = await report(body);
     expect(res.json()).toMatchObject({ errno, data: null });
-    expect(cameraRows()).toEqual(before);
+    expect(await cameraRows()).toEqual(before);
   });
 });
 

@@ -13,7 +13,7 @@ beforeAll(async () => {
   port = (app.server.address() as AddressInfo).port;
   close = async () => {
     await app.close();
-    db.close();
+    await db.close();
   };
 });
 afterAll(() => close());

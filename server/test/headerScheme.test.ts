@@ -178,7 +178,7 @@ describe('unexpected failures', () => {
   it('answer 500 with an envelope', async () => {
     const broken = await startTestServer();
     const credential = await broken.signIn('adviser');
-    broken.db.close();
+    await broken.db.close();
     const res = await broken.app.inject({
       method: 'GET',
       url: '/automobile/order/listSaBoardOrder',

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
+import { openSqlite } from '../src/db/sqliteSql';
 import { migrate } from '../src/db/migrations';
 import type { RaceKind } from './limitRacer';
 
@@ -47,9 +47,9 @@ function racer(file: string, kind: RaceKind, times: number, id: number): Racer {
 async function race(kind: RaceKind, times: number): Promise<unknown[][]> {
   dir = mkdtempSync(join(tmpdir(), 'torvane-race-'));
   const file = join(dir, 'torvane.db');
-  const db = openDatabase(file);
-  migrate(db);
-  db.close();
+  const db = openSqlite(file);
+  await migrate(db);
+  await db.close();
   const racers = [racer(file, kind, times, 1), racer(file, kind, times, 2)];
   await Promise.all(racers.map((r) => r.ready));
   for (const r of racers) r.go();

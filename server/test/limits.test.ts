@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import { migrate } from '../src/db/migrations';
 import { dbCounts, memoryCounts, type CountStore } from '../src/limits/counts';
 import { DEMO_CAMERA_KEY, readSettings, type Settings } from '../src/settings';
-import { identityHeaders, plateUrl, SEED_TIME, settings, startTestServer, type TestServer } from './support';
+import { identityHeaders, migratedDb, plateUrl, SEED_TIME, settings, startTestServer, type TestServer } from './support';
 
 let clock = SEED_TIME + 3_600_000;
 let server: TestServer | undefined;
@@ -33,12 +31,8 @@ function lookup(s: TestServer, credential: string, plate: string, address = '10.
 }
 
 const ordersOf = (s: TestServer, plate: string) =>
-  s.db
-    .prepare('SELECT COUNT(*) FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE v.license_plate = ?')
-    .pluck()
-    .get(plate) as number;
-const vehiclesOf = (s: TestServer, plate: string) =>
-  s.db.prepare('SELECT COUNT(*) FROM vehicle WHERE license_plate = ?').pluck().get(plate) as number;
+  s.db.value<number>('SELECT COUNT(*) FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE v.license_plate = ?', [plate]);
+const vehiclesOf = (s: TestServer, plate: string) => s.db.value<number>('SELECT COUNT(*) FROM vehicle WHERE license_plate = ?', [plate]);
 
 describe('orders opened by the plate lookup', () => {
   it('are limited per account: the one over the limit is 429 in an envelope and writes nothing', async () => {
@@ -50,7 +44,7 @@ describe('orders opened by the plate lookup', () => {
     expect(res.statusCode).toBe(429);
     expect(res.json()).toEqual(TOO_OFTEN);
     expect(Number(res.headers['retry-after'])).toBe(600);
-    expect([ordersOf(s, fresh(3)), vehiclesOf(s, fresh(3))]).toEqual([0, 0]);
+    expect([await ordersOf(s, fresh(3)), await vehiclesOf(s, fresh(3))]).toEqual([0, 0]);
   });
 
   it('count only the orders opened: looking up open orders, refusals and bad plates cost nothing', async () => {
@@ -101,7 +95,7 @@ describe('orders opened by the plate lookup', () => {
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => lookup(s, adviser, fresh(i))));
     expect(replies.filter((r) => r.statusCode === 200 && r.json().errno === 0)).toHaveLength(4);
     expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(8);
-    const opened = Array.from({ length: 12 }, (_, i) => ordersOf(s, fresh(i))).reduce((a, b) => a + b, 0);
+    const opened = (await Promise.all(Array.from({ length: 12 }, (_, i) => ordersOf(s, fresh(i))))).reduce<number>((a, b) => a + b!, 0);
     expect(opened).toBe(4);
   });
 
@@ -136,7 +130,7 @@ describe('camera reports', () => {
     for (let i = 0; i < 2; i++) expect((await report(s, DEMO_CAMERA_KEY, { storeId: 1, licensePlate: fresh(i) })).statusCode).toBe(200);
     const over = await report(s, DEMO_CAMERA_KEY, { storeId: 1, licensePlate: fresh(2) });
     expect([over.statusCode, over.json()]).toEqual([429, TOO_OFTEN]);
-    expect(s.db.prepare('SELECT COUNT(*) FROM camera_order WHERE license_plate = ?').pluck().get(fresh(2))).toBe(0);
+    expect(await s.db.value('SELECT COUNT(*) FROM camera_order WHERE license_plate = ?', [fresh(2)])).toBe(0);
     expect((await report(s, STORE2_KEY, { storeId: 2, licensePlate: fresh(2) })).json().errno).toBe(0);
     clock += 60_000;
     expect((await report(s, DEMO_CAMERA_KEY, { storeId: 1, licensePlate: fresh(2) })).json().errno).toBe(0);
@@ -162,42 +156,38 @@ describe('camera reports', () => {
   });
 });
 
-describe.each<[string, (now: () => number) => CountStore]>([
-  ['in memory', (now) => memoryCounts(now)],
-  ['in the database', (now) => {
-    const db = new Database(':memory:');
-    migrate(db);
-    return dbCounts(db, now);
-  }],
+describe.each<[string, (now: () => number) => Promise<CountStore>]>([
+  ['in memory', async (now) => memoryCounts(now)],
+  ['in the database', async (now) => dbCounts(await migratedDb(), now)],
 ])('the count store %s', (_where, make) => {
-  it('opens a window at the first hit, ends it on time and gives back without going below 0', () => {
+  it('opens a window at the first hit, ends it on time and gives back without going below 0', async () => {
     let t = 0;
-    const counts = make(() => t);
-    expect(counts.add('k', 1000)).toEqual({ count: 1, resetInMs: 1000 });
+    const counts = await make(() => t);
+    expect(await counts.add('k', 1000)).toEqual({ count: 1, resetInMs: 1000 });
     t = 400;
-    expect(counts.add('k', 1000)).toEqual({ count: 2, resetInMs: 600 });
-    expect(counts.remove('k', 1000)).toEqual({ count: 1, resetInMs: 600 });
-    expect(counts.remove('k', 1000)).toEqual({ count: 0, resetInMs: 600 });
-    expect(counts.remove('k', 1000)).toEqual({ count: 0, resetInMs: 600 });
+    expect(await counts.add('k', 1000)).toEqual({ count: 2, resetInMs: 600 });
+    expect(await counts.remove('k', 1000)).toEqual({ count: 1, resetInMs: 600 });
+    expect(await counts.remove('k', 1000)).toEqual({ count: 0, resetInMs: 600 });
+    expect(await counts.remove('k', 1000)).toEqual({ count: 0, resetInMs: 600 });
     t = 1000;
-    expect(counts.read('k', 1000)).toEqual({ count: 0, resetInMs: 0 });
-    expect(counts.remove('k', 1000)).toEqual({ count: 0, resetInMs: 0 });
-    expect(counts.add('k', 1000)).toEqual({ count: 1, resetInMs: 1000 });
+    expect(await counts.read('k', 1000)).toEqual({ count: 0, resetInMs: 0 });
+    expect(await counts.remove('k', 1000)).toEqual({ count: 0, resetInMs: 0 });
+    expect(await counts.add('k', 1000)).toEqual({ count: 1, resetInMs: 1000 });
   });
 });
 
 describe('the count store in memory', () => {
-  it('stays bounded: ended windows are swept, and when all are live the oldest go first', () => {
+  it('stays bounded: ended windows are swept, and when all are live the oldest go first', async () => {
     let t = 0;
     const counts = memoryCounts(() => t, 10);
-    for (let i = 0; i < 10; i++) counts.add(`old${i}`, 100);
+    for (let i = 0; i < 10; i++) await counts.add(`old${i}`, 100);
     t = 100;
-    counts.add('new', 100);
-    expect(counts.size).toBe(1);
-    for (let i = 0; i < 50; i++) counts.add(`live${i}`, 1_000_000);
-    expect(counts.size).toBeLessThanOrEqual(10);
-    expect(counts.read('live49', 1_000_000).count).toBe(1);
-    expect(counts.read('live0', 1_000_000).count).toBe(0);
+    await counts.add('new', 100);
+    expect(await counts.size()).toBe(1);
+    for (let i = 0; i < 50; i++) await counts.add(`live${i}`, 1_000_000);
+    expect(await counts.size()).toBeLessThanOrEqual(10);
+    expect((await counts.read('live49', 1_000_000)).count).toBe(1);
+    expect((await counts.read('live0', 1_000_000)).count).toBe(0);
   });
 });
 

@@ -4,6 +4,9 @@ import { API, credentials, engineerOf, itemsOf, json, onLists, orderOf } from '.
 import { multipart, objectName, PICTURES, signedFields, type Credentials } from './ossSigner';
 import { basicCredential, identityHeaders, SEED_TIME, seededDb, settings, startTestServer, type TestServer } from './support';
 
+/** The body of a stand-in object: its bytes do not matter here. */
+const BYTE = Buffer.from([0]);
+
 const NOW = SEED_TIME + 3_600_000;
 const BUCKET = settings.ossBucket;
 const BASE = `http://localhost:80/oss/${BUCKET}/`;
@@ -39,19 +42,19 @@ async function storedBy(uploader: string | undefined, folder: string): Promise<s
 }
 
 // store 1's accounts, and store2 of the second store
-const STORE1_ENGINEER = () => engineerOf(server.db, orderOf(server.db, '京A12012'));
+const STORE1_ENGINEER = async () => engineerOf(server.db, await orderOf(server.db, '京A12012'));
 
 /** What each place that takes a photo answers for an object of `key`. */
 const attach = {
   async inspection(key: string) {
-    const orderId = orderOf(server.db, '京A12012');
-    const item = onLists(itemsOf(server.db, orderId)).at(-1)!;
+    const orderId = await orderOf(server.db, '京A12012');
+    const item = onLists(await itemsOf(server.db, orderId)).at(-1)!;
     const name = key.slice('orderItem/'.length);
     const url = `${API}image/saveUploadImage/${item.id}?uploadedFileName=${name}`;
-    return (await server.post(url, await cred(STORE1_ENGINEER()), { payload: '', contentType: 'application/x-www-form-urlencoded' })).errno;
+    return (await server.post(url, await cred(await STORE1_ENGINEER()), { payload: '', contentType: 'application/x-www-form-urlencoded' })).errno;
   },
   async bodyDetection(key: string) {
-    const body = { orderId: orderOf(server.db, '京A00000'), detectionType: 4, detectionResult: '1', detectionDesc: '划痕', detectionImageList: [BASE + key] };
+    const body = { orderId: await orderOf(server.db, '京A00000'), detectionType: 4, detectionResult: '1', detectionDesc: '划痕', detectionImageList: [BASE + key] };
     return (await server.post(`${API}vehicle/saveOrUpdateVehicleDetection`, await cred('adviser'), json(body))).errno;
   },
 };
@@ -67,9 +70,11 @@ describe('an uploaded object is its store\'s', () => {
     // the registration's credentials may store under its own folder only
     const key = uploader === undefined ? `${folder}${objectName()}` : await storedBy(uploader, folder);
     if (uploader === undefined) {
-      server.db
-        .prepare("INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, 'image/png', 1, 'e', x'00', 0, 0)")
-        .run(BUCKET, key);
+      await server.db.run("INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, 'image/png', 1, 'e', ?, 0, 0)", [
+        BUCKET,
+        key,
+        BYTE,
+      ]);
     }
     expect(await attach[place](key)).toBe(errno);
   });
@@ -118,28 +123,28 @@ describe('an uploaded object is its store\'s', () => {
     expect((await upload(await uploadCredentials('engineer'), key, bytes)).statusCode).toBe(200);
     const other = await upload(await uploadCredentials('store2'), key, bytes);
     expect(other.statusCode).toBe(409);
-    expect(server.db.prepare('SELECT store_id FROM oss_object WHERE key = ?').pluck().all(key)).toEqual([1]);
+    expect(await server.db.values('SELECT store_id FROM oss_object WHERE key = ?', [key])).toEqual([1]);
   });
 });
 
 describe('objects stored before stores were recorded', () => {
   it('are bound to the store whose records hold them; the rest to nobody', async () => {
     const db = await seededDb();
-    const owners = () => db.prepare('SELECT key, store_id FROM oss_object ORDER BY key').all() as { key: string; store_id: number | null }[];
-    const seeded = owners();
+    const owners = () => db.all<{ key: string; store_id: number | null }>('SELECT key, store_id FROM oss_object ORDER BY key');
+    const seeded = await owners();
     expect(seeded.length).toBeGreaterThan(2);
     expect(seeded.every((o) => o.store_id === 1 || o.store_id === 2)).toBe(true);
-    db.prepare("INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, 'orderItem/loose.png', 'image/png', 1, 'e', x'00', 0, 1)").run(BUCKET);
-    db.prepare("INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, 'registryStore/r.png', 'image/png', 1, 'e', x'00', 0, 0)").run(BUCKET);
+    await db.run("INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, 'orderItem/loose.png', 'image/png', 1, 'e', ?, 0, 1)", [BUCKET, BYTE]);
+    await db.run("INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, 'registryStore/r.png', 'image/png', 1, 'e', ?, 0, 0)", [BUCKET, BYTE]);
 
     // back to the schema before owners, then up again
-    db.exec('ALTER TABLE oss_object DROP COLUMN store_id');
-    db.prepare('DELETE FROM schema_version WHERE version >= 16').run();
-    migrate(db, 16);
-    const byKey = new Map(owners().map((o) => [o.key, o.store_id]));
+    await db.exec('ALTER TABLE oss_object DROP COLUMN store_id');
+    await db.run('DELETE FROM schema_version WHERE version >= 16');
+    await migrate(db, 16);
+    const byKey = new Map((await owners()).map((o) => [o.key, o.store_id]));
     for (const o of seeded) expect(byKey.get(o.key)).toBe(o.store_id);
     expect(byKey.get('orderItem/loose.png')).toBeNull();
     expect(byKey.get('registryStore/r.png')).toBe(0);
-    db.close();
+    await db.close();
   });
 });

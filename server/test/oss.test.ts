@@ -35,7 +35,7 @@ async function post(upload: { fields: readonly Field[]; file?: FilePart; bucket?
 
 const read = (key: string) => server.app.inject({ method: 'GET', url: `/oss/${BUCKET}/${key}` });
 const codeOf = (xml: string) => /<Code>([^<]*)<\/Code>/.exec(xml)?.[1];
-const stored = (key: string) => server.db.prepare('SELECT COUNT(*) FROM oss_object WHERE key = ?').pluck().get(key) as number;
+const stored = (key: string) => server.db.value<number>('SELECT COUNT(*) FROM oss_object WHERE key = ?', [key]);
 
 describe('temporary credentials', () => {
   it('are given to a signed-in employee, for the lifetime of the setting, each time anew', async () => {
@@ -96,7 +96,7 @@ describe('an upload', () => {
     const creds = await credentialsFor('adviser');
     const key = `${prefix}${objectName()}`;
     expect((await post({ fields: signedFields(creds, { bucket: BUCKET, key, at: new Date(now) }), file: { body: PICTURES.jpeg } })).statusCode).toBe(200);
-    expect(stored(key)).toBe(1);
+    expect(await stored(key)).toBe(1);
   });
 
   it('sent again with the same picture succeeds; another picture under the key is refused', async () => {
@@ -185,7 +185,7 @@ describe.each(TAMPERED)('an upload with %s', (_case, tamper, status, code) => {
     expect(res.headers['content-type']).toMatch(/^application\/xml/);
     expect(res.body).toMatch(/^<\?xml[^>]*>\s*<Error>\s*<Code>[^<]+<\/Code>\s*<Message>[^<]+<\/Message>/);
     expect(res.headers['x-oss-request-id']).toEqual(expect.any(String));
-    expect(server.db.prepare('SELECT COUNT(*) FROM oss_object WHERE created_at = ?').pluck().get(now)).toBe(0);
+    expect(await server.db.value('SELECT COUNT(*) FROM oss_object WHERE created_at = ?', [now])).toBe(0);
   });
 });
 
@@ -196,7 +196,7 @@ describe('credentials past their expiry', () => {
     const key = `orderItem/${objectName()}`;
     const res = await post({ fields: signedFields(creds, { bucket: BUCKET, key, at: new Date(now) }), file: { body: PICTURES.png } });
     expect([res.statusCode, codeOf(res.body)]).toEqual([403, 'SecurityTokenExpired']);
-    expect(stored(key)).toBe(0);
+    expect(await stored(key)).toBe(0);
   });
 });
 
@@ -208,7 +208,7 @@ describe('the size limit of the setting', () => {
     const key = `orderItem/${objectName()}`;
     const res = await post({ fields: signedFields(creds, { bucket: BUCKET, key, at: new Date(now) }), file: { body: PICTURES.png } });
     expect([res.statusCode, codeOf(res.body)]).toEqual([400, 'EntityTooLarge']);
-    expect(stored(key)).toBe(0);
+    expect(await stored(key)).toBe(0);
   });
 });
 

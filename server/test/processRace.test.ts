@@ -5,12 +5,12 @@
  * the outcome, so it holds however the two interleave.
  */
 import { api } from '@torvane/contract';
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
+import { openSqlite } from '../src/db/sqliteSql';
 import { startProcess, type ServerProcess } from './processes';
 
 // enough orders seeded at every open status for the rounds below
@@ -27,29 +27,28 @@ beforeAll(async () => {
   // the first creates and seeds the database, the second finds it ready
   servers.push(await startProcess(dataDir, [], { TORVANE_DEMO_ORDERS: String(DEMO_ORDERS) }));
   servers.push(await startProcess(dataDir));
-  db = new Database(path.join(dataDir, 'torvane.sqlite'), { fileMustExist: true });
+  db = openSqlite(path.join(dataDir, 'torvane.sqlite'));
 }, 120_000);
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await Promise.all(servers.map((s) => s.stop()));
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function ordersAt(status: number, count: number): { id: number; engineer: string | null }[] {
-  const rows = db
-    .prepare(
-      `SELECT o.id, e.account AS engineer FROM service_order o LEFT JOIN employee e ON e.id = o.engineer_id
-        WHERE o.store_id = 1 AND o.status = ? ORDER BY o.id LIMIT ?`,
-    )
-    .all(status, count) as { id: number; engineer: string | null }[];
+async function ordersAt(status: number, count: number): Promise<{ id: number; engineer: string | null }[]> {
+  const rows = await db.all<{ id: number; engineer: string | null }>(
+    `SELECT o.id, e.account AS engineer FROM service_order o LEFT JOIN employee e ON e.id = o.engineer_id
+      WHERE o.store_id = 1 AND o.status = ? ORDER BY o.id LIMIT ?`,
+    [status, count],
+  );
   expect(rows).toHaveLength(count);
   return rows;
 }
 
-const eventsOf = (orderId: number, from: number, to: number) =>
-  db.prepare('SELECT COUNT(*) FROM order_event WHERE order_id = ? AND from_status = ? AND to_status = ?').pluck().get(orderId, from, to) as number;
-const statusOf = (orderId: number) => db.prepare('SELECT status FROM service_order WHERE id = ?').pluck().get(orderId) as number;
+const eventsOf = async (orderId: number, from: number, to: number) =>
+  (await db.value<number>('SELECT COUNT(*) FROM order_event WHERE order_id = ? AND from_status = ? AND to_status = ?', [orderId, from, to]))!;
+const statusOf = (orderId: number) => db.value<number>('SELECT status FROM service_order WHERE id = ?', [orderId]);
 
 /** Each process's credential for `account`, signed in once. */
 const credentials = new Map<string, Promise<string[]>>();
@@ -69,14 +68,14 @@ interface Move {
   refused: number;
 }
 
-const engineerId = () => db.prepare("SELECT id FROM employee WHERE account = 'engineer'").pluck().get() as number;
+const engineerId = async () => (await db.value<number>("SELECT id FROM employee WHERE account = 'engineer'"))!;
 
 const MOVES = {
   dispatch: {
     from: 10,
     to: 11,
     by: () => 'adviser',
-    send: (s, c, orderId) => s.post('/automobile/employee/selectEngineer', c, { orderId, engineerId: engineerId() }),
+    send: async (s, c, orderId) => s.post('/automobile/employee/selectEngineer', c, { orderId, engineerId: await engineerId() }),
     refused: 53204,
   },
   close: { from: 38, to: 40, by: () => 'adviser', send: (s, c, id) => s.post(`/automobile/order/finishedDone/${id}`, c), refused: 53203 },
@@ -93,9 +92,9 @@ const MOVES = {
 
 /** Races `move` through both processes on `rounds` fresh orders; every round has one winner and one recorded move. */
 async function race(move: Move, rounds: number): Promise<void> {
-  for (const order of ordersAt(move.from, rounds)) {
+  for (const order of await ordersAt(move.from, rounds)) {
     const [a, b] = await both(move.by(order));
-    const before = eventsOf(order.id, move.from, move.to);
+    const before = await eventsOf(order.id, move.from, move.to);
     const replies = await Promise.all([move.send(servers[0], a, order.id), move.send(servers[1], b, order.id)]);
     const errnos = replies.map((r) => r.errno).sort((x, y) => x - y);
     expect({ order: order.id, errnos, statuses: replies.map((r) => r.status) }).toEqual({
@@ -103,8 +102,8 @@ async function race(move: Move, rounds: number): Promise<void> {
       errnos: [0, move.refused].sort((x, y) => x - y),
       statuses: [200, 200],
     });
-    expect(statusOf(order.id)).toBe(move.to);
-    expect(eventsOf(order.id, move.from, move.to) - before).toBe(1);
+    expect(await statusOf(order.id)).toBe(move.to);
+    expect((await eventsOf(order.id, move.from, move.to)) - before).toBe(1);
   }
 }
 

@@ -40,7 +40,7 @@ async function addressesGiven(overrides: Partial<Settings>, host: string) {
   await app.listen({ host: '127.0.0.1', port: 0 });
   close = async () => {
     await app.close();
-    db.close();
+    await db.close();
   };
   const port = (app.server.address() as AddressInfo).port;
   const call = async (method: string, path: string, authorization: string, extra: Record<string, string> = {}, body?: Buffer | string) =>
@@ -54,9 +54,9 @@ async function addressesGiven(overrides: Partial<Settings>, host: string) {
   const adviser = await signIn('adviser');
   const data = async (path: string, who: string) => JSON.parse((await call('GET', `/${API_ROOT}${path}`, who)).body).data;
 
-  const item = db.prepare('SELECT order_item_id FROM order_item_photo WHERE object_name = ?').pluck().get(DEMO_PHOTO_NAME) as number;
+  const item = (await db.value<number>('SELECT order_item_id FROM order_item_photo WHERE object_name = ?', [DEMO_PHOTO_NAME]))!;
   const photo: string = (await data(api.storeOrderItemDetail(item), engineer)).inspection_result.uploadImageUrl[0];
-  const orderId = db.prepare("SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE v.license_plate = '京A22022'").pluck().get() as number;
+  const orderId = (await db.value<number>("SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE v.license_plate = '京A22022'"))!;
   const outboundId: string = (await data(api.viewReport(orderId), adviser)).outboundId;
   const qr: string = await data(api.reportQrcode(outboundId), adviser);
 

@@ -103,7 +103,8 @@ async function registerWithCode(body: RegistryStoreBody) {
   return register({ ...body, storeMobileValidateCode: body.storeMobileValidateCode || lastCode() });
 }
 
-const count = (table: string) => server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const count = async (table: string) => (await server.db.value<number>(`SELECT COUNT(*) FROM ${table}`))!;
+const counts = () => Promise.all([count('store'), count('employee'), count('store_registration_photo')]);
 
 describe('the region list', () => {
   it('gives the provinces with their cities under children, before any sign-in', async () => {
@@ -142,7 +143,7 @@ describe('the SMS code', () => {
     expect(logged.join('')).not.toContain(code);
     expect(logged.join('')).not.toContain(MOBILE);
     // only a hash is kept
-    expect(JSON.stringify(server.db.prepare('SELECT * FROM sms_code').all())).not.toContain(code);
+    expect(JSON.stringify(await server.db.all('SELECT * FROM sms_code'))).not.toContain(code);
   });
 
   it.each([
@@ -233,9 +234,9 @@ describe('the upload credentials before sign-in', () => {
     const key = unclaimed.slice(BASE.length);
     now += REGISTRY_UPLOAD_LIMITS.unclaimedMs + 1;
     await uploadToken('10.2.2.2');
-    expect(server.db.prepare('SELECT COUNT(*) FROM oss_object WHERE key = ?').pluck().get(key)).toBe(0);
+    expect(await server.db.value('SELECT COUNT(*) FROM oss_object WHERE key = ?', [key])).toBe(0);
     // the seeded photos of orders are no registration photos and stay
-    expect(server.db.prepare("SELECT COUNT(*) FROM oss_object WHERE key LIKE 'orderItem/%'").pluck().get()).toBeGreaterThan(0);
+    expect(await server.db.value("SELECT COUNT(*) FROM oss_object WHERE key LIKE 'orderItem/%'")).toBeGreaterThan(0);
   });
 });
 
@@ -245,22 +246,22 @@ describe('a registration', () => {
     const reply = await registerWithCode(body);
     expect(reply).toEqual({ status: 200, errno: 0, errmsg: '', data: 'http://localhost:80/admin/' });
 
-    const store = server.db.prepare("SELECT id, name FROM store WHERE name = '新店汽修'").get() as { id: number; name: string };
-    expect(server.db.prepare('SELECT province_id, city_id, address, manager_name, manager_mobile FROM store_registration WHERE store_id = ?').get(store.id)).toEqual({
+    const store = (await server.db.get<{ id: number; name: string }>("SELECT id, name FROM store WHERE name = '新店汽修'"))!;
+    expect(await server.db.get('SELECT province_id, city_id, address, manager_name, manager_mobile FROM store_registration WHERE store_id = ?', [store.id])).toEqual({
       province_id: 11,
       city_id: 110108,
       address: '中关村大街1号',
       manager_name: '林店主',
       manager_mobile: MOBILE,
     });
-    expect(server.db.prepare('SELECT kind, object_key FROM store_registration_photo WHERE store_id = ? ORDER BY kind, position').all(store.id)).toEqual([
+    expect(await server.db.all('SELECT kind, object_key FROM store_registration_photo WHERE store_id = ? ORDER BY kind, position', [store.id])).toEqual([
       ...body.storeSceneImageList.map((a) => ({ kind: 1, object_key: a.slice(BASE.length) })),
       ...body.licenseImageList.map((a) => ({ kind: 2, object_key: a.slice(BASE.length) })),
     ]);
-    const account = server.db.prepare("SELECT id, store_id, password_hash FROM employee WHERE account = 'newstore'").get() as { id: number; store_id: number; password_hash: string };
+    const account = (await server.db.get<{ id: number; store_id: number; password_hash: string }>("SELECT id, store_id, password_hash FROM employee WHERE account = 'newstore'"))!;
     expect(account.store_id).toBe(store.id);
     expect(account.password_hash).toMatch(/^scrypt\$/);
-    expect(server.db.prepare('SELECT authority FROM employee_authority WHERE employee_id = ?').pluck().all(account.id)).toEqual(['ROLE_STORE_MANAGER']);
+    expect(await server.db.values('SELECT authority FROM employee_authority WHERE employee_id = ?', [account.id])).toEqual(['ROLE_STORE_MANAGER']);
 
     const credential = await server.signIn('newstore', 'secret99');
     expect((await server.get('/automobile/employee/employeeInfo', credential)).data).toMatchObject({ employeeName: '林店主', employeePhone: MOBILE });
@@ -321,9 +322,9 @@ describe('a registration', () => {
     ['no shop-front photo', { storeSceneImageList: [] }, 56122, '请上传1至3张门头照'],
   ] as [string, Partial<RegistryStoreBody>, number, string][])('refuses %s and writes nothing', async (_case, overrides, errno, errmsg) => {
     const body = await validBody();
-    const before = [count('store'), count('employee'), count('store_registration_photo')];
+    const before = await counts();
     expect(await registerWithCode({ ...body, ...overrides })).toMatchObject({ errno, errmsg });
-    expect([count('store'), count('employee'), count('store_registration_photo')]).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('refuses four licence photos', async () => {
@@ -344,7 +345,7 @@ describe('a registration', () => {
   });
 
   it('refuses an order photo of a seeded order as a registration photo', async () => {
-    const seeded = server.db.prepare("SELECT key FROM oss_object WHERE key LIKE 'orderItem/%' LIMIT 1").pluck().get() as string;
+    const seeded = (await server.db.value<string>("SELECT key FROM oss_object WHERE key LIKE 'orderItem/%' LIMIT 1"))!;
     const body = await validBody();
     expect(await registerWithCode({ ...body, licenseImageList: [BASE + seeded] })).toMatchObject({ errno: 56124 });
   });

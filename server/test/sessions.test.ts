@@ -1,10 +1,9 @@
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords';
 import { TOUCH_INTERVAL_MS } from '../src/auth/tokens';
 import { migrate } from '../src/db/migrations';
 import { readSettings, type Settings } from '../src/settings';
-import { basicCredential, identityHeaders, settings, startTestServer, type TestServer } from './support';
+import { basicCredential, emptyDb, identityHeaders, settings, startTestServer, type TestServer } from './support';
 
 const INFO = '/automobile/employee/employeeInfo';
 const SIGN_OUT = '/automobile/employee/signOut';
@@ -68,7 +67,7 @@ describe('live tokens per account', () => {
     const other = await s.signIn('boss');
     expect(await Promise.all(tokens.map((t) => live(s, t)))).toEqual([false, false, true, true, true]);
     expect(await live(s, other)).toBe(true);
-    expect(s.db.prepare('SELECT COUNT(*) FROM token WHERE employee_id = (SELECT id FROM employee WHERE account = ?)').pluck().get('both')).toBe(3);
+    expect(await s.db.value('SELECT COUNT(*) FROM token WHERE employee_id = (SELECT id FROM employee WHERE account = ?)', ['both'])).toBe(3);
   });
 
   it('counts tokens signed in within the same millisecond by their order', async () => {
@@ -113,15 +112,15 @@ describe('idle time-out', () => {
   });
 
   it('keeps the sessions of a database from before idle time-outs, counted from their sign-in', async () => {
-    const db = new Database(':memory:');
-    migrate(db, 14);
+    const db = await emptyDb();
+    await migrate(db, 14);
     const now = Date.now();
-    db.prepare("INSERT INTO store (id, name, created_at) VALUES (1, 's', 0)").run();
-    db.prepare("INSERT INTO employee (id, store_id, account, password_hash, name, created_at) VALUES (1, 1, 'a', 'x', 'n', 0)").run();
-    db.prepare('INSERT INTO token (token_hash, employee_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run('h', now - 5_000, now + DAY);
-    migrate(db);
-    expect(db.prepare('SELECT last_used_at FROM token').pluck().get()).toBe(now - 5_000);
-    db.close();
+    await db.run("INSERT INTO store (id, name, created_at) VALUES (1, 's', 0)");
+    await db.run("INSERT INTO employee (id, store_id, account, password_hash, name, created_at) VALUES (1, 1, 'a', 'x', 'n', 0)");
+    await db.run('INSERT INTO token (token_hash, employee_id, created_at, expires_at) VALUES (?, 1, ?, ?)', ['h', now - 5_000, now + DAY]);
+    await migrate(db);
+    expect(await db.value('SELECT last_used_at FROM token')).toBe(now - 5_000);
+    await db.close();
   });
 });
 
@@ -131,7 +130,7 @@ describe('sign-in fields', () => {
 
   async function withPassword(logger?: { write(line: string): void }) {
     const s = await server({}, logger);
-    s.db.prepare('UPDATE employee SET password_hash = ? WHERE account = ?').run(await hashPassword(password), 'engineer2');
+    await s.db.run('UPDATE employee SET password_hash = ? WHERE account = ?', [await hashPassword(password), 'engineer2']);
     return s;
   }
 

@@ -5,16 +5,15 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../src/db/database';
-import { migrate } from '../src/db/migrations';
+import { openDatabase, type DatabaseTarget } from '../src/db/database';
+import { sqliteHandle } from '../src/db/sqliteSql';
 import { REGISTRY_UPLOAD_LIMITS } from '../src/domain/registration';
 import { dbCounts, DB_COUNTS_SWEEP_MS } from '../src/limits/counts';
 import { DEMO_CAMERA_KEY, readSettings, type Settings } from '../src/settings';
 import { multipart, objectName, PICTURES, signedFields, type Credentials } from './ossSigner';
-import { basicCredential, identityHeaders, plateUrl, SEED_TIME, seededDb, settings, startTestServer, type TestServer } from './support';
+import { basicCredential, identityHeaders, migratedDb, plateUrl, SEED_TIME, seededDb, settings, startTestServer, type TestServer } from './support';
 import { catchSmsLines } from './smsLines';
 import { form } from './productsFixtures';
 import { json } from './receptionFixtures';
@@ -33,23 +32,35 @@ afterEach(async () => {
   vi.restoreAllMocks();
   for (const s of servers) {
     await s.app.close();
-    s.db.close();
+    await s.db.close();
   }
   servers = [];
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = undefined;
 });
 
-/** Two servers, each with its own connection to one seeded database file and the same settings. */
-async function twoServers(overrides: Partial<Settings> = {}): Promise<[TestServer, TestServer]> {
-  clock = SEED_TIME + 3_600_000;
+/** A seeded database that several connections may open: a file on SQLite, the copy's own database on PostgreSQL. */
+async function sharedTarget(): Promise<DatabaseTarget> {
+  const seeded = await seededDb();
+  if (seeded.engine === 'postgres') {
+    const url = new URL(process.env.TORVANE_TEST_DATABASE_URL!);
+    url.pathname = `/${await seeded.value<string>('SELECT current_database()')}`;
+    await seeded.close();
+    return { databaseUrl: url.toString(), file: '' };
+  }
   dir = mkdtempSync(join(tmpdir(), 'torvane-shared-'));
   const file = join(dir, 'torvane.db');
-  const seeded = await seededDb();
-  writeFileSync(file, seeded.serialize());
-  seeded.close();
+  writeFileSync(file, sqliteHandle(seeded).serialize());
+  await seeded.close();
+  return { file };
+}
+
+/** Two servers, each with its own connection to one seeded database and the same settings. */
+async function twoServers(overrides: Partial<Settings> = {}): Promise<[TestServer, TestServer]> {
+  clock = SEED_TIME + 3_600_000;
+  const target = await sharedTarget();
   const shared = { ...settings, ...overrides };
-  for (let i = 0; i < 2; i++) servers.push(await startTestServer({ db: openDatabase(file), settings: shared, now: () => clock }));
+  for (let i = 0; i < 2; i++) servers.push(await startTestServer({ db: openDatabase(target), settings: shared, now: () => clock }));
   return [servers[0], servers[1]];
 }
 
@@ -128,7 +139,7 @@ describe('an upload credential used through two servers', () => {
     const creds = await uploadCredentials(b);
     const replies = await Promise.all(Array.from({ length: 14 }, (_, i) => upload(i % 2 ? a : b, creds, i)));
     expect(replies.filter((r) => r.status === 200)).toHaveLength(REGISTRY_UPLOAD_LIMITS.maxObjects);
-    expect(a.db.prepare("SELECT COUNT(*) FROM oss_object WHERE key LIKE 'registryStore/%'").pluck().get()).toBe(REGISTRY_UPLOAD_LIMITS.maxObjects);
+    expect(await a.db.value("SELECT COUNT(*) FROM oss_object WHERE key LIKE 'registryStore/%'")).toBe(REGISTRY_UPLOAD_LIMITS.maxObjects);
   });
 
   it('leaves nothing counted once it has expired', async () => {
@@ -137,7 +148,7 @@ describe('an upload credential used through two servers', () => {
     clock += REGISTRY_UPLOAD_LIMITS.ttlSeconds * 1000 + 1000;
     // a new credential's upload sweeps the expired one's row
     expect((await upload(b, await uploadCredentials(b), 1)).status).toBe(200);
-    expect(a.db.prepare('SELECT COUNT(*) FROM oss_credential_use').pluck().get()).toBe(1);
+    expect(await a.db.value('SELECT COUNT(*) FROM oss_credential_use')).toBe(1);
   });
 });
 
@@ -187,7 +198,7 @@ describe('an SMS code across two servers', () => {
     await sendSms(a);
     clock += 5 * MINUTE;
     await guest(b, 'POST', '/validateCode/sms', { form: { mobile: '13900001111', registryStore: 'true' } });
-    expect(a.db.prepare('SELECT mobile FROM sms_code').pluck().all()).toEqual(['13900001111']);
+    expect(await a.db.values('SELECT mobile FROM sms_code')).toEqual(['13900001111']);
   });
 
   it('is void after five wrong attempts spread over both', async () => {
@@ -252,20 +263,14 @@ describe('the rate limits across two servers', () => {
 });
 
 describe('the count store in the database', () => {
-  const migrated = () => {
-    const db = new Database(':memory:');
-    migrate(db);
-    return db;
-  };
-
-  it('stays bounded: ended windows are swept out', () => {
+  it('stays bounded: ended windows are swept out', async () => {
     let t = 0;
-    const counts = dbCounts(migrated(), () => t);
-    for (let i = 0; i < 50; i++) counts.add(`old${i}`, 100);
-    expect(counts.size).toBe(50);
+    const counts = dbCounts(await migratedDb(), () => t);
+    for (let i = 0; i < 50; i++) await counts.add(`old${i}`, 100);
+    expect(await counts.size()).toBe(50);
     t = DB_COUNTS_SWEEP_MS;
-    counts.add('new', 100);
-    expect(counts.size).toBe(1);
+    await counts.add('new', 100);
+    expect(await counts.size()).toBe(1);
   });
 });
 

@@ -49,9 +49,9 @@ describe('sign-in', () => {
   it('stores no token and no password in clear', async () => {
     const credential = await server.signIn('adviser');
     const token = credential.split(' ')[1];
-    const tokens = server.db.prepare('SELECT token_hash FROM token').all() as { token_hash: string }[];
+    const tokens = await server.db.all<{ token_hash: string }>('SELECT token_hash FROM token');
     expect(tokens.map((t) => t.token_hash)).not.toContain(token);
-    const hashes = server.db.prepare('SELECT password_hash FROM employee').all() as { password_hash: string }[];
+    const hashes = await server.db.all<{ password_hash: string }>('SELECT password_hash FROM employee');
     expect(hashes.length).toBe(DEMO_ACCOUNTS.length);
     for (const h of hashes) {
       expect(h.password_hash).toMatch(/^scrypt\$/);
@@ -75,7 +75,7 @@ describe('sign-in', () => {
   });
 
   it.each(['p&w=1# x', '密码 100%+', ' lead'])('takes the password %j percent-decoded from the query', async (password) => {
-    server.db.prepare('UPDATE employee SET password_hash = ? WHERE account = ?').run(await hashPassword(password), 'engineer2');
+    await server.db.run('UPDATE employee SET password_hash = ? WHERE account = ?', [await hashPassword(password), 'engineer2']);
     expect((await signInRequest(query('engineer2', password))).json().errno).toBe(0);
     expect((await signInRequest(query('engineer2', password.slice(1)))).json().errno).toBe(40001);
   });
@@ -114,7 +114,7 @@ describe('the request log', () => {
     const lines: string[] = [];
     const logged = await startTestServer({ logger: { level: 'trace', stream: { write: (l) => lines.push(l) } } });
     const password = 'S3cret&Pass word';
-    logged.db.prepare('UPDATE employee SET password_hash = ? WHERE account = ?').run(await hashPassword(password), 'adviser');
+    await logged.db.run('UPDATE employee SET password_hash = ? WHERE account = ?', [await hashPassword(password), 'adviser']);
     const headers = identityHeaders();
 
     const signIn = await logged.app.inject({

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { createSignInLimits } from '../src/auth/signInLimits';
-import { migrate } from '../src/db/migrations';
 import { readSettings, type Settings } from '../src/settings';
-import { basicCredential, identityHeaders, SEED_TIME, settings, startTestServer, type TestServer } from './support';
+import { basicCredential, identityHeaders, migratedDb, SEED_TIME, settings, startTestServer, type TestServer } from './support';
 
 const WINDOW = 15 * 60_000;
 const TOO_MANY = { status: 200, errno: 40004, errmsg: '尝试次数过多，请15分钟后再试', data: null };
@@ -12,11 +10,6 @@ const ELSEWHERE = '10.0.0.8';
 
 let server: TestServer | undefined;
 
-function migratedDb() {
-  const db = new Database(':memory:');
-  migrate(db);
-  return db;
-}
 let clock = SEED_TIME;
 
 afterEach(async () => {
@@ -126,20 +119,20 @@ describe('failed sign-ins from one address', () => {
 });
 
 describe('sign-in limit bookkeeping', () => {
-  it('forgets keys a window after their last failure', () => {
+  it('forgets keys a window after their last failure', async () => {
     let t = 0;
-    const limits = createSignInLimits(migratedDb(), { signInMaxFailures: 5, signInAddressMaxFailures: 50, signInWindowSeconds: 60 }, () => t);
-    for (let i = 0; i < 100; i++) limits.begin(`guess${i}`, `192.0.2.${i}`)!.end(false);
-    expect(limits.size).toBe(200);
+    const limits = createSignInLimits(await migratedDb(), { signInMaxFailures: 5, signInAddressMaxFailures: 50, signInWindowSeconds: 60 }, () => t);
+    for (let i = 0; i < 100; i++) await (await limits.begin(`guess${i}`, `192.0.2.${i}`))!.end(false);
+    expect(await limits.size()).toBe(200);
     t = 60_000;
-    limits.begin('late', '192.0.2.200')!.end(false);
-    expect(limits.size).toBe(2);
+    await (await limits.begin('late', '192.0.2.200'))!.end(false);
+    expect(await limits.size()).toBe(2);
   });
 
-  it('does not count an attempt whose check broke', () => {
-    const limits = createSignInLimits(migratedDb(), { signInMaxFailures: 1, signInAddressMaxFailures: 1, signInWindowSeconds: 60 }, () => 0);
-    limits.begin('adviser', HERE)!.end(undefined);
-    expect(limits.begin('adviser', HERE)).toBeDefined();
+  it('does not count an attempt whose check broke', async () => {
+    const limits = createSignInLimits(await migratedDb(), { signInMaxFailures: 1, signInAddressMaxFailures: 1, signInWindowSeconds: 60 }, () => 0);
+    await (await limits.begin('adviser', HERE))!.end(undefined);
+    expect(await limits.begin('adviser', HERE)).toBeDefined();
   });
 });
 

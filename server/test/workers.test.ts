@@ -2,7 +2,6 @@
  * Several server processes on one data folder: started together on an empty
  * one, and as `--workers N` behind one port.
  */
-import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -10,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_STORES } from '../src/db/seed';
+import { openSqlite } from '../src/db/sqliteSql';
 import { readSettings } from '../src/settings';
 import { multipart, objectName, PICTURES, signedFields, type Credentials } from './ossSigner';
 import { startProcess, type ServerProcess } from './processes';
@@ -37,13 +37,13 @@ describe('processes started together on an empty folder', () => {
     started = starts.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
     expect(starts.map((s) => (s.status === 'rejected' ? String(s.reason) : 'started'))).toEqual(['started', 'started', 'started']);
     for (const s of started) expect((await s.signIn('adviser')).startsWith('bearer ')).toBe(true);
-    const db = new Database(path.join(dir, 'torvane.sqlite'), { readonly: true });
+    const db = openSqlite(path.join(dir, 'torvane.sqlite'));
     try {
-      expect(db.prepare('SELECT COUNT(*) FROM store').pluck().get()).toBe(DEMO_STORES.length);
-      const versions = db.prepare('SELECT version FROM schema_version ORDER BY version').pluck().all() as number[];
+      expect(await db.value('SELECT COUNT(*) FROM store')).toBe(DEMO_STORES.length);
+      const versions = await db.values<number>('SELECT version FROM schema_version ORDER BY version');
       expect(new Set(versions).size).toBe(versions.length);
     } finally {
-      db.close();
+      await db.close();
     }
   }, 120_000);
 });

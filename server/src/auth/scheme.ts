@@ -58,7 +58,7 @@ export function headerScheme(deps: { db: Db; settings: Settings; now: () => numb
       return;
     }
     const token = bearerToken(authorization);
-    const actor = token ? findSession(db, token, now(), settings.tokenIdleSeconds * 1000) : undefined;
+    const actor = token ? await findSession(db, token, now(), settings.tokenIdleSeconds * 1000) : undefined;
     if (!actor) return deny(reply);
     request.actor = actor;
   };

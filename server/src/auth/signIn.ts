@@ -36,24 +36,22 @@ export async function signIn(db: Db, req: SignInRequest, ctx: SignInContext): Pr
   if (req.authType !== undefined && req.authType !== 'login_form') return refuse(Errors.unsupportedAuthType);
   if (!req.username || !req.password) return refuse(Errors.missingCredentials);
 
-  const attempt = ctx.limits.begin(req.username, ctx.address);
+  const attempt = await ctx.limits.begin(req.username, ctx.address);
   if (!attempt) return refuse(tooManyAttempts(ctx.windowSeconds));
 
   // Left undefined when the check itself breaks: a server fault is nobody's failed guess.
   let matched: boolean | undefined;
   try {
-    const row = db.prepare('SELECT id, password_hash FROM employee WHERE account = ?').get(req.username) as
-      | { id: number; password_hash: string }
-      | undefined;
+    const row = await db.get<{ id: number; password_hash: string }>('SELECT id, password_hash FROM employee WHERE account = ?', [req.username]);
     matched = (await verifyPassword(req.password, row?.password_hash ?? (await dummyHash()))) && row !== undefined;
     if (!row || !matched) return refuse(Errors.wrongCredentials);
 
-    const issued = issueToken(db, row.id, ctx.now(), { ttlSeconds: ctx.ttlSeconds, perAccount: ctx.tokensPerAccount });
+    const issued = await issueToken(db, row.id, ctx.now(), { ttlSeconds: ctx.ttlSeconds, perAccount: ctx.tokensPerAccount });
     return success({
       token: { token_type: 'bearer', access_token: issued.accessToken, expires_in: issued.expiresIn },
-      roles: authoritiesOf(db, row.id).map((authority) => ({ authority })),
+      roles: (await authoritiesOf(db, row.id)).map((authority) => ({ authority })),
     });
   } finally {
-    attempt.end(matched);
+    await attempt.end(matched);
   }
 }

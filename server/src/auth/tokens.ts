@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { prepared, type Db } from '../db/database';
+import type { Db } from '../db/database';
+import { forEngine } from '../db/sql';
 import type { Actor } from '../domain/actor';
 import { authoritiesOf } from '../domain/employees';
 
@@ -19,45 +20,58 @@ export interface TokenRules {
   perAccount: number;
 }
 
+const SWEEP_EXPIRED = 'DELETE FROM token WHERE expires_at <= ?';
+const INSERT_TOKEN = 'INSERT INTO token (token_hash, employee_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)';
+/**
+ * Keeps the account's newest tokens. Tokens of one millisecond count by their
+ * order: SQLite has it in the rowid. PostgreSQL has no rowid: there the new
+ * token always stays, and the others go by the transaction that last wrote
+ * them (xmin), which follows the sign-ins unless a token's use was recorded since.
+ */
+const KEEP_NEWEST = {
+  sqlite: `DELETE FROM token WHERE employee_id = ? AND rowid NOT IN (
+             SELECT rowid FROM token WHERE employee_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  postgres: `DELETE FROM token WHERE employee_id = ? AND token_hash NOT IN (
+               SELECT token_hash FROM token WHERE employee_id = ?
+                ORDER BY created_at DESC, CASE WHEN token_hash = ? THEN 0 ELSE 1 END, xmin::text::bigint DESC LIMIT ?)`,
+};
+
 /** A new bearer token; only its hash is stored. Expired tokens are swept on the way. */
-export function issueToken(db: Db, employeeId: number, now: number, rules: TokenRules): IssuedToken {
+export async function issueToken(db: Db, employeeId: number, now: number, rules: TokenRules): Promise<IssuedToken> {
   const accessToken = randomBytes(32).toString('hex');
-  db.transaction(() => {
-    db.prepare('DELETE FROM token WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO token (token_hash, employee_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
-      sha256(accessToken),
-      employeeId,
-      now,
-      now + rules.ttlSeconds * 1000,
-      now,
+  const hash = sha256(accessToken);
+  await db.transaction(async (tx) => {
+    await tx.run(SWEEP_EXPIRED, [now]);
+    await tx.run(INSERT_TOKEN, [hash, employeeId, now, now + rules.ttlSeconds * 1000, now]);
+    await tx.run(
+      forEngine(tx, KEEP_NEWEST),
+      forEngine(tx, {
+        sqlite: [employeeId, employeeId, rules.perAccount],
+        postgres: [employeeId, employeeId, hash, rules.perAccount],
+      }),
     );
-    db.prepare(
-      `DELETE FROM token WHERE employee_id = ? AND rowid NOT IN (
-         SELECT rowid FROM token WHERE employee_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(employeeId, employeeId, rules.perAccount);
-  })();
+  });
   return { accessToken, expiresIn: rules.ttlSeconds };
 }
+
+const FIND_SESSION = `SELECT e.id, e.store_id, e.name, t.last_used_at FROM token t JOIN employee e ON e.id = t.employee_id
+      WHERE t.token_hash = ? AND t.expires_at > ? AND t.last_used_at > ?`;
 
 /**
  * The employee behind a token that has neither expired nor lain unused for
  * `idleMs`; the use is recorded.
  */
-export function findSession(db: Db, accessToken: string, now: number, idleMs: number): Actor | undefined {
+export async function findSession(db: Db, accessToken: string, now: number, idleMs: number): Promise<Actor | undefined> {
   const hash = sha256(accessToken);
-  const row = prepared(
-    db,
-    `SELECT e.id, e.store_id, e.name, t.last_used_at FROM token t JOIN employee e ON e.id = t.employee_id
-      WHERE t.token_hash = ? AND t.expires_at > ? AND t.last_used_at > ?`,
-  ).get(hash, now, now - idleMs) as { id: number; store_id: number; name: string; last_used_at: number } | undefined;
+  const row = await db.get<{ id: number; store_id: number; name: string; last_used_at: number }>(FIND_SESSION, [hash, now, now - idleMs]);
   if (!row) return undefined;
   if (now - row.last_used_at >= TOUCH_INTERVAL_MS) {
-    prepared(db, 'UPDATE token SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    await db.run('UPDATE token SET last_used_at = ? WHERE token_hash = ?', [now, hash]);
   }
-  return { employeeId: row.id, storeId: row.store_id, name: row.name, authorities: authoritiesOf(db, row.id) };
+  return { employeeId: row.id, storeId: row.store_id, name: row.name, authorities: await authoritiesOf(db, row.id) };
 }
 
 /** Ends the session of a token; one that has ended already stays ended. */
-export function revokeToken(db: Db, accessToken: string): void {
-  prepared(db, 'DELETE FROM token WHERE token_hash = ?').run(sha256(accessToken));
+export async function revokeToken(db: Db, accessToken: string): Promise<void> {
+  await db.run('DELETE FROM token WHERE token_hash = ?', [sha256(accessToken)]);
 }

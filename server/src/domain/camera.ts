@@ -16,16 +16,16 @@ import { OrderStatus } from './status';
 import { formatMinute } from './time';
 
 
-const waitingCount = (db: Db, storeId: number) =>
-  (db.prepare('SELECT COUNT(*) AS n FROM camera_order WHERE store_id = ? AND received_at IS NULL').get(storeId) as { n: number }).n;
+const waitingCount = async (db: Db, storeId: number) =>
+  (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM camera_order WHERE store_id = ? AND received_at IS NULL', [storeId]))!.n;
 
 /**
  * The badge: how many cars wait in the store, so it shows as long as any car
  * waits, and the time mark of the newest camera order.
  */
-export function cameraBadge(db: Db, storeId: number): CameraBadge {
-  const newest = (db.prepare('SELECT MAX(seen_at) AS t FROM camera_order WHERE store_id = ?').get(storeId) as { t: number | null }).t;
-  return { lastCameraOrderTime: newest === null ? '' : String(newest), hadRedPointAmount: waitingCount(db, storeId) };
+export async function cameraBadge(db: Db, storeId: number): Promise<CameraBadge> {
+  const newest = (await db.get<{ t: number | null }>('SELECT MAX(seen_at) AS t FROM camera_order WHERE store_id = ?', [storeId]))!.t;
+  return { lastCameraOrderTime: newest === null ? '' : String(newest), hadRedPointAmount: await waitingCount(db, storeId) };
 }
 
 interface WaitingRow {
@@ -42,11 +42,7 @@ interface WaitingRow {
  * and mileage of the car's latest visit to this store (a cancelled order is
  * no visit).
  */
-export function listCameraOrders(db: Db, storeId: number, pageNumber: number, pageSize: number, timeZone: string): CameraOrderPage {
-  const totalCount = waitingCount(db, storeId);
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.license_plate, c.image_url, c.seen_at, e.name AS assistant, o.current_kilometre AS kilometre
+const WAITING = `SELECT c.id, c.license_plate, c.image_url, c.seen_at, e.name AS assistant, o.current_kilometre AS kilometre
          FROM camera_order c
          LEFT JOIN service_order o ON o.id = (
                SELECT o2.id FROM vehicle v JOIN service_order o2 ON o2.vehicle_id = v.id
@@ -55,9 +51,11 @@ export function listCameraOrders(db: Db, storeId: number, pageNumber: number, pa
          LEFT JOIN employee e ON e.id = o.assistant_id
         WHERE c.store_id = ? AND c.received_at IS NULL
         ORDER BY c.seen_at DESC, c.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(OrderStatus.Cancelled, storeId, pageSize, (pageNumber - 1) * pageSize) as WaitingRow[];
+        LIMIT ? OFFSET ?`;
+
+export async function listCameraOrders(db: Db, storeId: number, pageNumber: number, pageSize: number, timeZone: string): Promise<CameraOrderPage> {
+  const totalCount = await waitingCount(db, storeId);
+  const rows = await db.all<WaitingRow>(WAITING, [OrderStatus.Cancelled, storeId, pageSize, (pageNumber - 1) * pageSize]);
   const list: CameraOrder[] = rows.map((r) => ({
     id: r.id,
     licensePlate: r.license_plate,
@@ -75,21 +73,24 @@ export function listCameraOrders(db: Db, storeId: number, pageNumber: number, pa
  * succeeds and changes nothing; a car another adviser received is refused.
  * Another store's camera order is answered as unknown.
  */
-export function receiveCameraOrder(db: Db, actor: Actor, id: number, now: number): Outcome<CameraReceived> {
+export async function receiveCameraOrder(db: Db, actor: Actor, id: number, now: number): Promise<Outcome<CameraReceived>> {
   if (!isAdviser(actor.authorities)) return refuse(Errors.notYourStep);
-  return db
-    .transaction((): Outcome<CameraReceived> => {
-      const row = db
-        .prepare('SELECT id, license_plate, received_by FROM camera_order WHERE id = ? AND store_id = ?')
-        .get(id, actor.storeId) as { id: number; license_plate: string; received_by: number | null } | undefined;
-      if (!row) return refuse(CameraErrors.notFound);
-      if (row.received_by !== null && row.received_by !== actor.employeeId) return refuse(CameraErrors.receivedByOther);
-      if (row.received_by === null) {
-        db.prepare('UPDATE camera_order SET received_at = ?, received_by = ? WHERE id = ?').run(now, actor.employeeId, id);
-      }
-      return success({ id: row.id, licensePlate: row.license_plate });
-    })
-    .immediate();
+  // the mark first, taken only while nobody holds the car; then whose it is
+  return db.transaction(async (tx): Promise<Outcome<CameraReceived>> => {
+    await tx.run('UPDATE camera_order SET received_at = ?, received_by = ? WHERE id = ? AND store_id = ? AND received_by IS NULL', [
+      now,
+      actor.employeeId,
+      id,
+      actor.storeId,
+    ]);
+    const row = await tx.get<{ id: number; license_plate: string; received_by: number | null }>(
+      'SELECT id, license_plate, received_by FROM camera_order WHERE id = ? AND store_id = ?',
+      [id, actor.storeId],
+    );
+    if (!row) return refuse(CameraErrors.notFound);
+    if (row.received_by !== actor.employeeId) return refuse(CameraErrors.receivedByOther);
+    return success({ id: row.id, licensePlate: row.license_plate });
+  });
 }
 
 export interface ReportInput {
@@ -102,32 +103,33 @@ export interface ReportInput {
  * A camera saw a car enter the store. A car that waits already keeps its one
  * card and its first time; otherwise a new camera order waits.
  */
-export function reportCar(db: Db, input: ReportInput, now: number, timeZone: string): Outcome<CameraReported> {
+export async function reportCar(db: Db, input: ReportInput, now: number, timeZone: string): Promise<Outcome<CameraReported>> {
   if (!isVehicleNumber(input.licensePlate)) return refuse(Errors.invalidPlate);
-  return db
-    .transaction((): Outcome<CameraReported> => {
-      if (!db.prepare('SELECT 1 FROM store WHERE id = ?').get(input.storeId)) return refuse(CameraErrors.unknownStore);
-      const waiting = db
-        .prepare('SELECT id, seen_at FROM camera_order WHERE store_id = ? AND license_plate = ? AND received_at IS NULL')
-        .get(input.storeId, input.licensePlate) as { id: number; seen_at: number } | undefined;
-      let id: number;
-      let seenAt: number;
-      if (waiting) {
-        ({ id, seen_at: seenAt } = waiting);
-      } else {
-        const info = db
-          .prepare('INSERT INTO camera_order (store_id, license_plate, image_url, seen_at) VALUES (?, ?, ?, ?)')
-          .run(input.storeId, input.licensePlate, input.imageUrl ?? '', now);
-        id = Number(info.lastInsertRowid);
-        seenAt = now;
-      }
-      return success({
-        id,
-        licensePlate: input.licensePlate,
-        cameraOrderCreateTime: formatMinute(seenAt, timeZone),
-        created: !waiting,
-        waiting: waitingCount(db, input.storeId),
-      });
-    })
-    .immediate();
+  return db.transaction(async (tx): Promise<Outcome<CameraReported>> => {
+    if (!(await tx.get('SELECT 1 FROM store WHERE id = ?', [input.storeId]))) return refuse(CameraErrors.unknownStore);
+    const waiting = await tx.get<{ id: number; seen_at: number }>(
+      'SELECT id, seen_at FROM camera_order WHERE store_id = ? AND license_plate = ? AND received_at IS NULL',
+      [input.storeId, input.licensePlate],
+    );
+    let id: number;
+    let seenAt: number;
+    if (waiting) {
+      ({ id, seen_at: seenAt } = waiting);
+    } else {
+      id = (await tx.value<number>('INSERT INTO camera_order (store_id, license_plate, image_url, seen_at) VALUES (?, ?, ?, ?) RETURNING id', [
+        input.storeId,
+        input.licensePlate,
+        input.imageUrl ?? '',
+        now,
+      ]))!;
+      seenAt = now;
+    }
+    return success({
+      id,
+      licensePlate: input.licensePlate,
+      cameraOrderCreateTime: formatMinute(seenAt, timeZone),
+      created: !waiting,
+      waiting: await waitingCount(tx, input.storeId),
+    });
+  });
 }

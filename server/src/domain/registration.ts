@@ -43,24 +43,24 @@ export const REGISTRY_UPLOAD_LIMITS = {
   unclaimedMs: DAY,
 } as const;
 
+const DELETE_UNCLAIMED = `DELETE FROM oss_object
+        WHERE bucket = ? AND substr(key, 1, ?) = ? AND created_at <= ?
+          AND key NOT IN (SELECT object_key FROM store_registration_photo)`;
+
 /**
  * Grants upload credentials to client `address`, unless it had its share this
  * hour. Photos uploaded a day ago that no registration took are deleted on
  * the way, so what anyone may upload does not pile up.
  */
-export function grantRegistryUpload(db: Db, bucket: string, address: string, now: number): Outcome<null> {
-  return db.transaction((): Outcome<null> => {
-    db.prepare('DELETE FROM registry_upload_grant WHERE granted_at <= ?').run(now - HOUR);
-    const granted = db.prepare('SELECT COUNT(*) FROM registry_upload_grant WHERE address = ?').pluck().get(address) as number;
+export async function grantRegistryUpload(db: Db, bucket: string, address: string, now: number): Promise<Outcome<null>> {
+  return db.transaction(async (tx): Promise<Outcome<null>> => {
+    await tx.run('DELETE FROM registry_upload_grant WHERE granted_at <= ?', [now - HOUR]);
+    const granted = (await tx.value<number>('SELECT COUNT(*) FROM registry_upload_grant WHERE address = ?', [address]))!;
     if (granted >= REGISTRY_UPLOAD_LIMITS.grantsPerHour) return refuse(E.uploadsTooOften);
-    db.prepare('INSERT INTO registry_upload_grant (address, granted_at) VALUES (?, ?)').run(address, now);
-    db.prepare(
-      `DELETE FROM oss_object
-        WHERE bucket = ? AND substr(key, 1, ?) = ? AND created_at <= ?
-          AND key NOT IN (SELECT object_key FROM store_registration_photo)`,
-    ).run(bucket, ObjectPrefix.RegistryStore.length, ObjectPrefix.RegistryStore, now - REGISTRY_UPLOAD_LIMITS.unclaimedMs);
+    await tx.run('INSERT INTO registry_upload_grant (address, granted_at) VALUES (?, ?)', [address, now]);
+    await tx.run(DELETE_UNCLAIMED, [bucket, ObjectPrefix.RegistryStore.length, ObjectPrefix.RegistryStore, now - REGISTRY_UPLOAD_LIMITS.unclaimedMs]);
     return success(null);
-  }).immediate();
+  });
 }
 
 export interface RegisterContext {
@@ -83,7 +83,7 @@ function sameText(given: string, expected: string): boolean {
 }
 
 /** The object keys of a group's addresses: 1 to 3 stored registration photos, none twice. */
-function photoKeys(db: Db, ctx: RegisterContext, addresses: unknown, refusal: { errno: number; errmsg: string }): Checked<string[]> {
+async function photoKeys(db: Db, ctx: RegisterContext, addresses: unknown, refusal: { errno: number; errmsg: string }): Promise<Checked<string[]>> {
   if (!Array.isArray(addresses) || addresses.length < 1 || addresses.length > REGISTRATION_PHOTOS_MAX) return refuse(refusal);
   const keys: string[] = [];
   for (const address of addresses) {
@@ -92,7 +92,7 @@ function photoKeys(db: Db, ctx: RegisterContext, addresses: unknown, refusal: { 
     if (!key.startsWith(ObjectPrefix.RegistryStore) || !OBJECT_NAME_PATTERN.test(key.slice(ObjectPrefix.RegistryStore.length))) {
       return refuse(E.badPhoto);
     }
-    if (keys.includes(key) || !objectExists(db, ctx.bucket, key, REGISTRY_OWNER)) return refuse(E.badPhoto);
+    if (keys.includes(key) || !(await objectExists(db, ctx.bucket, key, REGISTRY_OWNER))) return refuse(E.badPhoto);
     keys.push(key);
   }
   return { ok: true, value: keys };
@@ -112,14 +112,16 @@ interface Form {
   license: string[];
 }
 
-const takenPhoto = (db: Db, keys: readonly string[]) =>
-  keys.some((k) => db.prepare('SELECT 1 FROM store_registration_photo WHERE object_key = ?').get(k) !== undefined);
+async function takenPhoto(db: Db, keys: readonly string[]): Promise<boolean> {
+  for (const k of keys) if ((await db.get('SELECT 1 FROM store_registration_photo WHERE object_key = ?', [k])) !== undefined) return true;
+  return false;
+}
 
-const takenUsername = (db: Db, username: string) =>
-  db.prepare('SELECT 1 FROM employee WHERE lower(account) = lower(?)').get(username) !== undefined;
+const takenUsername = async (db: Db, username: string) =>
+  (await db.get('SELECT 1 FROM employee WHERE lower(account) = lower(?)', [username])) !== undefined;
 
 /** Every rule a registration's fields must meet, in the form's order; the SMS and invitation codes come after. */
-function checkForm(db: Db, ctx: RegisterContext, body: RegistryStoreBody): Checked<Form> {
+async function checkForm(db: Db, ctx: RegisterContext, body: RegistryStoreBody): Promise<Checked<Form>> {
   for (const key of texts) if (body[key].length > REGISTRATION_MAX_LENGTH[key]) return refuse(E.tooLong);
   const storeName = body.storeName.trim();
   const storeAddress = body.storeAddress.trim();
@@ -137,11 +139,11 @@ function checkForm(db: Db, ctx: RegisterContext, body: RegistryStoreBody): Check
   if (username.length < STORE_USERNAME_MIN || /[\s\p{Cc}]/u.test(username)) return refuse(E.badUsername);
   if (!isStorePassword(body.storePassword)) return refuse(E.weakPassword);
   if (!body.invitationCode) return refuse(E.noInvitationCode);
-  const scene = photoKeys(db, ctx, body.storeSceneImageList, E.storeScenePhotos);
+  const scene = await photoKeys(db, ctx, body.storeSceneImageList, E.storeScenePhotos);
   if (!scene.ok) return scene;
-  const license = photoKeys(db, ctx, body.licenseImageList, E.licensePhotos);
+  const license = await photoKeys(db, ctx, body.licenseImageList, E.licensePhotos);
   if (!license.ok) return license;
-  if (scene.value.some((k) => license.value.includes(k)) || takenPhoto(db, [...scene.value, ...license.value])) return refuse(E.badPhoto);
+  if (scene.value.some((k) => license.value.includes(k)) || (await takenPhoto(db, [...scene.value, ...license.value]))) return refuse(E.badPhoto);
   return {
     ok: true,
     value: {
@@ -169,41 +171,43 @@ function checkForm(db: Db, ctx: RegisterContext, body: RegistryStoreBody): Check
  */
 export async function registerStore(sms: Pick<SmsDeps, 'db' | 'key' | 'now'>, ctx: RegisterContext, body: RegistryStoreBody): Promise<Outcome<string>> {
   const { db } = sms;
-  const checked = checkForm(db, ctx, body);
+  const checked = await checkForm(db, ctx, body);
   if (!checked.ok) return checked;
   const f = checked.value;
 
-  const code = checkCode(sms, f.mobile, f.code);
+  const code = await checkCode(sms, f.mobile, f.code);
   if (code === 'void') return refuse(E.codeVoid);
   if (code === 'wrong') return refuse(E.wrongCode);
   if (!sameText(body.invitationCode, ctx.invitationCode)) {
-    countFailedAttempt(db, f.mobile);
+    await countFailedAttempt(db, f.mobile);
     return refuse(E.wrongInvitationCode);
   }
-  if (takenUsername(db, f.storeUsername)) return refuse(E.usernameTaken);
+  if (await takenUsername(db, f.storeUsername)) return refuse(E.usernameTaken);
 
   const passwordHash = await hashPassword(f.storePassword);
 
   // checked again inside: another registration may have taken the code, the name or a photo meanwhile
-  return db.transaction((): Outcome<string> => {
-    if (takenUsername(db, f.storeUsername)) return refuse(E.usernameTaken);
-    if (takenPhoto(db, [...f.scene, ...f.license])) return refuse(E.badPhoto);
-    if (!useCode(sms, f.mobile, f.code)) return refuse(E.codeVoid);
+  return db.transaction(async (tx): Promise<Outcome<string>> => {
+    if (await takenUsername(tx, f.storeUsername)) return refuse(E.usernameTaken);
+    if (await takenPhoto(tx, [...f.scene, ...f.license])) return refuse(E.badPhoto);
+    if (!(await useCode({ ...sms, db: tx }, f.mobile, f.code))) return refuse(E.codeVoid);
     const now = sms.now();
-    const storeId = Number(db.prepare('INSERT INTO store (name, created_at) VALUES (?, ?)').run(f.storeName, now).lastInsertRowid);
-    const employeeId = Number(
-      db
-        .prepare('INSERT INTO employee (store_id, account, password_hash, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(storeId, f.storeUsername, passwordHash, f.storeManagerName, f.mobile, now).lastInsertRowid,
-    );
-    db.prepare('INSERT INTO employee_authority (employee_id, authority) VALUES (?, ?)').run(employeeId, ROLE_STORE_MANAGER);
-    db.prepare(
+    const storeId = (await tx.value<number>('INSERT INTO store (name, created_at) VALUES (?, ?) RETURNING id', [f.storeName, now]))!;
+    const employeeId = (await tx.value<number>(
+      'INSERT INTO employee (store_id, account, password_hash, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      [storeId, f.storeUsername, passwordHash, f.storeManagerName, f.mobile, now],
+    ))!;
+    await tx.run('INSERT INTO employee_authority (employee_id, authority) VALUES (?, ?)', [employeeId, ROLE_STORE_MANAGER]);
+    await tx.run(
       `INSERT INTO store_registration (store_id, province_id, city_id, address, manager_name, manager_mobile, employee_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(storeId, f.provinceId, f.cityId, f.storeAddress, f.storeManagerName, f.mobile, employeeId, now);
-    const insertPhoto = db.prepare('INSERT INTO store_registration_photo (store_id, kind, position, object_key) VALUES (?, ?, ?, ?)');
-    f.scene.forEach((key, i) => insertPhoto.run(storeId, 1, i, key));
-    f.license.forEach((key, i) => insertPhoto.run(storeId, 2, i, key));
+      [storeId, f.provinceId, f.cityId, f.storeAddress, f.storeManagerName, f.mobile, employeeId, now],
+    );
+    for (const [kind, keys] of [[1, f.scene], [2, f.license]] as const) {
+      for (const [i, key] of keys.entries()) await tx.run(INSERT_PHOTO, [storeId, kind, i, key]);
+    }
     return success(ctx.siteAddress);
-  }).immediate();
+  });
 }
+
+const INSERT_PHOTO = 'INSERT INTO store_registration_photo (store_id, kind, position, object_key) VALUES (?, ?, ?, ?)';

@@ -1,4 +1,5 @@
-import { prepared, type Db } from '../db/database';
+import type { Db } from '../db/database';
+import { forEngine } from '../db/sql';
 
 /** A key's hits in its current window. */
 export interface Count {
@@ -15,13 +16,13 @@ export interface Count {
  */
 export interface CountStore {
   /** Counts one hit of `key`, opening a new window when none is open. */
-  add(key: string, windowMs: number): Count;
+  add(key: string, windowMs: number): Promise<Count>;
   /** The count of `key`, changing nothing. */
-  read(key: string, windowMs: number): Count;
+  read(key: string, windowMs: number): Promise<Count>;
   /** Gives one hit back (never below 0); the window stays as it is. */
-  remove(key: string, windowMs: number): Count;
+  remove(key: string, windowMs: number): Promise<Count>;
   /** Keys held, for tests of the pruning. */
-  readonly size: number;
+  size(): Promise<number>;
 }
 
 interface Window {
@@ -59,7 +60,7 @@ export function memoryCounts(now: () => number, maxKeys = MEMORY_COUNTS_MAX_KEYS
   }
 
   return {
-    add(key, windowMs) {
+    async add(key, windowMs) {
       const t = now();
       let w = open(key, t);
       if (!w) {
@@ -70,17 +71,17 @@ export function memoryCounts(now: () => number, maxKeys = MEMORY_COUNTS_MAX_KEYS
       w.count++;
       return countOf(w, t);
     },
-    read(key) {
+    async read(key) {
       const t = now();
       return countOf(open(key, t), t);
     },
-    remove(key) {
+    async remove(key) {
       const t = now();
       const w = open(key, t);
       if (w && w.count > 0) w.count--;
       return countOf(w, t);
     },
-    get size() {
+    async size() {
       return windows.size;
     },
   };
@@ -96,28 +97,28 @@ interface WindowRow {
 
 // The SQL of the counts, one small function each, so another engine can sit beside them.
 
-/** One statement: counts the hit, or opens a new window when the old one ended. */
-const addHit = (db: Db, key: string, t: number, windowMs: number) =>
-  prepared(
-    db,
-    `INSERT INTO rate_count (key, count, ends_at) VALUES (?, 1, ?)
+const ADD_HIT = `INSERT INTO rate_count (key, count, ends_at) VALUES (?, 1, ?)
      ON CONFLICT (key) DO UPDATE SET
        count = CASE WHEN rate_count.ends_at <= ? THEN 1 ELSE rate_count.count + 1 END,
        ends_at = CASE WHEN rate_count.ends_at <= ? THEN excluded.ends_at ELSE rate_count.ends_at END
-     RETURNING count, ends_at`,
-  ).get(key, t + windowMs, t, t) as WindowRow;
+     RETURNING count, ends_at`;
 
-const readWindow = (db: Db, key: string, t: number) =>
-  prepared(db, 'SELECT count, ends_at FROM rate_count WHERE key = ? AND ends_at > ?').get(key, t) as WindowRow | undefined;
+/** One statement: counts the hit, or opens a new window when the old one ended. */
+const addHit = async (db: Db, key: string, t: number, windowMs: number) => (await db.get<WindowRow>(ADD_HIT, [key, t + windowMs, t, t]))!;
 
-const giveBack = (db: Db, key: string, t: number) =>
-  prepared(db, 'UPDATE rate_count SET count = max(count - 1, 0) WHERE key = ? AND ends_at > ? RETURNING count, ends_at').get(key, t) as
-    | WindowRow
-    | undefined;
+const readWindow = (db: Db, key: string, t: number) => db.get<WindowRow>('SELECT count, ends_at FROM rate_count WHERE key = ? AND ends_at > ?', [key, t]);
 
-const sweep = (db: Db, t: number) => prepared(db, 'DELETE FROM rate_count WHERE ends_at <= ?').run(t);
+// the two-argument max() is SQLite's; PostgreSQL says GREATEST
+const GIVE_BACK = {
+  sqlite: 'UPDATE rate_count SET count = max(count - 1, 0) WHERE key = ? AND ends_at > ? RETURNING count, ends_at',
+  postgres: 'UPDATE rate_count SET count = GREATEST(count - 1, 0) WHERE key = ? AND ends_at > ? RETURNING count, ends_at',
+};
 
-const keysHeld = (db: Db) => prepared(db, 'SELECT COUNT(*) FROM rate_count').pluck().get() as number;
+const giveBack = (db: Db, key: string, t: number) => db.get<WindowRow>(forEngine(db, GIVE_BACK), [key, t]);
+
+const sweep = (db: Db, t: number) => db.run('DELETE FROM rate_count WHERE ends_at <= ?', [t]);
+
+const keysHeld = async (db: Db) => (await db.value<number>('SELECT COUNT(*) FROM rate_count'))!;
 
 /**
  * Counts in the database `db`, on the clock `now`: each change is one
@@ -128,23 +129,23 @@ export function dbCounts(db: Db, now: () => number): CountStore {
   let sweptAt = Number.NEGATIVE_INFINITY;
   const countOf = (w: WindowRow | undefined, t: number): Count => (w ? { count: w.count, resetInMs: w.ends_at - t } : { count: 0, resetInMs: 0 });
   return {
-    add(key, windowMs) {
+    async add(key, windowMs) {
       const t = now();
       if (t - sweptAt >= DB_COUNTS_SWEEP_MS) {
-        sweep(db, t);
+        await sweep(db, t);
         sweptAt = t;
       }
-      return countOf(addHit(db, key, t, windowMs), t);
+      return countOf(await addHit(db, key, t, windowMs), t);
     },
-    read(key) {
+    async read(key) {
       const t = now();
-      return countOf(readWindow(db, key, t), t);
+      return countOf(await readWindow(db, key, t), t);
     },
-    remove(key) {
+    async remove(key) {
       const t = now();
-      return countOf(giveBack(db, key, t), t);
+      return countOf(await giveBack(db, key, t), t);
     },
-    get size() {
+    size() {
       return keysHeld(db);
     },
   };

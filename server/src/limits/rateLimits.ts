@@ -10,6 +10,14 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
 
 const asResult = (c: Count) => ({ current: c.count, ttl: c.resetInMs });
 
+/** The plugin's callback, once the count is in: a database fault goes to it as the error. */
+function answer(count: Promise<Count>, cb: Callback): void {
+  count.then(
+    (c) => cb(null, asResult(c)),
+    (e: unknown) => cb(e instanceof Error ? e : new Error(String(e))),
+  );
+}
+
 /**
  * The plugin's store over `counts`. Each limiter the plugin makes gets a
  * child with a name of its own, so two limits never share a key's count;
@@ -22,13 +30,13 @@ function storeOver(counts: CountStore) {
     // the plugin passes its options, which a count store has no use for
     constructor(_options?: unknown, private readonly prefix = 'rate:') {}
     incr(key: string, cb: Callback, windowMs: number) {
-      cb(null, asResult(counts.add(this.prefix + key, windowMs)));
+      answer(counts.add(this.prefix + key, windowMs), cb);
     }
     read(key: string, cb: Callback, windowMs: number) {
-      cb(null, asResult(counts.read(this.prefix + key, windowMs)));
+      answer(counts.read(this.prefix + key, windowMs), cb);
     }
     decr(key: string, cb: Callback, windowMs: number) {
-      cb(null, asResult(counts.remove(this.prefix + key, windowMs)));
+      answer(counts.remove(this.prefix + key, windowMs), cb);
     }
     child() {
       return new CountStoreAdapter(undefined, `rate${++children}:`);
@@ -54,8 +62,8 @@ export interface Limits {
   takeCameraReport(request: FastifyRequest, keyName: string): Promise<Refused | undefined>;
   /** Wrong camera keys of the request's address: whether it is refused now, and counting one more. */
   readonly cameraKeyFailures: {
-    refused(request: FastifyRequest): Refused | undefined;
-    add(request: FastifyRequest): void;
+    refused(request: FastifyRequest): Promise<Refused | undefined>;
+    add(request: FastifyRequest): Promise<void>;
   };
 }
 
@@ -126,12 +134,12 @@ export function registerLimits(app: FastifyInstance, settings: Settings, counts:
       return !r.isAllowed && r.isExceeded ? waitOf(r) : undefined;
     },
     cameraKeyFailures: {
-      refused(request) {
-        const c = counts.read(failureKey(request), failureWindow);
+      async refused(request) {
+        const c = await counts.read(failureKey(request), failureWindow);
         return c.count >= settings.cameraKeyMaxFailures ? { retryAfterSeconds: Math.max(1, Math.ceil(c.resetInMs / 1000)) } : undefined;
       },
-      add(request) {
-        counts.add(failureKey(request), failureWindow);
+      async add(request) {
+        await counts.add(failureKey(request), failureWindow);
       },
     },
   };

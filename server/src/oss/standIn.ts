@@ -168,7 +168,7 @@ export function ossStandIn(app: FastifyInstance, deps: StandInDeps): void {
       return fail(request, reply, checked, id);
     }
     const { claims } = checked;
-    if (claims.maxObjects !== undefined && objectsStored(db, claims.id, deps.now()) >= claims.maxObjects) {
+    if (claims.maxObjects !== undefined && (await objectsStored(db, claims.id, deps.now())) >= claims.maxObjects) {
       file.file.resume();
       return fail(request, reply, ossError(403, 'AccessDenied', 'The security token allows no more uploads.'), id);
     }
@@ -184,10 +184,10 @@ export function ossStandIn(app: FastifyInstance, deps: StandInDeps): void {
     if (!type) return fail(request, reply, badArgument('The file is not a JPEG, PNG or WebP picture.'), id);
 
     // asked again after the read: another upload under the same credentials may have ended meanwhile
-    if (claims.maxObjects !== undefined && !takeObject(db, claims.id, claims.maxObjects, claims.exp, deps.now())) {
+    if (claims.maxObjects !== undefined && !(await takeObject(db, claims.id, claims.maxObjects, claims.exp, deps.now()))) {
       return fail(request, reply, ossError(403, 'AccessDenied', 'The security token allows no more uploads.'), id);
     }
-    const put = putObject(db, bucket, checked.key, type, body, deps.now(), claims.storeId);
+    const put = await putObject(db, bucket, checked.key, type, body, deps.now(), claims.storeId);
     if (!put.stored) return fail(request, reply, ossError(409, 'FileAlreadyExists', 'The object you specified already exists.'), id);
 
     const etag = put.etag.toUpperCase();
@@ -216,7 +216,7 @@ export function ossStandIn(app: FastifyInstance, deps: StandInDeps): void {
     const id = requestId();
     const { bucket } = request.params;
     if (bucket !== settings.ossBucket) return fail(request, reply, ossError(404, 'NoSuchBucket', 'The specified bucket does not exist.'), id);
-    const object = readObject(db, bucket, request.params['*']);
+    const object = await readObject(db, bucket, request.params['*']);
     if (!object) return fail(request, reply, ossError(404, 'NoSuchKey', 'The specified key does not exist.'), id);
     const etag = `"${object.etag.toUpperCase()}"`;
     reply

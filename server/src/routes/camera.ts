@@ -27,7 +27,7 @@ export function cameraRoutes(app: FastifyInstance, deps: RouteDeps): void {
         querystring: { type: 'object', properties: { lastCameraOrderTime: { type: 'string', pattern: '^[0-9]{0,16}$' } } },
       },
     },
-    async (request) => ok(cameraBadge(db, actorOf(request).storeId)),
+    async (request) => ok(await cameraBadge(db, actorOf(request).storeId)),
   );
 
   app.get<{ Querystring: { pageNumber: number; pageSize: number } }>(
@@ -44,13 +44,13 @@ export function cameraRoutes(app: FastifyInstance, deps: RouteDeps): void {
       },
     },
     async (request) =>
-      ok(listCameraOrders(db, actorOf(request).storeId, request.query.pageNumber, request.query.pageSize, settings.storeTimeZone)),
+      ok(await listCameraOrders(db, actorOf(request).storeId, request.query.pageNumber, request.query.pageSize, settings.storeTimeZone)),
   );
 
   app.get<{ Querystring: { orderId: number } }>(
     route('selectCameraOrder'),
     { schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: idSchema } } } },
-    async (request) => answer(receiveCameraOrder(db, actorOf(request), request.query.orderId, now())),
+    async (request) => answer(await receiveCameraOrder(db, actorOf(request), request.query.orderId, now())),
   );
 
   // The cameras sign with their own key, checked before anything of the request is read:
@@ -58,11 +58,11 @@ export function cameraRoutes(app: FastifyInstance, deps: RouteDeps): void {
   // address that sent too many wrong keys is refused before its key is looked at.
   const keyOf = new WeakMap<FastifyRequest, CameraKey>();
   const checkKey = async (request: FastifyRequest, reply: FastifyReply) => {
-    const locked = deps.limits.cameraKeyFailures.refused(request);
+    const locked = await deps.limits.cameraKeyFailures.refused(request);
     if (locked) return tooOften(reply, locked);
     const key = findCameraKey(settings.cameraKeys, request.headers[CAMERA_KEY_HEADER.toLowerCase()]);
     if (!key) {
-      deps.limits.cameraKeyFailures.add(request);
+      await deps.limits.cameraKeyFailures.add(request);
       return reply.code(401).send(fail(CameraErrors.wrongKey));
     }
     const busy = await deps.limits.takeCameraReport(request, cameraKeyName(key));
@@ -91,7 +91,7 @@ export function cameraRoutes(app: FastifyInstance, deps: RouteDeps): void {
     async (request, reply) => {
       // a key names its store: it reports into no other
       if (keyOf.get(request)?.storeId !== request.body.storeId) return reply.code(403).send(fail(CameraErrors.otherStore));
-      return answer(reportCar(db, request.body, now(), settings.storeTimeZone));
+      return answer(await reportCar(db, request.body, now(), settings.storeTimeZone));
     },
   );
 }

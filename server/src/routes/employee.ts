@@ -19,18 +19,18 @@ const selectEngineerSchema = {
 } as const;
 
 export function employeeRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  app.get(apiRoute('employeeInfo'), async (request) => ok(employeeInfo(deps.db, actorOf(request))));
+  app.get(apiRoute('employeeInfo'), async (request) => ok(await employeeInfo(deps.db, actorOf(request))));
 
   // The session ends on the server too: the caller's token is never good again.
   app.post(apiRoute('signOut'), async (request) => {
     const token = bearerToken(request.headers.authorization);
-    if (token) revokeToken(deps.db, token);
+    if (token) await revokeToken(deps.db, token);
     return ok(null);
   });
 
-  app.get(apiRoute('engineer'), async (request) => answer(listEngineers(deps.db, actorOf(request))));
+  app.get(apiRoute('engineer'), async (request) => answer(await listEngineers(deps.db, actorOf(request))));
 
   app.post<{ Body: SelectEngineer }>(apiRoute('selectEngineer'), { schema: selectEngineerSchema }, async (request) =>
-    answer(selectEngineer(deps.db, actorOf(request), request.body, deps.now())),
+    answer(await selectEngineer(deps.db, actorOf(request), request.body, deps.now())),
   );
 }

@@ -62,11 +62,11 @@ export function registrationRoutes(app: FastifyInstance, deps: RouteDeps): void 
 
   app.post<{ Body: { mobile: string; registryStore?: string } }>(route('sms'), { config: guest, schema: smsSchema }, async (request) => {
     if (request.body.registryStore !== 'true') return fail(RegistrationErrors.badRequestKind);
-    return answer(sendCode(sms, request.body.mobile, request.ip));
+    return answer(await sendCode(sms, request.body.mobile, request.ip));
   });
 
   app.get(route('registryUploadToken'), { config: guest }, async (request) => {
-    const granted = grantRegistryUpload(db, settings.ossBucket, request.ip, now());
+    const granted = await grantRegistryUpload(db, settings.ossBucket, request.ip, now());
     if (!granted.ok) return answer(granted);
     const { ttlSeconds, maxBytes, maxObjects } = REGISTRY_UPLOAD_LIMITS;
     // nobody's yet: no store, no employee, only the registration's folder
