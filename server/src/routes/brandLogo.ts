@@ -44,7 +44,7 @@ export function brandLogoRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get<{ Params: { file: string } }>('/demo/brands/:file', { config: { auth: 'public' } }, async (request, reply) => {
     // Plain decimal only, so "01.svg" is not a second address of brand 1.
     const m = /^([1-9]\d{0,15})\.svg$/.exec(request.params.file);
-    const brand = m && Number(m[1]) <= Number.MAX_SAFE_INTEGER ? findBrand(deps.db, Number(m[1])) : undefined;
+    const brand = m && Number(m[1]) <= Number.MAX_SAFE_INTEGER ? await findBrand(deps.db, Number(m[1])) : undefined;
     if (!brand) return reply.callNotFound();
     return reply
       .type('image/svg+xml')
