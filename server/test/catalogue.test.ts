@@ -18,43 +18,35 @@ const BAD_REQUEST = { status: 200, errno: 400, data: null };
 const json = (body: unknown) => ({ payload: JSON.stringify(body), contentType: 'application/json' });
 
 /** The open order of a store-1 plate (the README's demo plates) and its vehicle. */
-function orderOf(plate: string) {
-  return server.db
-    .prepare(
-      `SELECT o.id, o.vehicle_id AS vehicleId FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-        WHERE v.license_plate = ? AND v.store_id = 1 AND o.status >= 0 AND o.status < 40`,
-    )
-    .get(plate) as { id: number; vehicleId: number };
+async function orderOf(plate: string) {
+  return (await server.db.get<{ id: number; vehicleId: number }>(
+    `SELECT o.id, o.vehicle_id AS "vehicleId" FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+      WHERE v.license_plate = ? AND v.store_id = 1 AND o.status >= 0 AND o.status < 40`,
+    [plate],
+  ))!;
 }
 
-const vehicleRow = (vehicleId: number) => server.db.prepare('SELECT * FROM vehicle WHERE id = ?').get(vehicleId);
+const vehicleRow = (vehicleId: number) => server.db.get('SELECT * FROM vehicle WHERE id = ?', [vehicleId]);
 
-function seriesId(brand: string, series: string): number {
-  return (
-    server.db
-      .prepare(
-        `SELECT s.id FROM catalogue_series s JOIN catalogue_manufacturer m ON m.id = s.manufacturer_id
-           JOIN catalogue_brand b ON b.id = m.brand_id WHERE b.name = ? AND s.name = ?`,
-      )
-      .get(brand, series) as { id: number }
-  ).id;
+async function seriesId(brand: string, series: string): Promise<number> {
+  return (await server.db.value<number>(
+    `SELECT s.id FROM catalogue_series s JOIN catalogue_manufacturer m ON m.id = s.manufacturer_id
+       JOIN catalogue_brand b ON b.id = m.brand_id WHERE b.name = ? AND s.name = ?`,
+    [brand, series],
+  ))!;
 }
 
 /** A record of the series with exactly `levels` levels. */
-function recordWithLevels(levels: number, series = seriesId('大众', '朗逸')) {
-  return server.db
-    .prepare(
-      `SELECT r.id, r.model_name, r.sales_name, r.year, r.displacement FROM catalogue_record r
-        WHERE r.series_id = ? AND (SELECT COUNT(*) FROM catalogue_level l WHERE l.record_id = r.id) = ?
-        ORDER BY r.id LIMIT 1`,
-    )
-    .get(series, levels) as { id: number; model_name: string; sales_name: string; year: string; displacement: string };
+async function recordWithLevels(levels: number, series?: number) {
+  return (await server.db.get<{ id: number; model_name: string; sales_name: string; year: string; displacement: string }>(
+    `SELECT r.id, r.model_name, r.sales_name, r.year, r.displacement FROM catalogue_record r
+      WHERE r.series_id = ? AND (SELECT COUNT(*) FROM catalogue_level l WHERE l.record_id = r.id) = ?
+      ORDER BY r.id LIMIT 1`,
+    [series ?? (await seriesId('大众', '朗逸')), levels],
+  ))!;
 }
 
-const levelIdsOf = (recordId: number) =>
-  (server.db.prepare('SELECT id FROM catalogue_level WHERE record_id = ? ORDER BY id').all(recordId) as { id: number }[]).map(
-    (l) => l.id,
-  );
+const levelIdsOf = (recordId: number) => server.db.values<number>('SELECT id FROM catalogue_level WHERE record_id = ? ORDER BY id', [recordId]);
 
 const names = (groups: { sysVehicleBrands: { brandName: string }[] }[]) =>
   groups.flatMap((g) => g.sysVehicleBrands.map((b) => b.brandName));
@@ -70,11 +62,10 @@ describe('brand list', () => {
     expect(letters.length).toBeGreaterThanOrEqual(18);
     expect(names(reply.data).length).toBeGreaterThanOrEqual(30);
 
-    const letterOf = server.db.prepare('SELECT init_letter FROM catalogue_brand WHERE id = ?');
     for (const g of reply.data) {
       expect(g.sysVehicleBrands.length).toBeGreaterThan(0);
       for (const b of g.sysVehicleBrands) {
-        expect((letterOf.get(b.brandId) as { init_letter: string }).init_letter).toBe(g.initLetter);
+        expect(await server.db.value('SELECT init_letter FROM catalogue_brand WHERE id = ?', [b.brandId])).toBe(g.initLetter);
         expect(b.imageUrl).toBe(`/demo/brands/${b.brandId}.svg`);
       }
     }
@@ -122,20 +113,19 @@ describe('brand list', () => {
 });
 
 describe('manufacturers and series of a brand', () => {
-  const brandId = (name: string) =>
-    (server.db.prepare('SELECT id FROM catalogue_brand WHERE name = ?').get(name) as { id: number }).id;
+  const brandId = async (name: string) => (await server.db.value<number>('SELECT id FROM catalogue_brand WHERE name = ?', [name]))!;
 
   it('lists each maker of 大众 with its series', async () => {
-    const reply = await server.get(`${V}findVehicleManufacturer/${brandId('大众')}`, engineer);
+    const reply = await server.get(`${V}findVehicleManufacturer/${await brandId('大众')}`, engineer);
     expect(reply.errno).toBe(0);
     expect(reply.data.map((m: { manufacturerName: string }) => m.manufacturerName)).toEqual(['一汽-大众', '上汽大众', '大众(进口)']);
     const saic = reply.data[1].vehicleSeries.map((s: { seriesName: string }) => s.seriesName);
     expect(saic).toContain('朗逸');
-    expect(reply.data[1].vehicleSeries[saic.indexOf('朗逸')]).toEqual({ seriesId: seriesId('大众', '朗逸'), seriesName: '朗逸' });
+    expect(reply.data[1].vehicleSeries[saic.indexOf('朗逸')]).toEqual({ seriesId: await seriesId('大众', '朗逸'), seriesName: '朗逸' });
   });
 
   it.each(['大众', '丰田', '本田'])('%s has at least 8 series', async (brand) => {
-    const { data } = await server.get(`${V}findVehicleManufacturer/${brandId(brand)}`, adviser);
+    const { data } = await server.get(`${V}findVehicleManufacturer/${await brandId(brand)}`, adviser);
     expect(data.flatMap((m: { vehicleSeries: unknown[] }) => m.vehicleSeries).length).toBeGreaterThanOrEqual(8);
   });
 
@@ -149,7 +139,7 @@ describe('manufacturers and series of a brand', () => {
 
 describe('displacements and sales models of a series', () => {
   it('answers a series with its displacements, years newest first', async () => {
-    const id = seriesId('大众', '朗逸');
+    const id = await seriesId('大众', '朗逸');
     const reply = await server.get(`${V}findVehicleDisplacement/${id}`, adviser);
     expect(reply.errno).toBe(0);
     expect(reply.data).toEqual({
@@ -165,19 +155,17 @@ describe('displacements and sales models of a series', () => {
     });
   });
 
-  it('gives every series 1–4 displacements, 2–4 years and 1–4 sales models a year; most models have at most one level', () => {
-    const within = (sql: string, lo: number, hi: number) => {
-      const range = server.db.prepare(`SELECT MIN(n) AS lo, MAX(n) AS hi FROM (${sql})`).get() as { lo: number; hi: number };
+  it('gives every series 1–4 displacements, 2–4 years and 1–4 sales models a year; most models have at most one level', async () => {
+    const within = async (sql: string, lo: number, hi: number) => {
+      const range = (await server.db.get<{ lo: number; hi: number }>(`SELECT MIN(n) AS lo, MAX(n) AS hi FROM (${sql}) AS counts`))!;
       expect(range.lo).toBeGreaterThanOrEqual(lo);
       expect(range.hi).toBeLessThanOrEqual(hi);
     };
-    within('SELECT COUNT(DISTINCT displacement) AS n FROM catalogue_record GROUP BY series_id', 1, 4);
-    within('SELECT COUNT(DISTINCT year) AS n FROM catalogue_record GROUP BY series_id', 2, 4);
-    within('SELECT COUNT(*) AS n FROM catalogue_record GROUP BY series_id, displacement, year', 1, 4);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM catalogue_series s WHERE NOT EXISTS (SELECT 1 FROM catalogue_record r WHERE r.series_id = s.id)').get()).toEqual({ n: 0 });
-    const levels = server.db
-      .prepare(`SELECT (SELECT COUNT(*) FROM catalogue_level l WHERE l.record_id = r.id) AS n FROM catalogue_record r`)
-      .all() as { n: number }[];
+    await within('SELECT COUNT(DISTINCT displacement) AS n FROM catalogue_record GROUP BY series_id', 1, 4);
+    await within('SELECT COUNT(DISTINCT year) AS n FROM catalogue_record GROUP BY series_id', 2, 4);
+    await within('SELECT COUNT(*) AS n FROM catalogue_record GROUP BY series_id, displacement, year', 1, 4);
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM catalogue_series s WHERE NOT EXISTS (SELECT 1 FROM catalogue_record r WHERE r.series_id = s.id)')).toEqual({ n: 0 });
+    const levels = await server.db.all<{ n: number }>(`SELECT (SELECT COUNT(*) FROM catalogue_level l WHERE l.record_id = r.id) AS n FROM catalogue_record r`);
     const few = levels.filter((l) => l.n <= 1).length;
     expect(few / levels.length).toBeGreaterThan(0.6);
     expect(Math.max(...levels.map((l) => l.n))).toBe(3);
@@ -185,24 +173,21 @@ describe('displacements and sales models of a series', () => {
   });
 
   it('calls an electric series "电动"', async () => {
-    const { data } = await server.get(`${V}findVehicleDisplacement/${seriesId('特斯拉', 'Model 3')}`, adviser);
+    const { data } = await server.get(`${V}findVehicleDisplacement/${await seriesId('特斯拉', 'Model 3')}`, adviser);
     expect(Object.keys(data.displacement)).toEqual(['电动']);
   });
 
   it('holds every series the demo vehicles carry', async () => {
-    const cars = server.db.prepare("SELECT DISTINCT brand, series FROM vehicle WHERE brand <> ''").all() as {
-      brand: string;
-      series: string;
-    }[];
+    const cars = await server.db.all<{ brand: string; series: string }>("SELECT DISTINCT brand, series FROM vehicle WHERE brand <> ''");
     expect(cars.length).toBeGreaterThanOrEqual(15);
     for (const car of cars) {
-      const { data } = await server.get(`${V}findVehicleDisplacement/${seriesId(car.brand, car.series)}`, adviser);
+      const { data } = await server.get(`${V}findVehicleDisplacement/${await seriesId(car.brand, car.series)}`, adviser);
       expect(data).toMatchObject({ brandName: car.brand, seriesName: car.series });
     }
   });
 
   it('lists the sales models of one displacement and year', async () => {
-    const q = new URLSearchParams({ seriesId: String(seriesId('大众', '朗逸')), displacement: '1.5L', year: '2019' });
+    const q = new URLSearchParams({ seriesId: String(await seriesId('大众', '朗逸')), displacement: '1.5L', year: '2019' });
     const reply = await server.get(`${V}findVehicleRecord?${q}`, adviser);
     expect(reply.errno).toBe(0);
     expect(reply.data.map((r: { modelName: string; salesName: string }) => `${r.modelName} ${r.salesName}`)).toEqual([
@@ -215,7 +200,7 @@ describe('displacements and sales models of a series', () => {
   });
 
   it('answers no sales models for a year the series does not have', async () => {
-    const q = new URLSearchParams({ seriesId: String(seriesId('大众', '朗逸')), displacement: '1.5L', year: '2000' });
+    const q = new URLSearchParams({ seriesId: String(await seriesId('大众', '朗逸')), displacement: '1.5L', year: '2000' });
     expect(await server.get(`${V}findVehicleRecord?${q}`, adviser)).toMatchObject({ errno: 0, data: [] });
   });
 
@@ -246,11 +231,11 @@ describe('saving the chosen model', () => {
   const saveLevel = (credential: string, body: unknown) => server.post(`${V}saveSelectVehicleWithLevelId`, credential, json(body));
 
   it.each(['京A00000', '京A10010'])('sets the vehicle of %s to the model and answers its levels', async (plate) => {
-    const order = orderOf(plate);
-    const record = recordWithLevels(3);
+    const order = await orderOf(plate);
+    const record = await recordWithLevels(3);
     const reply = await save(adviser, { orderId: order.id, vehicleRecordId: record.id });
     expect(reply).toMatchObject({ status: 200, errno: 0 });
-    expect(reply.data.map((l: { levelId: number }) => l.levelId)).toEqual(levelIdsOf(record.id));
+    expect(reply.data.map((l: { levelId: number }) => l.levelId)).toEqual(await levelIdsOf(record.id));
     expect(reply.data[0]).toEqual({
       levelId: expect.any(Number),
       brandName: '大众',
@@ -260,7 +245,7 @@ describe('saving the chosen model', () => {
       salesName: expect.stringContaining(record.sales_name),
     });
 
-    expect(vehicleRow(order.vehicleId)).toMatchObject({
+    expect(await vehicleRow(order.vehicleId)).toMatchObject({
       brand: '大众',
       series: '朗逸',
       detail: `${record.model_name} ${record.sales_name}`,
@@ -281,34 +266,33 @@ describe('saving the chosen model', () => {
     ['2.0L混动', 2.0],
     ['电动', null],
   ])('answers the levels of a %s model with the bare litres %j, the unit left to the app', async (text, litres) => {
-    const record = server.db
-      .prepare(
-        `SELECT r.id FROM catalogue_record r WHERE r.displacement = ?
-            AND (SELECT COUNT(*) FROM catalogue_level l WHERE l.record_id = r.id) >= 2 ORDER BY r.id LIMIT 1`,
-      )
-      .get(text) as { id: number };
-    const reply = await save(adviser, { orderId: orderOf('京A10010').id, vehicleRecordId: record.id });
+    const record = (await server.db.get<{ id: number }>(
+      `SELECT r.id FROM catalogue_record r WHERE r.displacement = ?
+          AND (SELECT COUNT(*) FROM catalogue_level l WHERE l.record_id = r.id) >= 2 ORDER BY r.id LIMIT 1`,
+      [text],
+    ))!;
+    const reply = await save(adviser, { orderId: (await orderOf('京A10010')).id, vehicleRecordId: record.id });
     expect(reply.data.length).toBeGreaterThanOrEqual(2);
     for (const level of reply.data) expect(level.displacement).toBe(litres);
   });
 
   it('answers no levels for a model without any, and a new model drops the old level', async () => {
-    const order = orderOf('京A00000');
-    const withLevels = recordWithLevels(2, seriesId('丰田', '凯美瑞'));
+    const order = await orderOf('京A00000');
+    const withLevels = await recordWithLevels(2, await seriesId('丰田', '凯美瑞'));
     await save(adviser, { orderId: order.id, vehicleRecordId: withLevels.id });
-    const [levelId] = levelIdsOf(withLevels.id);
+    const [levelId] = await levelIdsOf(withLevels.id);
     expect(await saveLevel(adviser, { orderId: order.id, vehicleRecordId: withLevels.id, levelId })).toMatchObject({ errno: 0, data: null });
-    expect(vehicleRow(order.vehicleId)).toMatchObject({ series: '凯美瑞', catalogue_record_id: withLevels.id, catalogue_level_id: levelId });
+    expect(await vehicleRow(order.vehicleId)).toMatchObject({ series: '凯美瑞', catalogue_record_id: withLevels.id, catalogue_level_id: levelId });
 
-    const without = recordWithLevels(0, seriesId('本田', '雅阁'));
+    const without = await recordWithLevels(0, await seriesId('本田', '雅阁'));
     expect(await save(adviser, { orderId: order.id, vehicleRecordId: without.id })).toMatchObject({ errno: 0, data: [] });
-    expect(vehicleRow(order.vehicleId)).toMatchObject({ brand: '本田', series: '雅阁', catalogue_record_id: without.id, catalogue_level_id: null });
+    expect(await vehicleRow(order.vehicleId)).toMatchObject({ brand: '本田', series: '雅阁', catalogue_record_id: without.id, catalogue_level_id: null });
   });
 
-  const refusals = () => {
-    const record = recordWithLevels(2);
-    const other = recordWithLevels(3);
-    return { record, other, levelId: levelIdsOf(record.id)[0], otherLevelId: levelIdsOf(other.id)[0] };
+  const refusals = async () => {
+    const record = await recordWithLevels(2);
+    const other = await recordWithLevels(3);
+    return { record, other, levelId: (await levelIdsOf(record.id))[0], otherLevelId: (await levelIdsOf(other.id))[0] };
   };
 
   it.each([
@@ -319,25 +303,25 @@ describe('saving the chosen model', () => {
     ['an unknown record', 'adviser', '京A00000', { vehicleRecordId: 999999 }, 53403, '车型不存在'],
   ] as const)('refuses the model for %s and changes nothing', async (_why, account, plate, patch, errno, errmsg) => {
     const credential = { adviser, engineer, store2 }[account];
-    const order = plate ? orderOf(plate) : { id: 999999, vehicleId: orderOf('京A00000').vehicleId };
-    const { record, levelId } = refusals();
-    const before = vehicleRow(order.vehicleId);
+    const order = plate ? await orderOf(plate) : { id: 999999, vehicleId: (await orderOf('京A00000')).vehicleId };
+    const { record, levelId } = await refusals();
+    const before = await vehicleRow(order.vehicleId);
     const model = { orderId: order.id, vehicleRecordId: record.id, ...patch };
     expect(await save(credential, model)).toMatchObject({ errno, errmsg, data: null });
     expect(await saveLevel(credential, { ...model, levelId })).toMatchObject({ errno, errmsg, data: null });
-    expect(vehicleRow(order.vehicleId)).toEqual(before);
+    expect(await vehicleRow(order.vehicleId)).toEqual(before);
   });
 
   it.each([
-    ['a level of another record', (r: ReturnType<typeof refusals>) => r.otherLevelId],
+    ['a level of another record', (r: Awaited<ReturnType<typeof refusals>>) => r.otherLevelId],
     ['an unknown level', () => 999999],
   ])('refuses %s and changes nothing', async (_why, level) => {
-    const order = orderOf('京A10010');
-    const r = refusals();
-    const before = vehicleRow(order.vehicleId);
+    const order = await orderOf('京A10010');
+    const r = await refusals();
+    const before = await vehicleRow(order.vehicleId);
     const reply = await saveLevel(adviser, { orderId: order.id, vehicleRecordId: r.record.id, levelId: level(r) });
     expect(reply).toMatchObject({ errno: 53404, errmsg: '所选配置不属于该车型', data: null });
-    expect(vehicleRow(order.vehicleId)).toEqual(before);
+    expect(await vehicleRow(order.vehicleId)).toEqual(before);
   });
 
   it.each([
@@ -353,11 +337,11 @@ describe('saving the chosen model', () => {
     ['a JSON array', (o: number, r: number) => [o, r]],
     ['a JSON null', () => null],
   ])('refuses a body with %s and changes nothing', async (_why, body) => {
-    const order = orderOf('京A00000');
-    const record = recordWithLevels(1);
-    const before = vehicleRow(order.vehicleId);
+    const order = await orderOf('京A00000');
+    const record = await recordWithLevels(1);
+    const before = await vehicleRow(order.vehicleId);
     expect(await save(adviser, body(order.id, record.id))).toMatchObject(BAD_REQUEST);
-    expect(vehicleRow(order.vehicleId)).toEqual(before);
+    expect(await vehicleRow(order.vehicleId)).toEqual(before);
   });
 
   it.each([
@@ -369,12 +353,12 @@ describe('saving the chosen model', () => {
   });
 
   it('takes ids as plain decimal text too, as the other bodies do', async () => {
-    const order = orderOf('京A00000');
-    const { record, levelId } = refusals();
+    const order = await orderOf('京A00000');
+    const { record, levelId } = await refusals();
     const body = { orderId: String(order.id), vehicleRecordId: String(record.id), levelId: String(levelId) };
     expect(await save(adviser, body)).toMatchObject({ errno: 0, data: [{ levelId }, expect.anything()] });
     expect(await saveLevel(adviser, body)).toMatchObject({ errno: 0, data: null });
-    expect(vehicleRow(order.vehicleId)).toMatchObject({ catalogue_record_id: record.id, catalogue_level_id: levelId });
+    expect(await vehicleRow(order.vehicleId)).toMatchObject({ catalogue_record_id: record.id, catalogue_level_id: levelId });
     expect(await saveLevel(adviser, { ...body, levelId: `0x${levelId.toString(16)}` })).toMatchObject(BAD_REQUEST);
   });
 });
@@ -402,22 +386,20 @@ describe('brand logos', () => {
     ['大众', '>大</text>'],
     ['Jeep', '>J</text>'],
   ])('letters %s with %s', async (name, text) => {
-    const { id } = server.db.prepare('SELECT id FROM catalogue_brand WHERE name = ?').get(name) as { id: number };
+    const id = (await server.db.value<number>('SELECT id FROM catalogue_brand WHERE name = ?', [name]))!;
     expect((await logo(`${id}.svg`)).body).toContain(text);
   });
 
   it('escapes the brand name and letters a badge whose name starts with no Chinese character', async () => {
     const name = `<A&"B'>`;
-    const id = Number(
-      server.db.prepare("INSERT INTO catalogue_brand (name, init_letter, pinyin) VALUES (?, 'Q', 'q')").run(name).lastInsertRowid,
-    );
+    const id = (await server.db.value<number>("INSERT INTO catalogue_brand (name, init_letter, pinyin) VALUES (?, 'Q', 'q') RETURNING id", [name]))!;
     try {
       const res = await logo(`${id}.svg`);
       expect(res.body).toContain('<title>&lt;A&amp;&quot;B&apos;&gt;</title>');
       expect(res.body).toContain('>Q</text>');
       expect(res.body).not.toContain(name);
     } finally {
-      server.db.prepare('DELETE FROM catalogue_brand WHERE id = ?').run(id);
+      await server.db.run('DELETE FROM catalogue_brand WHERE id = ?', [id]);
     }
   });
 
@@ -431,10 +413,11 @@ describe('brand logos', () => {
 describe('the vehicle details after a model change', () => {
   const save = (body: unknown) => server.post(`${V}saveSelectVehicleAndReturnVehicleInfo`, adviser, json(body));
   const details = (orderId: number) => server.get(`${V}listVehicleDetail/${orderId}?orderId=${orderId}`, adviser);
-  const recordOf = (brand: string, series: string, displacement: string) =>
-    server.db
-      .prepare('SELECT id, model_name, sales_name FROM catalogue_record WHERE series_id = ? AND displacement = ? ORDER BY id LIMIT 1')
-      .get(seriesId(brand, series), displacement) as { id: number; model_name: string; sales_name: string };
+  const recordOf = async (brand: string, series: string, displacement: string) =>
+    (await server.db.get<{ id: number; model_name: string; sales_name: string }>(
+      'SELECT id, model_name, sales_name FROM catalogue_record WHERE series_id = ? AND displacement = ? ORDER BY id LIMIT 1',
+      [await seriesId(brand, series), displacement],
+    ))!;
 
   // [brand, series, displacement in the catalogue, litres, gears, gearbox]; the car was seeded as an A4L, 2.0 L with a DCT
   it.each([
@@ -442,8 +425,8 @@ describe('the vehicle details after a model change', () => {
     ['本田', '思域', '1.5T', 1.5, null, ''],
     ['特斯拉', 'Model 3', '电动', null, 1, '电动车单速变速箱'],
   ] as const)('show the chosen %s %s %s: %j L, %j gears, %j', async (brand, series, text, litres, gear, transmissionDesc) => {
-    const order = orderOf('浙A8Q3L6');
-    const record = recordOf(brand, series, text);
+    const order = await orderOf('浙A8Q3L6');
+    const record = await recordOf(brand, series, text);
     expect(await save({ orderId: order.id, vehicleRecordId: record.id })).toMatchObject({ errno: 0 });
     const reply = await details(order.id);
     expect(reply).toMatchObject({ status: 200, errno: 0 });

@@ -18,30 +18,30 @@ const DELETE = `${API}order/deleteOrderItemImage`;
 const FORM = { payload: '', contentType: 'application/x-www-form-urlencoded' };
 
 /** An object in the stand-in under "orderItem/", as an upload leaves it. */
-function uploaded(name = objectName()): string {
-  server.db
-    .prepare("INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, 'image/png', ?, 'e', ?, 0, 1)")
-    .run(settings.ossBucket, `orderItem/${name}`, PICTURES.png.length, PICTURES.png);
+async function uploaded(name = objectName()): Promise<string> {
+  await server.db.run(
+    "INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, 'image/png', ?, 'e', ?, 0, 1)",
+    [settings.ossBucket, `orderItem/${name}`, PICTURES.png.length, PICTURES.png],
+  );
   return name;
 }
 
 /** An item 京A12012 inspects, with its order and engineer. */
-function anItem(plate = '京A12012') {
-  const orderId = orderOf(server.db, plate);
-  const item = onLists(itemsOf(server.db, orderId)).at(-1)!;
-  return { orderId, itemId: item.id, engineer: engineerOf(server.db, orderId) };
+async function anItem(plate = '京A12012') {
+  const orderId = await orderOf(server.db, plate);
+  const item = onLists(await itemsOf(server.db, orderId)).at(-1)!;
+  return { orderId, itemId: item.id, engineer: await engineerOf(server.db, orderId) };
 }
 
 const photos = (itemId: number) =>
-  server.db.prepare('SELECT id, kind, object_name AS name FROM order_item_photo WHERE order_item_id = ? ORDER BY id').all(itemId) as {
-    id: number;
-    kind: string;
-    name: string;
-  }[];
+  server.db.all<{ id: number; kind: string; name: string }>(
+    'SELECT id, kind, object_name AS name FROM order_item_photo WHERE order_item_id = ? ORDER BY id',
+    [itemId],
+  );
 
 describe('registering an uploaded photo', () => {
   it('runs from the credentials through the upload to the item detail', async () => {
-    const { orderId, itemId, engineer } = anItem();
+    const { orderId, itemId, engineer } = await anItem();
     const credential = await cred(engineer);
     const creds = (await server.get(`${API}image/accessToken`, credential)).data;
     const name = objectName();
@@ -54,24 +54,24 @@ describe('registering an uploaded photo', () => {
     const detail = await server.get(`${API}order/storeOrderItemDetail/${itemId}`, credential);
     expect(detail.data.inspection_result.uploadImageUrl).toContain(url);
     expect(detail.data.inspection_result.repairingImageUrl).not.toContain(url);
-    const save = { ...saveOf(server.db, orderId, itemId), attachImages: [reply.data.image_id] };
+    const save = { ...(await saveOf(server.db, orderId, itemId)), attachImages: [reply.data.image_id] };
     expect((await server.post(`${API}order/saveStoreOrderItemDetail`, credential, json(save))).errno).toBe(0);
   });
 
   it('again with the same name gives the same photo, stored once', async () => {
-    const { itemId, engineer } = anItem();
-    const name = uploaded();
+    const { itemId, engineer } = await anItem();
+    const name = await uploaded();
     const credential = await cred(engineer);
     const first = await server.post(registerUrl(itemId, name), credential, FORM);
     const again = await server.post(registerUrl(itemId, name), credential, FORM);
     expect(again).toEqual(first);
-    expect(photos(itemId).filter((p) => p.name === name)).toHaveLength(1);
+    expect((await photos(itemId)).filter((p) => p.name === name)).toHaveLength(1);
   });
 
   it('keeps inspection and after-repair photos apart', async () => {
-    const { itemId, engineer } = anItem();
+    const { itemId, engineer } = await anItem();
     const credential = await cred(engineer);
-    const [a, b] = [uploaded(), uploaded()];
+    const [a, b] = [await uploaded(), await uploaded()];
     await server.post(registerUrl(itemId, a), credential, FORM);
     await server.post(registerUrl(itemId, b, 'repairedDone'), credential, FORM);
     const detail = (await server.get(`${API}order/storeOrderItemDetail/${itemId}`, credential)).data.inspection_result;
@@ -80,54 +80,54 @@ describe('registering an uploaded photo', () => {
   });
 
   it('takes three photos of a kind and refuses a fourth; a repeated one still answers', async () => {
-    const { itemId, engineer } = anItem();
+    const { itemId, engineer } = await anItem();
     const credential = await cred(engineer);
-    expect(photos(itemId)).toEqual([]);
-    const names = [uploaded(), uploaded(), uploaded()];
+    expect(await photos(itemId)).toEqual([]);
+    const names = [await uploaded(), await uploaded(), await uploaded()];
     for (const n of names) expect((await server.post(registerUrl(itemId, n), credential, FORM)).errno).toBe(0);
-    const before = inspectionSnapshot(server.db);
-    expect(await server.post(registerUrl(itemId, uploaded()), credential, FORM)).toEqual({ status: 200, errno: 53514, errmsg: '每个项目最多3张照片', data: null });
-    expect(inspectionSnapshot(server.db)).toEqual(before);
+    const before = await inspectionSnapshot(server.db);
+    expect(await server.post(registerUrl(itemId, await uploaded()), credential, FORM)).toEqual({ status: 200, errno: 53514, errmsg: '每个项目最多3张照片', data: null });
+    expect(await inspectionSnapshot(server.db)).toEqual(before);
     expect((await server.post(registerUrl(itemId, names[1]), credential, FORM)).errno).toBe(0);
     // the other kind has its own three
-    expect((await server.post(registerUrl(itemId, uploaded(), 'repairedDone'), credential, FORM)).errno).toBe(0);
+    expect((await server.post(registerUrl(itemId, await uploaded(), 'repairedDone'), credential, FORM)).errno).toBe(0);
   });
 
   it('of an after-repair photo is open during the repair too', async () => {
-    const { itemId, engineer } = anItem('京A22022');
-    expect((await server.post(registerUrl(itemId, uploaded(), 'repairedDone'), await cred(engineer), FORM)).errno).toBe(0);
-    expect((await server.post(registerUrl(itemId, uploaded()), await cred(engineer), FORM)).errno).toBe(53204);
+    const { itemId, engineer } = await anItem('京A22022');
+    expect((await server.post(registerUrl(itemId, await uploaded(), 'repairedDone'), await cred(engineer), FORM)).errno).toBe(0);
+    expect((await server.post(registerUrl(itemId, await uploaded()), await cred(engineer), FORM)).errno).toBe(53204);
   });
 
   it.each([
-    ['a name the app does not make', () => anItem(), () => 'photo.png', (e: string) => e, 53512],
-    ['a name with a folder', () => anItem(), () => `../${objectName()}`, (e: string) => e, 53512],
-    ['an object never uploaded', () => anItem(), () => objectName(), (e: string) => e, 53513],
+    ['a name the app does not make', () => anItem(), async () => 'photo.png', async (e: string) => e, 53512],
+    ['a name with a folder', () => anItem(), async () => `../${objectName()}`, async (e: string) => e, 53512],
+    ['an object never uploaded', () => anItem(), async () => objectName(), async (e: string) => e, 53513],
     ['another engineer', () => anItem(), () => uploaded(), (_e: string, orderId: number) => otherEngineer(server.db, orderId), 53501],
-    ['an order past the inspection', () => anItem('京A13013'), () => uploaded(), (e: string) => e, 53204],
-    ["another store's item", () => ({ ...anItem(), itemId: onLists(itemsOf(server.db, orderOf(server.db, '粤B88888', 2)))[0].id }), () => uploaded(), () => 'boss', 53502],
+    ['an order past the inspection', () => anItem('京A13013'), () => uploaded(), async (e: string) => e, 53204],
+    ["another store's item", async () => ({ ...(await anItem()), itemId: onLists(await itemsOf(server.db, await orderOf(server.db, '粤B88888', 2)))[0].id }), () => uploaded(), async () => 'boss', 53502],
   ])('is refused for %s, and nothing is written', async (_case, item, name, who, errno) => {
-    const { itemId, engineer, orderId } = item();
-    const n = name();
-    const before = inspectionSnapshot(server.db);
-    const reply = await server.post(registerUrl(itemId, n), await cred(who(engineer, orderId)), FORM);
+    const { itemId, engineer, orderId } = await item();
+    const n = await name();
+    const before = await inspectionSnapshot(server.db);
+    const reply = await server.post(registerUrl(itemId, n), await cred(await who(engineer, orderId)), FORM);
     expect(reply).toMatchObject({ status: 200, errno, data: null });
-    expect(inspectionSnapshot(server.db)).toEqual(before);
+    expect(await inspectionSnapshot(server.db)).toEqual(before);
   });
 
   it('is refused for a line the reception left out', async () => {
-    const { orderId, engineer } = anItem();
-    const line = itemsOf(server.db, orderId).find((r) => r.list !== 'APPEND')!;
-    server.db.prepare('UPDATE order_item SET operation_type = -1 WHERE id = ?').run(line.id);
-    expect((await server.post(registerUrl(line.id, uploaded()), await cred(engineer), FORM)).errno).toBe(53503);
+    const { orderId, engineer } = await anItem();
+    const line = (await itemsOf(server.db, orderId)).find((r) => r.list !== 'APPEND')!;
+    await server.db.run('UPDATE order_item SET operation_type = -1 WHERE id = ?', [line.id]);
+    expect((await server.post(registerUrl(line.id, await uploaded()), await cred(engineer), FORM)).errno).toBe(53503);
   });
 });
 
 describe('deleting a photo', () => {
   async function withPhotos() {
-    const item = anItem();
+    const item = await anItem();
     const credential = await cred(item.engineer);
-    const [inspection, repaired] = [uploaded(), uploaded()];
+    const [inspection, repaired] = [await uploaded(), await uploaded()];
     await server.post(registerUrl(item.itemId, inspection), credential, FORM);
     await server.post(registerUrl(item.itemId, repaired, 'repairedDone'), credential, FORM);
     return { ...item, credential, inspection, repaired };
@@ -137,29 +137,30 @@ describe('deleting a photo', () => {
     const p = await withPhotos();
     const body = { imageName: p.repaired, orderId: p.orderId, orderItemId: p.itemId, attachmentType: 'repairedDone' };
     expect(await server.post(DELETE, p.credential, json(body))).toEqual({ status: 200, errno: 0, errmsg: '', data: null });
-    expect(photos(p.itemId).map((x) => x.name)).not.toContain(p.repaired);
-    expect(photos(p.itemId).map((x) => x.name)).toContain(p.inspection);
+    expect((await photos(p.itemId)).map((x) => x.name)).not.toContain(p.repaired);
+    expect((await photos(p.itemId)).map((x) => x.name)).toContain(p.inspection);
     expect((await server.post(DELETE, p.credential, json(body))).errno).toBe(0);
     // the object stays in the bucket
-    expect(server.db.prepare('SELECT COUNT(*) FROM oss_object WHERE key = ?').pluck().get(`orderItem/${p.repaired}`)).toBe(1);
+    expect(await server.db.value('SELECT COUNT(*) FROM oss_object WHERE key = ?', [`orderItem/${p.repaired}`])).toBe(1);
   });
 
   it('of the other kind leaves the photo', async () => {
     const p = await withPhotos();
     await server.post(DELETE, p.credential, json({ imageName: p.inspection, orderId: p.orderId, orderItemId: p.itemId, attachmentType: 'repairedDone' }));
-    expect(photos(p.itemId).map((x) => x.name)).toContain(p.inspection);
+    expect((await photos(p.itemId)).map((x) => x.name)).toContain(p.inspection);
   });
 
   it.each([
     ['a name the app does not make', (p: Awaited<ReturnType<typeof withPhotos>>) => ({ imageName: 'x.png', orderId: p.orderId, orderItemId: p.itemId }), 'self', 53512],
-    ['an item of another order', (p: Awaited<ReturnType<typeof withPhotos>>) => ({ imageName: p.inspection, orderId: orderOf(server.db, '京A11011'), orderItemId: p.itemId }), 'self', 53502],
+    ['an item of another order', async (p: Awaited<ReturnType<typeof withPhotos>>) => ({ imageName: p.inspection, orderId: await orderOf(server.db, '京A11011'), orderItemId: p.itemId }), 'self', 53502],
     ['another engineer', (p: Awaited<ReturnType<typeof withPhotos>>) => ({ imageName: p.inspection, orderId: p.orderId, orderItemId: p.itemId }), 'other', 53501],
     ['an id that is no id', (p: Awaited<ReturnType<typeof withPhotos>>) => ({ imageName: p.inspection, orderId: p.orderId, orderItemId: '1e3' }), 'self', 400],
   ])('is refused for %s, and nothing changes', async (_case, body, who, errno) => {
     const p = await withPhotos();
-    const before = inspectionSnapshot(server.db);
-    const credential = who === 'self' ? p.credential : await cred(otherEngineer(server.db, p.orderId));
-    expect(await server.post(DELETE, credential, json(body(p)))).toMatchObject({ status: 200, errno, data: null });
-    expect(inspectionSnapshot(server.db)).toEqual(before);
+    const request = await body(p);
+    const before = await inspectionSnapshot(server.db);
+    const credential = who === 'self' ? p.credential : await cred(await otherEngineer(server.db, p.orderId));
+    expect(await server.post(DELETE, credential, json(request))).toMatchObject({ status: 200, errno, data: null });
+    expect(await inspectionSnapshot(server.db)).toEqual(before);
   });
 });

@@ -138,10 +138,10 @@ describe('confirming the repair and completing at once', () => {
     ['an order of another store', () => ({ orderId: id('粤B88888', 2), ids: [] }), 53201],
   ])('refuses %s and changes nothing', async (_name, make, errno) => {
     const { orderId, ids, account } = make();
-    const before = inspectionSnapshot(server.db);
+    const before = await inspectionSnapshot(server.db);
     const reply = await confirm(orderId, ids, account);
     expect(reply.errno).toBe(errno);
-    expect(inspectionSnapshot(server.db)).toEqual(before);
+    expect(await inspectionSnapshot(server.db)).toEqual(before);
   });
 
   it.each([
@@ -149,10 +149,10 @@ describe('confirming the repair and completing at once', () => {
     ['an order under repair', '京A22022', 'adviser', 53204],
     ['an order still under inspection', '京A12012', 'adviser', 53706],
   ])('refuses the quick completion by or of %s and changes nothing', async (_name, plate, account, errno) => {
-    const before = inspectionSnapshot(server.db);
+    const before = await inspectionSnapshot(server.db);
     const reply = await server.post(url(api.quickDone(id(plate))), await cred(account));
     expect(reply.errno).toBe(errno);
-    expect(inspectionSnapshot(server.db)).toEqual(before);
+    expect(await inspectionSnapshot(server.db)).toEqual(before);
   });
 });
 
@@ -220,10 +220,10 @@ describe('the repair', () => {
   ])('refuses the beginning with %s and changes nothing', async (_name, plate, who, errno) => {
     const orderId = id(plate);
     const account = who === 'order' ? engineerOf(server.db, orderId) : who === 'other' ? otherEngineer(server.db, orderId) : 'adviser';
-    const before = inspectionSnapshot(server.db);
+    const before = await inspectionSnapshot(server.db);
     const reply = await server.post(url(api.engineerBeginRepair(orderId)), await cred(account));
     expect(reply.errno).toBe(errno);
-    expect(inspectionSnapshot(server.db)).toEqual(before);
+    expect(await inspectionSnapshot(server.db)).toEqual(before);
   });
 
   const repairOf = (orderId: number) => mustDo(orderId)[0].id;
@@ -243,10 +243,10 @@ describe('the repair', () => {
   ])('refuses the finishing %s and changes nothing', async (_name, plate, who, lines, errno) => {
     const orderId = id(plate);
     const account = who === 'order' ? engineerOf(server.db, orderId) : otherEngineer(server.db, orderId);
-    const before = inspectionSnapshot(server.db);
+    const before = await inspectionSnapshot(server.db);
     const reply = await server.post(url(api.repairedDone(orderId)), await cred(account), json({ savedOrderItems: lines(orderId) }));
     expect(reply.errno).toBe(errno);
-    expect(inspectionSnapshot(server.db)).toEqual(before);
+    expect(await inspectionSnapshot(server.db)).toEqual(before);
   });
 
   it('refuses a finishing of another kind than the engineer\'s', async () => {

@@ -83,9 +83,9 @@ export function seedDemoOrders(db: Db, count: number, now: number, timeZone: str
   const catalogue = (kind: string) => column(db, 'SELECT id FROM service_item WHERE store_id = ? AND kind = ? ORDER BY id', STORE, kind);
   const mustDo = catalogue(CatalogueKind.MustDo);
   const storeItems = catalogue(CatalogueKind.Store);
-  const recommended = recommendedItems(db, STORE);
+  const recommended = await recommendedItems(db, STORE);
   // an electric car has no engine items
-  const engineItems = engineItemIds(db);
+  const engineItems = await engineItemIds(db);
   const forElectric = {
     mustDo: mustDo.filter((id) => !engineItems.has(id)),
     storeItems: storeItems.filter((id) => !engineItems.has(id)),

@@ -144,7 +144,7 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
     return { recommended: recommendedItems(db, storeId), mustDo: ids(CatalogueKind.MustDo), store: ids(CatalogueKind.Store) };
   };
   const catalogues = new Map([1, 2].map((s) => [s, catalogueOf(s)]));
-  const engineItems = engineItemIds(db);
+  const engineItems = await engineItemIds(db);
   const products = new Map<number, { id: number; price: number }[]>();
   for (const p of db
     .prepare('SELECT g.item_id, p.id, p.market_price AS price FROM goods g JOIN product p ON p.goods_id = g.id ORDER BY g.id, p.id')

@@ -185,7 +185,7 @@ export function seedInspectionDemo(db: Db, bucket: string, now: number): void {
     .get() as { id: number; store_id: number } | undefined;
   if (!order) return;
   const taken = now - 20 * 60_000;
-  const first = inspectedItems(db, order.id)[0];
+  const first = (await inspectedItems(db, order.id))[0];
   if (first) {
     const photo = demoPng(160, 120, [70, 110, 160]);
     db.prepare('INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(

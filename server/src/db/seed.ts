@@ -226,7 +226,7 @@ export async function seed(
       });
     }
     seedInspectionCatalogue(db);
-    const engineItems = engineItemIds(db);
+    const engineItems = await engineItemIds(db);
 
     const employeeIds = new Map<string, number>();
     const insertEmployee = db.prepare(

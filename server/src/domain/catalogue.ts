@@ -51,22 +51,22 @@ interface BrandRow {
  * Brands grouped by initial letter, A to Z. A search matches a brand whose
  * name contains it or whose letter or pinyin starts with it, in either case.
  */
-export function listBrands(db: Db, search = ''): BrandGroup[] {
+const BRAND_COLUMNS = 'SELECT id, name, init_letter FROM catalogue_brand';
+const BRAND_ORDER = 'ORDER BY init_letter, pinyin, id';
+const ALL_BRANDS = `${BRAND_COLUMNS} ${BRAND_ORDER}`;
+// LOWER on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not
+const FOUND_BRANDS = `${BRAND_COLUMNS}
+  WHERE LOWER(name) LIKE LOWER(?) ESCAPE '\\' OR LOWER(init_letter) LIKE LOWER(?) ESCAPE '\\' OR LOWER(pinyin) LIKE LOWER(?) ESCAPE '\\'
+  ${BRAND_ORDER}`;
+
+export async function listBrands(db: Db, search = ''): Promise<BrandGroup[]> {
   const term = search.trim();
-  const columns = 'SELECT id, name, init_letter FROM catalogue_brand';
-  const order = 'ORDER BY init_letter, pinyin, id';
   let rows: BrandRow[];
   if (term === '') {
-    rows = db.prepare(`${columns} ${order}`).all() as BrandRow[];
+    rows = await db.all<BrandRow>(ALL_BRANDS);
   } else {
     const like = escapeLike(term);
-    rows = db
-      .prepare(
-        `${columns}
-          WHERE name LIKE ? ESCAPE '\\' OR init_letter LIKE ? ESCAPE '\\' OR pinyin LIKE ? ESCAPE '\\'
-          ${order}`,
-      )
-      .all(`%${like}%`, `${like}%`, `${like}%`) as BrandRow[];
+    rows = await db.all<BrandRow>(FOUND_BRANDS, [`%${like}%`, `${like}%`, `${like}%`]);
   }
   const groups: BrandGroup[] = [];
   for (const r of rows) {
@@ -81,23 +81,20 @@ export function listBrands(db: Db, search = ''): BrandGroup[] {
 }
 
 /** The brand's name and initial letter, for its logo. */
-export function findBrand(db: Db, brandId: number): { name: string; letter: string } | undefined {
-  const row = db.prepare('SELECT name, init_letter FROM catalogue_brand WHERE id = ?').get(brandId) as
-    | { name: string; init_letter: string }
-    | undefined;
+export async function findBrand(db: Db, brandId: number): Promise<{ name: string; letter: string } | undefined> {
+  const row = await db.get<{ name: string; init_letter: string }>('SELECT name, init_letter FROM catalogue_brand WHERE id = ?', [brandId]);
   return row && { name: row.name, letter: row.init_letter };
 }
 
-export function findManufacturers(db: Db, brandId: number): Outcome<Manufacturer[]> {
-  if (!findBrand(db, brandId)) return refuse(CatalogueErrors.brandNotFound);
-  const rows = db
-    .prepare(
-      `SELECT m.id AS maker_id, m.name AS maker, s.id, s.name
-         FROM catalogue_manufacturer m JOIN catalogue_series s ON s.manufacturer_id = m.id
-        WHERE m.brand_id = ?
-        ORDER BY m.id, s.id`,
-    )
-    .all(brandId) as { maker_id: number; maker: string; id: number; name: string }[];
+export async function findManufacturers(db: Db, brandId: number): Promise<Outcome<Manufacturer[]>> {
+  if (!(await findBrand(db, brandId))) return refuse(CatalogueErrors.brandNotFound);
+  const rows = await db.all<{ maker_id: number; maker: string; id: number; name: string }>(
+    `SELECT m.id AS maker_id, m.name AS maker, s.id, s.name
+       FROM catalogue_manufacturer m JOIN catalogue_series s ON s.manufacturer_id = m.id
+      WHERE m.brand_id = ?
+      ORDER BY m.id, s.id`,
+    [brandId],
+  );
   const makers: Manufacturer[] = [];
   let last: number | undefined;
   for (const r of rows) {
@@ -115,29 +112,27 @@ interface SeriesRow {
   brand: string;
 }
 
-function findSeries(db: Db, seriesId: number): SeriesRow | undefined {
-  return db
-    .prepare(
-      `SELECT s.id, s.name, m.name AS maker, b.name AS brand
-         FROM catalogue_series s
-         JOIN catalogue_manufacturer m ON m.id = s.manufacturer_id
-         JOIN catalogue_brand b ON b.id = m.brand_id
-        WHERE s.id = ?`,
-    )
-    .get(seriesId) as SeriesRow | undefined;
+function findSeries(db: Db, seriesId: number): Promise<SeriesRow | undefined> {
+  return db.get<SeriesRow>(
+    `SELECT s.id, s.name, m.name AS maker, b.name AS brand
+       FROM catalogue_series s
+       JOIN catalogue_manufacturer m ON m.id = s.manufacturer_id
+       JOIN catalogue_brand b ON b.id = m.brand_id
+      WHERE s.id = ?`,
+    [seriesId],
+  );
 }
 
 /** The series' displacements in catalogue order, each with its model years, newest first. */
-export function findDisplacements(db: Db, seriesId: number): Outcome<DisplacementReply> {
-  const series = findSeries(db, seriesId);
+export async function findDisplacements(db: Db, seriesId: number): Promise<Outcome<DisplacementReply>> {
+  const series = await findSeries(db, seriesId);
   if (!series) return refuse(CatalogueErrors.seriesNotFound);
-  const rows = db
-    .prepare(
-      `SELECT displacement, year FROM catalogue_record WHERE series_id = ?
-        GROUP BY displacement, year
-        ORDER BY MIN(id)`,
-    )
-    .all(seriesId) as { displacement: string; year: string }[];
+  const rows = await db.all<{ displacement: string; year: string }>(
+    `SELECT displacement, year FROM catalogue_record WHERE series_id = ?
+      GROUP BY displacement, year
+      ORDER BY MIN(id)`,
+    [seriesId],
+  );
   const years = new Map<string, string[]>();
   for (const r of rows) {
     const list = years.get(r.displacement);
@@ -157,18 +152,17 @@ export function findDisplacements(db: Db, seriesId: number): Outcome<Displacemen
   });
 }
 
-export function findRecords(
+export async function findRecords(
   db: Db,
   q: { seriesId: number; displacement: string; year: string },
-): Outcome<VehicleRecord[]> {
-  if (!findSeries(db, q.seriesId)) return refuse(CatalogueErrors.seriesNotFound);
-  const rows = db
-    .prepare(
-      `SELECT id, model_name, sales_name FROM catalogue_record
-        WHERE series_id = ? AND displacement = ? AND year = ?
-        ORDER BY id`,
-    )
-    .all(q.seriesId, q.displacement, q.year) as { id: number; model_name: string; sales_name: string }[];
+): Promise<Outcome<VehicleRecord[]>> {
+  if (!(await findSeries(db, q.seriesId))) return refuse(CatalogueErrors.seriesNotFound);
+  const rows = await db.all<{ id: number; model_name: string; sales_name: string }>(
+    `SELECT id, model_name, sales_name FROM catalogue_record
+      WHERE series_id = ? AND displacement = ? AND year = ?
+      ORDER BY id`,
+    [q.seriesId, q.displacement, q.year],
+  );
   return success(rows.map((r) => ({ recordId: r.id, modelName: r.model_name, salesName: r.sales_name })));
 }
 
@@ -190,8 +184,8 @@ const RECORDS = `
     JOIN catalogue_manufacturer m ON m.id = s.manufacturer_id
     JOIN catalogue_brand b ON b.id = m.brand_id`;
 
-function findRecord(db: Db, recordId: number): RecordRow | undefined {
-  return db.prepare(`${RECORDS} WHERE r.id = ?`).get(recordId) as RecordRow | undefined;
+function findRecord(db: Db, recordId: number): Promise<RecordRow | undefined> {
+  return db.get<RecordRow>(`${RECORDS} WHERE r.id = ?`, [recordId]);
 }
 
 /** The vehicle detail text the order record shows: "2021款 1.5L 自动 舒适版". */
@@ -202,10 +196,11 @@ const detailOf = (r: RecordRow) => `${r.model_name} ${r.sales_name}`;
  * actor's store (another store's is reported as missing), still at
  * reception, and the actor an adviser.
  */
-function receptionVehicle(db: Db, actor: Actor, orderId: number): { ok: true; data: number } | Refusal<never> {
-  const row = db
-    .prepare('SELECT status, vehicle_id FROM service_order WHERE id = ? AND store_id = ?')
-    .get(orderId, actor.storeId) as { status: number; vehicle_id: number } | undefined;
+async function receptionVehicle(db: Db, actor: Actor, orderId: number): Promise<{ ok: true; data: number } | Refusal<never>> {
+  const row = await db.get<{ status: number; vehicle_id: number }>('SELECT status, vehicle_id FROM service_order WHERE id = ? AND store_id = ?', [
+    orderId,
+    actor.storeId,
+  ]);
   if (!row) return refuse<never>(Errors.orderNotFound);
   if (row.status !== OrderStatus.Opened && row.status !== OrderStatus.Received) return refuse<never>(Errors.outOfTurn);
   if (!isAdviser(actor.authorities)) return refuse<never>(Errors.notYourStep);
@@ -213,19 +208,17 @@ function receptionVehicle(db: Db, actor: Actor, orderId: number): { ok: true; da
 }
 
 /** Writes the model's texts onto the vehicle, as the order record reports them; a new model drops the old level. */
-function setModel(db: Db, vehicleId: number, r: RecordRow, levelId: number | null, vin: string | null, now: number): void {
-  db.prepare(
+async function setModel(db: Db, vehicleId: number, r: RecordRow, levelId: number | null, vin: string | null, now: number): Promise<void> {
+  await db.run(
     `UPDATE vehicle SET brand = ?, series = ?, detail = ?, catalogue_record_id = ?, catalogue_level_id = ?,
-                        vin = COALESCE(?, vin), updated_at = ?
+                        vin = COALESCE(CAST(? AS text), vin), updated_at = ?
       WHERE id = ?`,
-  ).run(r.brand, r.series, detailOf(r), r.id, levelId, vin, now, vehicleId);
+    [r.brand, r.series, detailOf(r), r.id, levelId, vin, now, vehicleId],
+  );
 }
 
-function levelsOf(db: Db, r: RecordRow): VehicleLevel[] {
-  const rows = db.prepare('SELECT id, sales_name FROM catalogue_level WHERE record_id = ? ORDER BY id').all(r.id) as {
-    id: number;
-    sales_name: string;
-  }[];
+async function levelsOf(db: Db, r: RecordRow): Promise<VehicleLevel[]> {
+  const rows = await db.all<{ id: number; sales_name: string }>('SELECT id, sales_name FROM catalogue_level WHERE record_id = ? ORDER BY id', [r.id]);
   return rows.map((l) => ({
     levelId: l.id,
     brandName: r.brand,
@@ -237,34 +230,28 @@ function levelsOf(db: Db, r: RecordRow): VehicleLevel[] {
 }
 
 /** Sets the order's vehicle to a sales model and answers the levels left to choose from (often none). */
-export function saveModel(db: Db, actor: Actor, body: SaveModel, now: number): Outcome<VehicleLevel[]> {
-  return db
-    .transaction((): Outcome<VehicleLevel[]> => {
-      const vehicle = receptionVehicle(db, actor, body.orderId);
-      if (!vehicle.ok) return vehicle;
-      const record = findRecord(db, body.vehicleRecordId);
-      if (!record) return refuse(CatalogueErrors.recordNotFound);
-      setModel(db, vehicle.data, record, null, null, now);
-      return success(levelsOf(db, record));
-    })
-    .immediate();
+export function saveModel(db: Db, actor: Actor, body: SaveModel, now: number): Promise<Outcome<VehicleLevel[]>> {
+  return db.transaction(async (tx): Promise<Outcome<VehicleLevel[]>> => {
+    const vehicle = await receptionVehicle(tx, actor, body.orderId);
+    if (!vehicle.ok) return vehicle;
+    const record = await findRecord(tx, body.vehicleRecordId);
+    if (!record) return refuse(CatalogueErrors.recordNotFound);
+    await setModel(tx, vehicle.data, record, null, null, now);
+    return success(await levelsOf(tx, record));
+  });
 }
 
-export function saveLevel(db: Db, actor: Actor, body: SaveLevel, now: number): Outcome<null> {
-  return db
-    .transaction((): Outcome<null> => {
-      const vehicle = receptionVehicle(db, actor, body.orderId);
-      if (!vehicle.ok) return vehicle;
-      const record = findRecord(db, body.vehicleRecordId);
-      if (!record) return refuse(CatalogueErrors.recordNotFound);
-      const level = db
-        .prepare('SELECT id FROM catalogue_level WHERE id = ? AND record_id = ?')
-        .get(body.levelId, record.id) as { id: number } | undefined;
-      if (!level) return refuse(CatalogueErrors.levelNotFound);
-      setModel(db, vehicle.data, record, level.id, null, now);
-      return success(null);
-    })
-    .immediate();
+export function saveLevel(db: Db, actor: Actor, body: SaveLevel, now: number): Promise<Outcome<null>> {
+  return db.transaction(async (tx): Promise<Outcome<null>> => {
+    const vehicle = await receptionVehicle(tx, actor, body.orderId);
+    if (!vehicle.ok) return vehicle;
+    const record = await findRecord(tx, body.vehicleRecordId);
+    if (!record) return refuse(CatalogueErrors.recordNotFound);
+    const level = await tx.get<{ id: number }>('SELECT id FROM catalogue_level WHERE id = ? AND record_id = ?', [body.levelId, record.id]);
+    if (!level) return refuse(CatalogueErrors.levelNotFound);
+    await setModel(tx, vehicle.data, record, level.id, null, now);
+    return success(null);
+  });
 }
 
 /**
@@ -272,12 +259,10 @@ export function saveLevel(db: Db, actor: Actor, body: SaveLevel, now: number): O
  * model year when the catalogue has that year. A maker the catalogue does
  * not know gives none.
  */
-function candidatesOf(db: Db, decoded: DecodedVin): RecordRow[] {
+async function candidatesOf(db: Db, decoded: DecodedVin): Promise<RecordRow[]> {
   const names = decoded.maker?.manufacturers ?? [];
   if (names.length === 0) return [];
-  const rows = db
-    .prepare(`${RECORDS} WHERE m.name IN (${names.map(() => '?').join(', ')}) ORDER BY s.id, r.year DESC, r.id`)
-    .all(...names) as RecordRow[];
+  const rows = await db.all<RecordRow>(`${RECORDS} WHERE m.name IN (${names.map(() => '?').join(', ')}) ORDER BY s.id, r.year DESC, r.id`, names);
   if (decoded.year === undefined) return rows;
   const year = String(decoded.year);
   const sameYear = rows.filter((r) => r.year === year);
@@ -292,14 +277,14 @@ function vinOf(text: string, now: number): { ok: true; data: DecodedVin } | Refu
   return { ok: true, data: decoded };
 }
 
-export function scanVin(db: Db, actor: Actor, vin: string, orderId: number, now: number): Outcome<VinCandidate[]> {
+export async function scanVin(db: Db, actor: Actor, vin: string, orderId: number, now: number): Promise<Outcome<VinCandidate[]>> {
   const found = vinOf(vin, now);
   if (!found.ok) return found;
   const decoded = found.data;
-  const vehicle = receptionVehicle(db, actor, orderId);
+  const vehicle = await receptionVehicle(db, actor, orderId);
   if (!vehicle.ok) return vehicle;
   return success(
-    candidatesOf(db, decoded).map((r) => ({
+    (await candidatesOf(db, decoded)).map((r) => ({
       vinCodeRecordId: r.id,
       vehicleBrand: r.brand,
       vehicleSeries: r.series,
@@ -310,18 +295,16 @@ export function scanVin(db: Db, actor: Actor, vin: string, orderId: number, now:
 }
 
 /** Sets the order's vehicle to a VIN and one of the sales models that VIN may be. */
-export function selectVehicle(db: Db, actor: Actor, body: SelectVehicle, now: number): Outcome<null> {
+export async function selectVehicle(db: Db, actor: Actor, body: SelectVehicle, now: number): Promise<Outcome<null>> {
   const found = vinOf(body.vinCode, now);
   if (!found.ok) return found;
   const decoded = found.data;
-  return db
-    .transaction((): Outcome<null> => {
-      const vehicle = receptionVehicle(db, actor, body.orderId);
-      if (!vehicle.ok) return vehicle;
-      const record = candidatesOf(db, decoded).find((r) => r.id === body.vinCodeRecordId);
-      if (!record) return refuse(CatalogueErrors.notVinCandidate);
-      setModel(db, vehicle.data, record, null, decoded.vin, now);
-      return success(null);
-    })
-    .immediate();
+  return db.transaction(async (tx): Promise<Outcome<null>> => {
+    const vehicle = await receptionVehicle(tx, actor, body.orderId);
+    if (!vehicle.ok) return vehicle;
+    const record = (await candidatesOf(tx, decoded)).find((r) => r.id === body.vinCodeRecordId);
+    if (!record) return refuse(CatalogueErrors.notVinCandidate);
+    await setModel(tx, vehicle.data, record, null, decoded.vin, now);
+    return success(null);
+  });
 }

@@ -54,8 +54,8 @@ export function listChecklist(
       db.prepare('UPDATE service_order SET current_kilometre = ?, updated_at = ? WHERE id = ?').run(mileage, now, orderId);
       // Products may be chosen for a line before the checklist is saved.
       const withProducts = itemsWithProducts(db, orderId);
-      const fits = itemFitsVehicle(db, order.data.vehicle_id);
-      const due = recommendedAt(db, actor.storeId, mileage).filter((l) => fits(l.itemId));
+      const fits = await itemFitsVehicle(db, order.data.vehicle_id);
+      const due = (await recommendedAt(db, actor.storeId, mileage)).filter((l) => fits(l.itemId));
       const dueIds = new Set(due.map((l) => l.itemId));
       const left = carriedOver(db, order.data.vehicle_id, orderId).filter((c) => fits(c.itemId));
       const leftIds = new Set(left.map((c) => c.itemId));
@@ -133,7 +133,7 @@ export function saveChecklist(db: Db, actor: Actor, save: ChecklistSave, now: nu
       if (lists.every((l) => l.length === 0)) return refuse(Errors.noItems);
       if (lists.some((l) => hasDuplicates(l.map((line) => line.itemId)))) return refuse(Errors.duplicateItem);
 
-      const recommended = new Set(recommendedItems(db, actor.storeId).map((r) => r.id));
+      const recommended = new Set((await recommendedItems(db, actor.storeId)).map((r) => r.id));
       const carried = new Map(carriedOver(db, order.vehicle_id, order.id).map((c) => [c.itemId, c]));
       const picked = (list: OrderListName) =>
         new Set(
@@ -153,7 +153,7 @@ export function saveChecklist(db: Db, actor: Actor, save: ChecklistSave, now: nu
       ) {
         return refuse(Errors.unknownItem);
       }
-      const fits = itemFitsVehicle(db, order.vehicle_id);
+      const fits = await itemFitsVehicle(db, order.vehicle_id);
       const unfit = lists.flat().find((l) => !fits(l.itemId));
       if (unfit) {
         const item = db.prepare('SELECT name FROM service_item WHERE id = ?').get(unfit.itemId) as { name: string };

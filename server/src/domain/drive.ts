@@ -3,7 +3,7 @@
  * the parts catalogue gives it by series, and as a chosen sales model sets it;
  * and the items that only a car with an engine has.
  */
-import { prepared, type Db } from '../db/database';
+import type { Db } from '../db/database';
 
 /** How the vehicle catalogue names the displacement of an electric sales model. */
 export const ELECTRIC_DISPLACEMENT = '电动';
@@ -85,15 +85,15 @@ export function driveOfCar(car: CarDriveRow): Drive {
 }
 
 /** The drive of a vehicle as its tables hold it now. */
-export function vehicleDrive(db: Db, vehicleId: number): Drive {
-  const car = prepared(
-    db,
+export async function vehicleDrive(db: Db, vehicleId: number): Promise<Drive> {
+  const car = (await db.get<CarDriveRow>(
     `SELECT v.series, v.detail, p.displacement, p.gear, p.transmission_desc, p.electric, r.displacement AS catalogue_displacement
        FROM vehicle v
        LEFT JOIN vehicle_powertrain p ON p.vehicle_id = v.id
        LEFT JOIN catalogue_record r ON r.id = v.catalogue_record_id
       WHERE v.id = ?`,
-  ).get(vehicleId) as CarDriveRow;
+    [vehicleId],
+  ))!;
   return driveOfCar(car);
 }
 
@@ -114,16 +114,16 @@ export const ENGINE_ITEMS: ReadonlySet<string> = new Set([
   '发动机舱清洗',
 ]);
 
+const ENGINE_ITEM_IDS = `SELECT id FROM service_item WHERE name IN (${[...ENGINE_ITEMS].map(() => '?').join(', ')})`;
+
 /** The ids of the items, of every store, that only a car with an engine has. */
-export function engineItemIds(db: Db): ReadonlySet<number> {
-  const names = [...ENGINE_ITEMS];
-  const ids = prepared(db, `SELECT id FROM service_item WHERE name IN (${names.map(() => '?').join(', ')})`).pluck().all(...names) as number[];
-  return new Set(ids);
+export async function engineItemIds(db: Db): Promise<ReadonlySet<number>> {
+  return new Set(await db.values<number>(ENGINE_ITEM_IDS, [...ENGINE_ITEMS]));
 }
 
 /** Whether an item may be on an order of the vehicle: no engine items on an electric car. */
-export function itemFitsVehicle(db: Db, vehicleId: number): (itemId: number) => boolean {
-  if (!vehicleDrive(db, vehicleId).electric) return () => true;
-  const engine = engineItemIds(db);
+export async function itemFitsVehicle(db: Db, vehicleId: number): Promise<(itemId: number) => boolean> {
+  if (!(await vehicleDrive(db, vehicleId)).electric) return () => true;
+  const engine = await engineItemIds(db);
   return (itemId) => !engine.has(itemId);
 }

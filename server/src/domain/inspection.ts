@@ -46,15 +46,13 @@ const S = OrderStatus;
  * is shown for an order it opened at 11, so an inspection its own engineer
  * has begun answers as begun, and nothing is recorded twice.
  */
-export function beginCheck(db: Db, actor: Actor, orderId: number, now: number): Outcome<OrderMove> {
-  return db
-    .transaction((): Outcome<OrderMove> => {
-      const order = inspectionOrder(db, actor, orderId, UNDER_INSPECTION);
-      if (!order.ok) return order;
-      if (order.data.status === S.Inspecting) return success({ orderId, orderStatus: S.Inspecting });
-      return moveOrder(db, actor, orderId, 'beginCheck', now);
-    })
-    .immediate();
+export function beginCheck(db: Db, actor: Actor, orderId: number, now: number): Promise<Outcome<OrderMove>> {
+  return db.transaction(async (tx): Promise<Outcome<OrderMove>> => {
+    const order = await inspectionOrder(tx, actor, orderId, UNDER_INSPECTION);
+    if (!order.ok) return order;
+    if (order.data.status === S.Inspecting) return success({ orderId, orderStatus: S.Inspecting });
+    return await moveOrder(tx, actor, orderId, 'beginCheck', now);
+  });
 }
 
 /** Items of no category are shown last, under this name. */
@@ -84,11 +82,11 @@ function byCategory(rows: readonly (OrderItemRow & { tile: InspectionTile })[]):
  * The four lists of an order. Anyone of the store may read them; the
  * colours are left out unless asked for.
  */
-export function listItems(db: Db, actor: Actor, orderId: number, showColor: boolean): Outcome<EngineerItemLists> {
-  return db.transaction((): Outcome<EngineerItemLists> => {
-    const order = db.prepare('SELECT 1 FROM service_order WHERE id = ? AND store_id = ?').get(orderId, actor.storeId);
+export function listItems(db: Db, actor: Actor, orderId: number, showColor: boolean): Promise<Outcome<EngineerItemLists>> {
+  return db.transaction(async (tx): Promise<Outcome<EngineerItemLists>> => {
+    const order = await tx.get('SELECT 1 FROM service_order WHERE id = ? AND store_id = ?', [orderId, actor.storeId]);
     if (!order) return refuse(Errors.orderNotFound);
-    const rows = inspectedItems(db, orderId).map((r) => {
+    const rows = (await inspectedItems(tx, orderId)).map((r) => {
       const tile: InspectionTile = { id: r.id, itemName: r.name, imageUrl: r.icon_url, inspectionColor: showColor ? r.item_color : null };
       return { ...r, tile };
     });
@@ -99,7 +97,7 @@ export function listItems(db: Db, actor: Actor, orderId: number, showColor: bool
       storeOrderAppendItems: at('append').map((r) => r.tile),
       storeOrderChecklistItems: at('store').map((r) => r.tile),
     });
-  })();
+  });
 }
 
 interface PointRow {
@@ -110,15 +108,17 @@ interface PointRow {
 }
 
 /** The points of a catalogue item with their options, in order. */
-export function pointsOf(db: Db, itemId: number): { detailId: number; name: string; options: { title: string; color: ItemColorName }[] }[] {
-  const rows = db
-    .prepare(
-      `SELECT p.id AS point_id, p.name AS point_name, o.title, o.color
-         FROM inspection_point p JOIN inspection_option o ON o.point_id = p.id
-        WHERE p.item_id = ?
-        ORDER BY p.position, p.id, o.position, o.id`,
-    )
-    .all(itemId) as PointRow[];
+export async function pointsOf(
+  db: Db,
+  itemId: number,
+): Promise<{ detailId: number; name: string; options: { title: string; color: ItemColorName }[] }[]> {
+  const rows = await db.all<PointRow>(
+    `SELECT p.id AS point_id, p.name AS point_name, o.title, o.color
+       FROM inspection_point p JOIN inspection_option o ON o.point_id = p.id
+      WHERE p.item_id = ?
+      ORDER BY p.position, p.id, o.position, o.id`,
+    [itemId],
+  );
   const points = new Map<number, { detailId: number; name: string; options: { title: string; color: ItemColorName }[] }>();
   for (const r of rows) {
     let p = points.get(r.point_id);
@@ -133,30 +133,30 @@ export function pointsOf(db: Db, itemId: number): { detailId: number; name: stri
  * points with the saved choices, remark, photos and re-inspection.
  * `publicBase` is the bucket's public address.
  */
-export function itemDetail(db: Db, actor: Actor, orderItemId: number, publicBase: string): Outcome<OrderItemDetail> {
-  return db.transaction((): Outcome<OrderItemDetail> => {
-    const line = storeOrderItem(db, actor, orderItemId);
+export function itemDetail(db: Db, actor: Actor, orderItemId: number, publicBase: string): Promise<Outcome<OrderItemDetail>> {
+  return db.transaction(async (tx): Promise<Outcome<OrderItemDetail>> => {
+    const line = await storeOrderItem(tx, actor, orderItemId);
     if (!line) return refuse(InspectionErrors.orderItemNotFound);
-    const saved = db
-      .prepare('SELECT remark, reinspection_type, reinspection_condition FROM order_item WHERE id = ?')
-      .get(orderItemId) as { remark: string; reinspection_type: ReinspectionTypeCode; reinspection_condition: number };
+    const saved = (await tx.get<{ remark: string; reinspection_type: ReinspectionTypeCode; reinspection_condition: number }>(
+      'SELECT remark, reinspection_type, reinspection_condition FROM order_item WHERE id = ?',
+      [orderItemId],
+    ))!;
     const choices = new Map(
-      (db.prepare('SELECT point_id, color FROM order_item_choice WHERE order_item_id = ?').all(orderItemId) as { point_id: number; color: string }[]).map(
+      (await tx.all<{ point_id: number; color: string }>('SELECT point_id, color FROM order_item_choice WHERE order_item_id = ?', [orderItemId])).map(
         (c) => [c.point_id, c.color],
       ),
     );
-    const detail: InspectionPoint[] = pointsOf(db, line.item_id).map((p) => ({
+    const detail: InspectionPoint[] = (await pointsOf(tx, line.item_id)).map((p) => ({
       detailId: p.detailId,
       name: p.name,
       items: p.options.map((o) => ({ title: o.title, color: o.color, selected: choices.get(p.detailId) === o.color })),
     }));
-    const defaults = db
-      .prepare(
-        `SELECT color, default_condition FROM reinspection_default WHERE item_id = ?
-          ORDER BY CASE color WHEN 'GREEN' THEN 1 WHEN 'YELLOW' THEN 2 ELSE 3 END`,
-      )
-      .all(line.item_id) as { color: string; default_condition: number }[];
-    const photos = itemPhotoUrls(db, orderItemId, publicBase);
+    const defaults = await tx.all<{ color: string; default_condition: number }>(
+      `SELECT color, default_condition FROM reinspection_default WHERE item_id = ?
+        ORDER BY CASE color WHEN 'GREEN' THEN 1 WHEN 'YELLOW' THEN 2 ELSE 3 END`,
+      [line.item_id],
+    );
+    const photos = await itemPhotoUrls(tx, orderItemId, publicBase);
     // A re-inspection saved in another kind than the item's own is shown as saved.
     const type = saved.reinspection_type !== ReinspectionType.None ? saved.reinspection_type : line.reinspection_type;
     return success({
@@ -174,7 +174,7 @@ export function itemDetail(db: Db, actor: Actor, orderItemId: number, publicBase
         (d): ColoredCondition => ({ color: d.color, default_inspection_condition: d.default_condition }),
       ),
     });
-  })();
+  });
 }
 
 export const REMARK_MAX = 200;
@@ -203,11 +203,11 @@ interface CheckedSave {
   reinspectionCondition: number;
 }
 
-function checkSave(db: Db, line: OrderItemRow, save: OrderItemDetailSave): { ok: true; data: CheckedSave } | Refusal<never> {
+async function checkSave(db: Db, line: OrderItemRow, save: OrderItemDetailSave): Promise<{ ok: true; data: CheckedSave } | Refusal<never>> {
   const remark = save.itemRemark.trim();
   if ([...remark].length > REMARK_MAX) return refuse<never>(InspectionErrors.remarkTooLong);
 
-  const points = new Map(pointsOf(db, line.item_id).map((p) => [p.detailId, p]));
+  const points = new Map((await pointsOf(db, line.item_id)).map((p) => [p.detailId, p]));
   const answered = new Set<number>();
   const choices: CheckedSave['choices'] = [];
   for (const result of save.savedOrderItemDetails) {
@@ -225,9 +225,9 @@ function checkSave(db: Db, line: OrderItemRow, save: OrderItemDetailSave): { ok:
   if (condition === undefined) return refuse<never>(InspectionErrors.badReinspection);
 
   if (new Set(save.attachImages).size !== save.attachImages.length) return refuse<never>(InspectionErrors.unknownImage);
-  const photo = db.prepare('SELECT 1 FROM order_item_photo WHERE id = ? AND order_item_id = ? AND kind = ?');
   for (const id of save.attachImages) {
-    if (!photo.get(id, line.id, PhotoKind.Inspection)) return refuse<never>(InspectionErrors.unknownImage);
+    const photo = await db.get('SELECT 1 FROM order_item_photo WHERE id = ? AND order_item_id = ? AND kind = ?', [id, line.id, PhotoKind.Inspection]);
+    if (!photo) return refuse<never>(InspectionErrors.unknownImage);
   }
 
   return {
@@ -244,15 +244,17 @@ function checkSave(db: Db, line: OrderItemRow, save: OrderItemDetailSave): { ok:
   };
 }
 
-function writeResult(db: Db, actor: Actor, result: CheckedSave, now: number): void {
-  db.prepare('DELETE FROM order_item_choice WHERE order_item_id = ?').run(result.itemId);
-  const choose = db.prepare('INSERT INTO order_item_choice (order_item_id, point_id, color) VALUES (?, ?, ?)');
-  for (const c of result.choices) choose.run(result.itemId, c.pointId, c.color);
-  db.prepare(
+async function writeResult(db: Db, actor: Actor, result: CheckedSave, now: number): Promise<void> {
+  await db.run('DELETE FROM order_item_choice WHERE order_item_id = ?', [result.itemId]);
+  for (const c of result.choices) {
+    await db.run('INSERT INTO order_item_choice (order_item_id, point_id, color) VALUES (?, ?, ?)', [result.itemId, c.pointId, c.color]);
+  }
+  await db.run(
     `UPDATE order_item SET item_color = ?, remark = ?, reinspection_type = ?, reinspection_condition = ?,
                            inspected_by = ?, inspected_at = ?
       WHERE id = ?`,
-  ).run(result.color, result.remark, result.reinspectionType, result.reinspectionCondition, actor.employeeId, now, result.itemId);
+    [result.color, result.remark, result.reinspectionType, result.reinspectionCondition, actor.employeeId, now, result.itemId],
+  );
 }
 
 /**
@@ -261,22 +263,18 @@ function writeResult(db: Db, actor: Actor, result: CheckedSave, now: number): vo
  * chosen. The photos named must be inspection photos of the item; they were
  * stored with it when they were registered.
  */
-export function saveItemDetail(db: Db, actor: Actor, save: OrderItemDetailSave, now: number): Outcome<null> {
-  return db
-    .transaction((): Outcome<null> => {
-      const order = inspectionOrder(db, actor, save.orderId, [S.Inspecting]);
-      if (!order.ok) return order;
-      const line = db.prepare(`SELECT ${ITEM_COLUMNS} FROM ${ITEM_TABLES} WHERE l.id = ? AND l.order_id = ?`).get(save.orderItemId, save.orderId) as
-        | OrderItemRow
-        | undefined;
-      if (!line || !placeOf(line)) return refuse(InspectionErrors.notInspected);
-      const checked = checkSave(db, line, save);
-      if (!checked.ok) return checked;
-      writeResult(db, actor, checked.data, now);
-      db.prepare('UPDATE service_order SET updated_at = ? WHERE id = ?').run(now, save.orderId);
-      return success(null);
-    })
-    .immediate();
+export function saveItemDetail(db: Db, actor: Actor, save: OrderItemDetailSave, now: number): Promise<Outcome<null>> {
+  return db.transaction(async (tx): Promise<Outcome<null>> => {
+    const order = await inspectionOrder(tx, actor, save.orderId, [S.Inspecting]);
+    if (!order.ok) return order;
+    const line = await tx.get<OrderItemRow>(`SELECT ${ITEM_COLUMNS} FROM ${ITEM_TABLES} WHERE l.id = ? AND l.order_id = ?`, [save.orderItemId, save.orderId]);
+    if (!line || !placeOf(line)) return refuse(InspectionErrors.notInspected);
+    const checked = await checkSave(tx, line, save);
+    if (!checked.ok) return checked;
+    await writeResult(tx, actor, checked.data, now);
+    await tx.run('UPDATE service_order SET updated_at = ? WHERE id = ?', [now, save.orderId]);
+    return success(null);
+  });
 }
 
 /**
@@ -286,40 +284,38 @@ export function saveItemDetail(db: Db, actor: Actor, save: OrderItemDetailSave, 
  * remark, re-inspection and photos: the engineer's findings are never
  * overwritten. Answers how many items were set.
  */
-export function setAllGreen(db: Db, actor: Actor, orderId: number, now: number): Outcome<AllGoodResult> {
-  return db
-    .transaction((): Outcome<AllGoodResult> => {
-      const order = inspectionOrder(db, actor, orderId, [S.Inspecting]);
-      if (!order.ok) return order;
-      const clear = db.prepare('DELETE FROM order_item_choice WHERE order_item_id = ?');
-      const choose = db.prepare(
+export function setAllGreen(db: Db, actor: Actor, orderId: number, now: number): Promise<Outcome<AllGoodResult>> {
+  return db.transaction(async (tx): Promise<Outcome<AllGoodResult>> => {
+    const order = await inspectionOrder(tx, actor, orderId, [S.Inspecting]);
+    if (!order.ok) return order;
+    let setCount = 0;
+    for (const line of await inspectedItems(tx, orderId)) {
+      if (line.item_color !== null) continue;
+      await tx.run('DELETE FROM order_item_choice WHERE order_item_id = ?', [line.id]);
+      await tx.run(
         `INSERT INTO order_item_choice (order_item_id, point_id, color)
-         SELECT ?, p.id, o.color FROM inspection_point p JOIN inspection_option o ON o.point_id = p.id
+         SELECT CAST(? AS bigint), p.id, o.color FROM inspection_point p JOIN inspection_option o ON o.point_id = p.id
           WHERE p.item_id = ? AND o.color = ?`,
+        [line.id, line.item_id, ItemColor.Green],
       );
-      const colour = db.prepare('UPDATE order_item SET item_color = ?, inspected_by = ?, inspected_at = ? WHERE id = ? AND item_color IS NULL');
-      let setCount = 0;
-      for (const line of inspectedItems(db, orderId)) {
-        if (line.item_color !== null) continue;
-        clear.run(line.id);
-        choose.run(line.id, line.item_id, ItemColor.Green);
-        setCount += colour.run(ItemColor.Green, actor.employeeId, now, line.id).changes;
-      }
-      if (setCount > 0) db.prepare('UPDATE service_order SET updated_at = ? WHERE id = ?').run(now, orderId);
-      return success({ setCount });
-    })
-    .immediate();
+      const coloured = await tx.run(
+        'UPDATE order_item SET item_color = ?, inspected_by = ?, inspected_at = ? WHERE id = ? AND item_color IS NULL',
+        [ItemColor.Green, actor.employeeId, now, line.id],
+      );
+      setCount += coloured.changes;
+    }
+    if (setCount > 0) await tx.run('UPDATE service_order SET updated_at = ? WHERE id = ?', [now, orderId]);
+    return success({ setCount });
+  });
 }
 
 /** Ends the inspection: 12 → 13, once every item on the lists has its result. */
-export function generateReport(db: Db, actor: Actor, orderId: number, now: number): Outcome<OrderMove> {
-  return db
-    .transaction((): Outcome<OrderMove> => {
-      const order = inspectionOrder(db, actor, orderId, [S.Inspecting]);
-      if (!order.ok) return order;
-      const waiting = inspectedItems(db, orderId).filter((l) => l.item_color === null);
-      if (waiting.length > 0) return refuse(uninspected(waiting.map((l) => l.name)));
-      return moveOrder(db, actor, orderId, 'generateReport', now);
-    })
-    .immediate();
+export function generateReport(db: Db, actor: Actor, orderId: number, now: number): Promise<Outcome<OrderMove>> {
+  return db.transaction(async (tx): Promise<Outcome<OrderMove>> => {
+    const order = await inspectionOrder(tx, actor, orderId, [S.Inspecting]);
+    if (!order.ok) return order;
+    const waiting = (await inspectedItems(tx, orderId)).filter((l) => l.item_color === null);
+    if (waiting.length > 0) return refuse(uninspected(waiting.map((l) => l.name)));
+    return await moveOrder(tx, actor, orderId, 'generateReport', now);
+  });
 }

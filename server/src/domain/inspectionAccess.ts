@@ -47,15 +47,16 @@ export interface InspectionOrder {
  * the engineer it was given to. The board lets every engineer tap "开始检测",
  * but dispatch gave the order to one of them, and the results are theirs.
  */
-export function inspectionOrder(
+export async function inspectionOrder(
   db: Db,
   actor: Actor,
   orderId: number,
   statuses: readonly number[],
-): { ok: true; data: InspectionOrder } | Refusal<never> {
-  const order = db
-    .prepare('SELECT id, status, engineer_id FROM service_order WHERE id = ? AND store_id = ?')
-    .get(orderId, actor.storeId) as InspectionOrder | undefined;
+): Promise<{ ok: true; data: InspectionOrder } | Refusal<never>> {
+  const order = await db.get<InspectionOrder>('SELECT id, status, engineer_id FROM service_order WHERE id = ? AND store_id = ?', [
+    orderId,
+    actor.storeId,
+  ]);
   if (!order) return refuse<never>(Errors.orderNotFound);
   if (!statuses.includes(order.status)) return refuse<never>(Errors.outOfTurn);
   if (order.engineer_id !== actor.employeeId || !isEngineer(actor.authorities)) {
@@ -88,8 +89,8 @@ export const ITEM_TABLES = `order_item l
   LEFT JOIN item_category c ON c.id = i.category_id`;
 
 /** The items of an order on the inspection's lists, in the order they joined it. */
-export function inspectedItems(db: Db, orderId: number): (OrderItemRow & { place: ItemPlace })[] {
-  const rows = db.prepare(`SELECT ${ITEM_COLUMNS} FROM ${ITEM_TABLES} WHERE l.order_id = ? ORDER BY l.id`).all(orderId) as OrderItemRow[];
+export async function inspectedItems(db: Db, orderId: number): Promise<(OrderItemRow & { place: ItemPlace })[]> {
+  const rows = await db.all<OrderItemRow>(`SELECT ${ITEM_COLUMNS} FROM ${ITEM_TABLES} WHERE l.order_id = ? ORDER BY l.id`, [orderId]);
   return rows.flatMap((r) => {
     const place = placeOf(r);
     return place ? [{ ...r, place }] : [];
@@ -97,12 +98,11 @@ export function inspectedItems(db: Db, orderId: number): (OrderItemRow & { place
 }
 
 /** An order item of the actor's store, with its order's status and engineer. */
-export function storeOrderItem(db: Db, actor: Actor, orderItemId: number): (OrderItemRow & { status: number; engineer_id: number | null }) | undefined {
-  return db
-    .prepare(
-      `SELECT ${ITEM_COLUMNS}, o.status, o.engineer_id
-         FROM ${ITEM_TABLES} JOIN service_order o ON o.id = l.order_id
-        WHERE l.id = ? AND l.store_id = ?`,
-    )
-    .get(orderItemId, actor.storeId) as (OrderItemRow & { status: number; engineer_id: number | null }) | undefined;
+export function storeOrderItem(db: Db, actor: Actor, orderItemId: number): Promise<(OrderItemRow & { status: number; engineer_id: number | null }) | undefined> {
+  return db.get<OrderItemRow & { status: number; engineer_id: number | null }>(
+    `SELECT ${ITEM_COLUMNS}, o.status, o.engineer_id
+       FROM ${ITEM_TABLES} JOIN service_order o ON o.id = l.order_id
+      WHERE l.id = ? AND l.store_id = ?`,
+    [orderItemId, actor.storeId],
+  );
 }

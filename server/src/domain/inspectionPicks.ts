@@ -46,62 +46,71 @@ interface CatalogueRow {
 }
 
 /** Whether an item may join the order: no engine item on an electric car. */
-function fitsOrder(db: Db, orderId: number): (itemId: number) => boolean {
-  const { vehicle_id } = db.prepare('SELECT vehicle_id FROM service_order WHERE id = ?').get(orderId) as { vehicle_id: number };
-  return itemFitsVehicle(db, vehicle_id);
+async function fitsOrder(db: Db, orderId: number): Promise<(itemId: number) => boolean> {
+  const { vehicle_id } = (await db.get<{ vehicle_id: number }>('SELECT vehicle_id FROM service_order WHERE id = ?', [orderId]))!;
+  return await itemFitsVehicle(db, vehicle_id);
 }
 
-function remaining(db: Db, actor: Actor, orderId: number, pick: InspectionPick, itemName: string): CatalogueRow[] {
-  const rule = RULES[pick];
-  const fits = fitsOrder(db, orderId);
-  const rows = db
-    .prepare(
-      `SELECT i.id, i.name, i.description, i.kind FROM service_item i
-        WHERE i.store_id = ? AND i.kind IN (SELECT value FROM json_each(?)) AND i.name LIKE ? ESCAPE '\\'
+// One statement per pick. The name is matched in either case, as SQLite's LIKE does and PostgreSQL's does not.
+const REMAINING: Record<InspectionPick, string> = {
+  append: remainingOf(RULES.append),
+  store: remainingOf(RULES.store),
+};
+
+function remainingOf(rule: PickRule): string {
+  return `SELECT i.id, i.name, i.description, i.kind FROM service_item i
+        WHERE i.store_id = ? AND i.kind IN (${rule.kinds.map(() => '?').join(', ')}) AND LOWER(i.name) LIKE LOWER(?) ESCAPE '\\'
           AND NOT EXISTS (SELECT 1 FROM order_item l WHERE l.order_id = ? AND l.item_id = i.id AND (${rule.onOrder}))
-        ORDER BY CASE i.kind WHEN '${CatalogueKind.Recommended}' THEN 0 ELSE 1 END, i.id`,
-    )
-    .all(actor.storeId, JSON.stringify(rule.kinds), `%${escapeLike(itemName.trim())}%`, orderId) as CatalogueRow[];
+        ORDER BY CASE i.kind WHEN '${CatalogueKind.Recommended}' THEN 0 ELSE 1 END, i.id`;
+}
+
+async function remaining(db: Db, actor: Actor, orderId: number, pick: InspectionPick, itemName: string): Promise<CatalogueRow[]> {
+  const fits = await fitsOrder(db, orderId);
+  const rows = await db.all<CatalogueRow>(REMAINING[pick], [actor.storeId, ...RULES[pick].kinds, `%${escapeLike(itemName.trim())}%`, orderId]);
   return rows.filter((r) => fits(r.id));
 }
 
 /** The store's items the order may take now, those whose name holds `itemName`. */
-export function listRemaining(db: Db, actor: Actor, orderId: number, pick: InspectionPick, itemName = ''): Outcome<CatalogueItem[]> {
-  return db.transaction((): Outcome<CatalogueItem[]> => {
-    const order = inspectionOrder(db, actor, orderId, UNDER_INSPECTION);
+export function listRemaining(db: Db, actor: Actor, orderId: number, pick: InspectionPick, itemName = ''): Promise<Outcome<CatalogueItem[]>> {
+  return db.transaction(async (tx): Promise<Outcome<CatalogueItem[]>> => {
+    const order = await inspectionOrder(tx, actor, orderId, UNDER_INSPECTION);
     if (!order.ok) return order;
-    return success(remaining(db, actor, orderId, pick, itemName).map((r) => catalogueLine(r, LineState.Inspect)));
-  })();
+    return success((await remaining(tx, actor, orderId, pick, itemName)).map((r) => catalogueLine(r, LineState.Inspect)));
+  });
 }
 
 /** Adds the items to be inspected; all of them, or none when one may not be added. */
-export function addRemaining(db: Db, actor: Actor, orderId: number, pick: InspectionPick, itemIds: readonly number[], now: number): Outcome<null> {
+export async function addRemaining(
+  db: Db,
+  actor: Actor,
+  orderId: number,
+  pick: InspectionPick,
+  itemIds: readonly number[],
+  now: number,
+): Promise<Outcome<null>> {
   if (new Set(itemIds).size !== itemIds.length) return refuse(Errors.duplicateItem);
-  return db
-    .transaction((): Outcome<null> => {
-      const order = inspectionOrder(db, actor, orderId, UNDER_INSPECTION);
-      if (!order.ok) return order;
-      const offered = new Map(remaining(db, actor, orderId, pick, '').map((r) => [r.id, r]));
-      const item = db.prepare('SELECT kind, name FROM service_item WHERE id = ? AND store_id = ?');
-      const fits = fitsOrder(db, orderId);
-      for (const id of itemIds) {
-        if (offered.has(id)) continue;
-        const known = item.get(id, actor.storeId) as { kind: string; name: string } | undefined;
-        if (!known || !RULES[pick].kinds.includes(known.kind)) return refuse(Errors.unknownItem);
-        return refuse(fits(id) ? Errors.itemAlreadyAdded : engineItemRefused(known.name));
-      }
-      // A store item picked at reception and left out there is chosen again in its own line.
-      const insert = db.prepare(
+  return db.transaction(async (tx): Promise<Outcome<null>> => {
+    const order = await inspectionOrder(tx, actor, orderId, UNDER_INSPECTION);
+    if (!order.ok) return order;
+    const offered = new Map((await remaining(tx, actor, orderId, pick, '')).map((r) => [r.id, r]));
+    const fits = await fitsOrder(tx, orderId);
+    for (const id of itemIds) {
+      if (offered.has(id)) continue;
+      const known = await tx.get<{ kind: string; name: string }>('SELECT kind, name FROM service_item WHERE id = ? AND store_id = ?', [id, actor.storeId]);
+      if (!known || !RULES[pick].kinds.includes(known.kind)) return refuse(Errors.unknownItem);
+      return refuse(fits(id) ? Errors.itemAlreadyAdded : engineItemRefused(known.name));
+    }
+    // A store item picked at reception and left out there is chosen again in its own line.
+    for (const id of itemIds) {
+      const r = offered.get(id)!;
+      await tx.run(
         `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (order_id, list, item_id) DO UPDATE SET operation_type = excluded.operation_type`,
+        [orderId, actor.storeId, id, r.kind, pick === 'append' ? APPEND_LIST : OrderList.Store, LineState.Inspect, now],
       );
-      for (const id of itemIds) {
-        const r = offered.get(id)!;
-        insert.run(orderId, actor.storeId, id, r.kind, pick === 'append' ? APPEND_LIST : OrderList.Store, LineState.Inspect, now);
-      }
-      db.prepare('UPDATE service_order SET updated_at = ? WHERE id = ?').run(now, orderId);
-      return success(null);
-    })
-    .immediate();
+    }
+    await tx.run('UPDATE service_order SET updated_at = ? WHERE id = ?', [now, orderId]);
+    return success(null);
+  });
 }

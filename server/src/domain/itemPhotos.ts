@@ -41,10 +41,11 @@ export const photoKey = (name: string) => `${ObjectPrefix.OrderItem}${name}`;
 export const photoUrl = (publicBase: string, name: string) => `${publicBase}${photoKey(name)}`;
 
 /** An item's photos by kind, in the order they were registered, as public addresses. */
-export function itemPhotoUrls(db: Db, orderItemId: number, publicBase: string): Record<PhotoKindName, string[]> {
-  const rows = db
-    .prepare('SELECT kind, object_name FROM order_item_photo WHERE order_item_id = ? ORDER BY id')
-    .all(orderItemId) as { kind: PhotoKindName; object_name: string }[];
+export async function itemPhotoUrls(db: Db, orderItemId: number, publicBase: string): Promise<Record<PhotoKindName, string[]>> {
+  const rows = await db.all<{ kind: PhotoKindName; object_name: string }>(
+    'SELECT kind, object_name FROM order_item_photo WHERE order_item_id = ? ORDER BY id',
+    [orderItemId],
+  );
   const urls: Record<PhotoKindName, string[]> = { [PhotoKind.Inspection]: [], [PhotoKind.RepairedDone]: [] };
   for (const r of rows) urls[r.kind].push(photoUrl(publicBase, r.object_name));
   return urls;
@@ -56,10 +57,16 @@ export interface RegisteredPhoto {
 }
 
 /** The order item a photo request names, if the actor may add or delete its photos of `kind` now. */
-function photoLine(db: Db, actor: Actor, orderItemId: number, kind: PhotoKindName, orderId?: number): { ok: true; data: { id: number } } | Refusal<never> {
-  const line = storeOrderItem(db, actor, orderItemId);
+async function photoLine(
+  db: Db,
+  actor: Actor,
+  orderItemId: number,
+  kind: PhotoKindName,
+  orderId?: number,
+): Promise<{ ok: true; data: { id: number } } | Refusal<never>> {
+  const line = await storeOrderItem(db, actor, orderItemId);
   if (!line || (orderId !== undefined && line.order_id !== orderId)) return refuse<never>(InspectionErrors.orderItemNotFound);
-  const order = inspectionOrder(db, actor, line.order_id, PHOTO_STATUSES[kind]);
+  const order = await inspectionOrder(db, actor, line.order_id, PHOTO_STATUSES[kind]);
   if (!order.ok) return order;
   if (!placeOf(line)) return refuse<never>(InspectionErrors.notInspected);
   return { ok: true, data: { id: line.id } };
@@ -70,7 +77,7 @@ function photoLine(db: Db, actor: Actor, orderItemId: number, kind: PhotoKindNam
  * name for the same item and kind again gives the photo it is already: the
  * phone asks again when it did not hear the answer.
  */
-export function registerPhoto(
+export async function registerPhoto(
   db: Db,
   actor: Actor,
   orderItemId: number,
@@ -78,28 +85,28 @@ export function registerPhoto(
   kind: PhotoKindName,
   bucket: string,
   now: number,
-): Outcome<RegisteredPhoto> {
+): Promise<Outcome<RegisteredPhoto>> {
   if (!OBJECT_NAME_PATTERN.test(name)) return refuse(InspectionErrors.badImageName);
-  return db
-    .transaction((): Outcome<RegisteredPhoto> => {
-      const line = photoLine(db, actor, orderItemId, kind);
-      if (!line.ok) return line;
-      const known = db
-        .prepare('SELECT id FROM order_item_photo WHERE order_item_id = ? AND kind = ? AND object_name = ?')
-        .get(orderItemId, kind, name) as { id: number } | undefined;
-      if (known) return success({ id: known.id, name });
-      if (!objectExists(db, bucket, photoKey(name), actor.storeId)) return refuse(InspectionErrors.objectMissing);
-      const count = db
-        .prepare('SELECT COUNT(*) FROM order_item_photo WHERE order_item_id = ? AND kind = ?')
-        .pluck()
-        .get(orderItemId, kind) as number;
-      if (count >= PHOTOS_MAX) return refuse(InspectionErrors.tooManyPhotos);
-      const id = db
-        .prepare('INSERT INTO order_item_photo (order_item_id, kind, object_name, created_at) VALUES (?, ?, ?, ?)')
-        .run(orderItemId, kind, name, now).lastInsertRowid;
-      return success({ id: Number(id), name });
-    })
-    .immediate();
+  return db.transaction(async (tx): Promise<Outcome<RegisteredPhoto>> => {
+    const line = await photoLine(tx, actor, orderItemId, kind);
+    if (!line.ok) return line;
+    const known = await tx.get<{ id: number }>('SELECT id FROM order_item_photo WHERE order_item_id = ? AND kind = ? AND object_name = ?', [
+      orderItemId,
+      kind,
+      name,
+    ]);
+    if (known) return success({ id: known.id, name });
+    if (!(await objectExists(tx, bucket, photoKey(name), actor.storeId))) return refuse(InspectionErrors.objectMissing);
+    const count = (await tx.value<number>('SELECT COUNT(*) FROM order_item_photo WHERE order_item_id = ? AND kind = ?', [orderItemId, kind]))!;
+    if (count >= PHOTOS_MAX) return refuse(InspectionErrors.tooManyPhotos);
+    const id = (await tx.value<number>('INSERT INTO order_item_photo (order_item_id, kind, object_name, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+      orderItemId,
+      kind,
+      name,
+      now,
+    ]))!;
+    return success({ id, name });
+  });
 }
 
 /**
@@ -107,19 +114,13 @@ export function registerPhoto(
  * the answer to a repeated delete is the same as to the first. The object
  * stays in the bucket, as it would at the vendor's.
  */
-export function deletePhoto(db: Db, actor: Actor, request: DeleteItemImage): Outcome<null> {
+export async function deletePhoto(db: Db, actor: Actor, request: DeleteItemImage): Promise<Outcome<null>> {
   if (!OBJECT_NAME_PATTERN.test(request.imageName)) return refuse(InspectionErrors.badImageName);
   const kind = photoKindOf(request.attachmentType);
-  return db
-    .transaction((): Outcome<null> => {
-      const line = photoLine(db, actor, request.orderItemId, kind, request.orderId);
-      if (!line.ok) return line;
-      db.prepare('DELETE FROM order_item_photo WHERE order_item_id = ? AND kind = ? AND object_name = ?').run(
-        request.orderItemId,
-        kind,
-        request.imageName,
-      );
-      return success(null);
-    })
-    .immediate();
+  return db.transaction(async (tx): Promise<Outcome<null>> => {
+    const line = await photoLine(tx, actor, request.orderItemId, kind, request.orderId);
+    if (!line.ok) return line;
+    await tx.run('DELETE FROM order_item_photo WHERE order_item_id = ? AND kind = ? AND object_name = ?', [request.orderItemId, kind, request.imageName]);
+    return success(null);
+  });
 }

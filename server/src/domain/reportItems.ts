@@ -38,7 +38,7 @@ export const isRepairItem = (i: ReportItem) => i.place === 'mustDo' || i.chosen;
 
 /** The order's items on the inspection's lists, in the order they joined it, with their points, photos and remark. */
 export function reportItems(db: Db, orderId: number, publicBase: string): ReportItem[] {
-  const lines = inspectedItems(db, orderId);
+  const lines = await inspectedItems(db, orderId);
   const extra = new Map(
     (
       db

@@ -33,7 +33,7 @@ export function imageRoutes(app: FastifyInstance, deps: RouteDeps): void {
     { schema: saveUploadSchema },
     async (request) => {
       const q = request.query;
-      const outcome = registerPhoto(
+      const outcome = await registerPhoto(
         deps.db,
         actorOf(request),
         request.params.itemId,

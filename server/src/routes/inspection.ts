@@ -72,33 +72,33 @@ export function inspectionRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { db } = deps;
 
   app.get<{ Params: { orderId: number } }>(apiRoute('engineerBeginCheck'), { schema: { params: orderParams } }, async (request) =>
-    answer(beginCheck(db, actorOf(request), request.params.orderId, deps.now())),
+    answer(await beginCheck(db, actorOf(request), request.params.orderId, deps.now())),
   );
 
   app.get<{ Params: { orderId: number }; Querystring: { showColor?: 'true' | 'false' } }>(
     apiRoute('listEngineerOrderItem'),
     { schema: listSchema },
-    async (request) => answer(listItems(db, actorOf(request), request.params.orderId, request.query.showColor !== 'false')),
+    async (request) => answer(await listItems(db, actorOf(request), request.params.orderId, request.query.showColor !== 'false')),
   );
 
   app.get<{ Params: { id: number } }>(apiRoute('storeOrderItemDetail'), { schema: detailSchema }, async (request) =>
-    answer(itemDetail(db, actorOf(request), request.params.id, publicBase(request, deps.settings))),
+    answer(await itemDetail(db, actorOf(request), request.params.id, publicBase(request, deps.settings))),
   );
 
   app.post<{ Body: OrderItemDetailSave }>(apiRoute('saveStoreOrderItemDetail'), { schema: saveSchema }, async (request) =>
-    answer(saveItemDetail(db, actorOf(request), request.body, deps.now())),
+    answer(await saveItemDetail(db, actorOf(request), request.body, deps.now())),
   );
 
   app.post<{ Querystring: { orderId: number } }>(apiRoute('setOrderItemColorGreen'), { schema: greenSchema }, async (request) =>
-    answer(setAllGreen(db, actorOf(request), request.query.orderId, deps.now())),
+    answer(await setAllGreen(db, actorOf(request), request.query.orderId, deps.now())),
   );
 
   app.post<{ Params: { orderId: number } }>(apiRoute('generateReport'), { schema: { params: orderParams } }, async (request) =>
-    answer(generateReport(db, actorOf(request), request.params.orderId, deps.now())),
+    answer(await generateReport(db, actorOf(request), request.params.orderId, deps.now())),
   );
 
   app.post<{ Body: DeleteItemImage }>(apiRoute('deleteOrderItemImage'), { schema: deleteImageSchema }, async (request) =>
-    answer(deletePhoto(db, actorOf(request), request.body)),
+    answer(await deletePhoto(db, actorOf(request), request.body)),
   );
 
   const picks: [list: string, add: string, pick: InspectionPick][] = [
@@ -107,12 +107,12 @@ export function inspectionRoutes(app: FastifyInstance, deps: RouteDeps): void {
   ];
   for (const [listPath, addPath, pick] of picks) {
     app.get<{ Params: { orderId: number }; Querystring: { itemName?: string } }>(listPath, { schema: pickListSchema }, async (request) =>
-      answer(listRemaining(db, actorOf(request), request.params.orderId, pick, request.query.itemName)),
+      answer(await listRemaining(db, actorOf(request), request.params.orderId, pick, request.query.itemName)),
     );
     app.get<{ Params: { orderId: number }; Querystring: { itemId: string } }>(addPath, { schema: pickAddSchema }, async (request) => {
       const ids = idList(request.query.itemId);
       if (!ids) return fail(Errors.badRequest);
-      return answer(addRemaining(db, actorOf(request), request.params.orderId, pick, ids, deps.now()));
+      return answer(await addRemaining(db, actorOf(request), request.params.orderId, pick, ids, deps.now()));
     });
   }
 

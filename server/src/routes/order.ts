@@ -163,7 +163,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     app.get<{ Params: { orderId: number }; Querystring: { itemName?: string } }>(
       listPath,
       { schema: pickListSchema },
-      async (request) => answer(pickList(deps.db, actorOf(request), request.params.orderId, kind, request.query.itemName)),
+      async (request) => answer(await pickList(deps.db, actorOf(request), request.params.orderId, kind, request.query.itemName)),
     );
     app.get<{ Params: { orderId: number }; Querystring: { itemId: string } }>(
       addPath,
@@ -171,7 +171,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
       async (request) => {
         const ids = idList(request.query.itemId);
         if (!ids) return fail(Errors.badRequest);
-        return answer(pickItems(deps.db, actorOf(request), request.params.orderId, kind, ids, deps.now()));
+        return answer(await pickItems(deps.db, actorOf(request), request.params.orderId, kind, ids, deps.now()));
       },
     );
   }
@@ -180,7 +180,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     apiRoute('addStoreCustomizedItem'),
     { schema: newItemSchema },
     async (request) =>
-      answer(addStoreItem(deps.db, actorOf(request), request.params.orderId, request.body.itemName, deps.now())),
+      answer(await addStoreItem(deps.db, actorOf(request), request.params.orderId, request.body.itemName, deps.now())),
   );
 
   app.post<{ Params: { orderId: number }; Querystring: { itemId: number; itemType: '1' | '2' } }>(
@@ -188,7 +188,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     { schema: deleteLineSchema },
     async (request) => {
       const q = request.query;
-      return answer(deleteLine(deps.db, actorOf(request), request.params.orderId, q.itemId, Number(q.itemType) as ItemTypeCode));
+      return answer(await deleteLine(deps.db, actorOf(request), request.params.orderId, q.itemId, Number(q.itemType) as ItemTypeCode));
     },
   );
 }
