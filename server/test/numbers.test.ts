@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.app.close());
 
-const statuses = () => server.db.prepare('SELECT id, status FROM service_order ORDER BY id').all();
+const statuses = () => await server.db.all('SELECT id, status FROM service_order ORDER BY id');
 
 const BAD_REQUEST = { status: 200, errno: 400, errmsg: '请求参数不正确', data: null };
 
@@ -67,7 +67,7 @@ describe('page numbers and ids are plain decimal whole numbers', () => {
   });
 
   it('reads a plain id as that order, up to the largest safe integer', async () => {
-    const open = server.db.prepare('SELECT id FROM service_order WHERE store_id = 1 AND status = 0 LIMIT 1').get() as { id: number };
+    const open = await server.db.get('SELECT id FROM service_order WHERE store_id = 1 AND status = 0 LIMIT 1') as { id: number };
     expect(await server.post(`/automobile/order/cancelOrder/${open.id}`, credential)).toMatchObject({ errno: 0, data: { orderId: open.id } });
     expect((await server.post(`/automobile/order/cancelOrder/${Number.MAX_SAFE_INTEGER}`, credential)).errno).toBe(53201);
   });

@@ -24,7 +24,7 @@ beforeEach(async () => {
 afterEach(() => server.app.close());
 
 const url = (path: string) => `${API}${path}`;
-const id = (plate: string, store = 1) => orderOf(server.db, plate, store);
+const id = (plate: string, store = 1) => await orderOf(server.db, plate, store);
 const ORIGIN = 'http://localhost:80';
 
 async function outboundIdOf(plate: string, store = 1, account = 'adviser'): Promise<string> {
@@ -67,7 +67,7 @@ describe('the report for the store', () => {
   it('keeps one outbound id per order, different between orders', async () => {
     const first = await outboundIdOf('京A13013');
     expect(await outboundIdOf('京A13013', 1, 'engineer')).toBe(first);
-    expect(server.db.prepare('SELECT outbound_id FROM service_order WHERE id = ?').pluck().get(id('京A13013'))).toBe(first);
+    expect(await server.db.value('SELECT outbound_id FROM service_order WHERE id = ?', [id('京A13013')])).toBe(first);
     expect(await outboundIdOf('京Q2Z9X1')).not.toBe(first);
   });
 
@@ -83,7 +83,7 @@ describe('the report for the store', () => {
   ])('is refused %s, and no id is made', async (_name, plate, store, account, errno) => {
     const reply = await server.get(url(api.viewReport(id(plate, store))), await cred(account));
     expect(reply.errno).toBe(errno);
-    expect(server.db.prepare('SELECT outbound_id FROM service_order WHERE id = ?').pluck().get(id(plate, store))).toBeNull();
+    expect(await server.db.value('SELECT outbound_id FROM service_order WHERE id = ?', [id(plate, store)])).toBeNull();
   });
 });
 
@@ -143,7 +143,7 @@ describe("the customer's page", () => {
     expect(html).toContain('黑A2N4P6');
     expect(html).toContain(`本次检测得分<b>${report.reportScore}</b>`);
     const at = (status: number) =>
-      server.db.prepare('SELECT created_at FROM order_event WHERE order_id = ? AND to_status = ? ORDER BY id').pluck().all(orderId, status) as number[];
+      await server.db.values('SELECT created_at FROM order_event WHERE order_id = ? AND to_status = ? ORDER BY id', [orderId, status]) as number[];
     expect(html).toContain(`<dt>接车时间</dt><dd>${formatMinute(at(10)[0], settings.storeTimeZone)}</dd>`);
     expect(html).toContain(`<dt>检测完成</dt><dd>${formatMinute(at(13).at(-1)!, settings.storeTimeZone)}</dd>`);
     expect(html).toContain(`<dt>施工完成</dt><dd>${formatMinute(at(38).at(-1)!, settings.storeTimeZone)}</dd>`);
@@ -161,9 +161,9 @@ describe("the customer's page", () => {
   it('escapes every text from the database', async () => {
     const orderId = id('京A13013');
     const nasty = `<script>alert("x")</script>&'`;
-    server.db.prepare("UPDATE order_item SET remark = ? WHERE order_id = ? AND item_color IS NOT NULL").run(nasty, orderId);
-    server.db.prepare('UPDATE store SET name = ? WHERE id = 1').run(`<b>门店</b>`);
-    server.db.prepare('UPDATE vehicle SET detail = ? WHERE id = (SELECT vehicle_id FROM service_order WHERE id = ?)').run(`"><img src=x onerror=1>`, orderId);
+    await server.db.run("UPDATE order_item SET remark = ? WHERE order_id = ? AND item_color IS NOT NULL", [nasty, orderId]);
+    await server.db.run('UPDATE store SET name = ? WHERE id = 1', [`<b>门店</b>`]);
+    await server.db.run('UPDATE vehicle SET detail = ? WHERE id = (SELECT vehicle_id FROM service_order WHERE id = ?)', [`"><img src=x onerror=1>`, orderId]);
     const html = (await page(`/r/${await outboundIdOf('京A13013')}`)).body;
     expect(html).toContain('技师备注：&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;&#39;');
     expect(html).toContain('&lt;b&gt;门店&lt;/b&gt;');
@@ -190,7 +190,7 @@ describe("the customer's page", () => {
   it('answers 404 for an order whose id exists but whose report is gone', async () => {
     const outbound = await outboundIdOf('京A13013');
     // an order never goes back, but a page must not outlive its report
-    server.db.prepare('UPDATE service_order SET status = 12 WHERE id = ?').run(id('京A13013'));
+    await server.db.run('UPDATE service_order SET status = 12 WHERE id = ?', [id('京A13013')]);
     expect((await page(`/r/${outbound}`)).statusCode).toBe(404);
   });
 
