@@ -27,8 +27,8 @@ async function ids() {
   return { packet, spec: (name: string) => spec(name).id, value };
 }
 
-const category = (itemName: string, name: string, level: number) =>
-  await server.db.value('SELECT id FROM goods_category WHERE item_id = ? AND name = ? AND level = ? ORDER BY id', [await item(server.db, itemName), name, level]) as number;
+const category = async (itemName: string, name: string, level: number) =>
+  (await server.db.value('SELECT id FROM goods_category WHERE item_id = ? AND name = ? AND level = ? ORDER BY id', [await item(server.db, itemName), name, level])) as number;
 
 /** A complete entry for 机油 → 全合成 → 5W-30 → 美孚, in 容量 4L, at 299.50 yuan. */
 async function entry(): Promise<QuickAddGoods> {
@@ -37,9 +37,9 @@ async function entry(): Promise<QuickAddGoods> {
     goodsName: '美孚1号 经典表现 5W-30',
     packetSpecificationId: i.packet('桶'),
     ancestorCategoryId: await item(server.db, '机油'),
-    grandCategoryId: category('机油', '全合成', 2),
-    parentCategoryId: category('机油', '5W-30', 3),
-    currentCategoryId: category('机油', '美孚', 4),
+    grandCategoryId: await category('机油', '全合成', 2),
+    parentCategoryId: await category('机油', '5W-30', 3),
+    currentCategoryId: await category('机油', '美孚', 4),
     goodsType: 0,
     stockLimited: 0,
     specificationId: i.spec('容量'),
@@ -182,7 +182,7 @@ describe('a quick entry', () => {
     expect(Object.values(listed.responseStoreGoodsProductBodyMap)[0].marketPrice).toBe(shown);
   });
 
-  type Change = (e: QuickAddGoods, i: Awaited<ReturnType<typeof ids>>) => Record<string, unknown>;
+  type Change = (e: QuickAddGoods, i: Awaited<ReturnType<typeof ids>>) => Record<string, unknown> | Promise<Record<string, unknown>>;
 
   it.each<[string, Change, number]>([
     ['the same goods again: refused', () => ({}), 53627],
@@ -196,7 +196,7 @@ describe('a quick entry', () => {
     const e = await entry();
     expect((await add(e)).errno).toBe(0);
     const before = await productSnapshot(server.db);
-    const reply = await add({ ...e, ...change(e, await ids()) });
+    const reply = await add({ ...e, ...(await change(e, await ids())) });
     expect(reply.errno).toBe(errno);
     if (errno !== 0) {
       expect(reply.errmsg).toBe('该商品已存在');
@@ -218,11 +218,11 @@ describe('a quick entry', () => {
     ['a name of 60 characters', () => ({ goodsName: '油'.repeat(60) }), 53612],
     ['a name of 240 characters', () => ({ goodsName: '油'.repeat(240) }), 53612],
     ['no packaging', () => ({ packetSpecificationId: '' }), 53613],
-    ["another store's packaging", () => ({ packetSpecificationId: await server.db.value("SELECT id FROM goods_packet WHERE store_id = 2 LIMIT 1") }), 53614],
+    ["another store's packaging", async () => ({ packetSpecificationId: await server.db.value("SELECT id FROM goods_packet WHERE store_id = 2 LIMIT 1") }), 53614],
     ['no category', () => ({ ancestorCategoryId: '' }), 53615],
-    ["another store's item", () => ({ ancestorCategoryId: await item(server.db, '机油', 2), grandCategoryId: '', parentCategoryId: '', currentCategoryId: '' }), 53616],
-    ['a second level of another item', () => ({ grandCategoryId: category('刹车片', '品牌件', 2), parentCategoryId: '', currentCategoryId: '' }), 53616],
-    ['a third level under another second level', (e) => ({ grandCategoryId: category('机油', '半合成', 2), currentCategoryId: '', parentCategoryId: e.parentCategoryId }), 53616],
+    ["another store's item", async () => ({ ancestorCategoryId: await item(server.db, '机油', 2), grandCategoryId: '', parentCategoryId: '', currentCategoryId: '' }), 53616],
+    ['a second level of another item', async () => ({ grandCategoryId: await category('刹车片', '品牌件', 2), parentCategoryId: '', currentCategoryId: '' }), 53616],
+    ['a third level under another second level', async (e) => ({ grandCategoryId: await category('机油', '半合成', 2), currentCategoryId: '', parentCategoryId: e.parentCategoryId }), 53616],
     ['a third level without a second', (e) => ({ grandCategoryId: '', parentCategoryId: e.parentCategoryId, currentCategoryId: '' }), 53616],
     ['a fourth level without a third', (e) => ({ parentCategoryId: '', currentCategoryId: e.currentCategoryId }), 53616],
     ['a second-level category as the third', (e) => ({ parentCategoryId: e.grandCategoryId, currentCategoryId: '' }), 53616],
@@ -256,7 +256,7 @@ describe('a quick entry', () => {
     ['a sales rule in words', () => ({ stockLimited: 'no' }), 400],
   ])('refuses %s and creates nothing', async (_case, change, errno) => {
     const e = await entry();
-    const body = { ...e, ...change(e, await ids()) };
+    const body = { ...e, ...(await change(e, await ids())) };
     const before = await productSnapshot(server.db);
     const reply = await add(body);
     expect(reply).toMatchObject({ status: 200, errno, data: null });
