@@ -237,7 +237,7 @@ describe('the products of the last visit', () => {
       await putProducts(server.db, earlier, oil, [[additive, 1]]);
       await putProducts(server.db, last, oil, [[shell5W30in4L.id, 1, 1_000], [shell5W30in1L.id, 2, 1_000]]);
     }
-    await server.db.run('UPDATE product SET market_price = 33_300 WHERE id = ?', [shell5W30in4L.id]);
+    await server.db.run('UPDATE product SET market_price = 33300 WHERE id = ?', [shell5W30in4L.id]);
 
     const lastUsed = (await goodsOf(open, { itemId: oil })).data!.lastStoreOrderGoodsBodyList;
     expect(lastUsed).toEqual([
@@ -533,7 +533,7 @@ describe('the order product list', () => {
 
   it('gives a settled order\'s settlement, its amounts formatted', async () => {
     const settled = await server.db.value('SELECT order_id FROM order_settlement ORDER BY order_id LIMIT 1') as number;
-    await server.db.run("UPDATE order_settlement SET total = 12_345, discount = 345, received = 12_000, payment_type = 'CASH' WHERE order_id = ?", [settled]);
+    await server.db.run("UPDATE order_settlement SET total = 12345, discount = 345, received = 12000, payment_type = 'CASH' WHERE order_id = ?", [settled]);
     const reply = await listOf(settled, {}, 'engineer');
     expect(reply.data!.storeOrderSettlementBody).toEqual({
       finalTotalPriceFee: '123.45',

@@ -168,7 +168,7 @@ const GOODS_FROM = `
    AND (CAST(? AS bigint) IS NULL OR g.grand_category_id = ?)
    AND (CAST(? AS bigint) IS NULL OR g.parent_category_id = ?)
    AND (CAST(? AS bigint) IS NULL OR g.current_category_id = ?)
-   AND g.name LIKE ? ESCAPE '\\'`;
+   AND LOWER(g.name) LIKE LOWER(?) ESCAPE '\\'`;
 
 /**
  * One page of the goods the store offers for the order's item, filtered by
