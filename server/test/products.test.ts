@@ -167,6 +167,7 @@ describe('the goods of an order item', () => {
     ]],
     ['the fourth level', async () => ({ currentCategoryId: await category('美孚', 4) }), ['美孚1号 全合成机油 5W-30', '美孚速霸2000 全合成机油 5W-30']],
     ['a part of the name', async () => ({ goodsName: '壳牌' }), ['壳牌超凡喜力 全合成机油', '壳牌喜力HX7 半合成机油 5W-40']],
+    ['a part of the name in other letter case', async () => ({ goodsName: 'hx7' }), ['壳牌喜力HX7 半合成机油 5W-40']],
     ['a category and a name', async () => ({ grandCategoryId: await category('全合成', 2), goodsName: '长城' }), ['长城金吉星 全合成机油 0W-20']],
     ['a name with blanks around it', async () => ({ goodsName: ' 福斯 ' }), ['福斯 全合成机油 0W-40']],
     ['a wildcard typed as a name', async () => ({ goodsName: '%' }), []],
