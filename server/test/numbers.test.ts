@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.app.close());
 
-const statuses = () => server.db.prepare('SELECT id, status FROM service_order ORDER BY id').all();
+const statuses = () => server.db.all('SELECT id, status FROM service_order ORDER BY id');
 
 const BAD_REQUEST = { status: 200, errno: 400, errmsg: '请求参数不正确', data: null };
 
@@ -48,10 +48,10 @@ describe('page numbers and ids are plain decimal whole numbers', () => {
   });
 
   it.each(cross(MOVES, NOT_PLAIN))('%s of order id %j is a bad request and changes nothing', async (move, id) => {
-    const before = statuses();
+    const before = await statuses();
     const reply = await server.post(`/automobile/order/${move}/${encodeURIComponent(id)}`, credential);
     expect(reply).toEqual(BAD_REQUEST);
-    expect(statuses()).toEqual(before);
+    expect(await statuses()).toEqual(before);
   });
 
   it('reads a plain page number as that page; left out, it is page 1', async () => {
@@ -67,7 +67,7 @@ describe('page numbers and ids are plain decimal whole numbers', () => {
   });
 
   it('reads a plain id as that order, up to the largest safe integer', async () => {
-    const open = server.db.prepare('SELECT id FROM service_order WHERE store_id = 1 AND status = 0 LIMIT 1').get() as { id: number };
+    const open = await server.db.get('SELECT id FROM service_order WHERE store_id = 1 AND status = 0 LIMIT 1') as { id: number };
     expect(await server.post(`/automobile/order/cancelOrder/${open.id}`, credential)).toMatchObject({ errno: 0, data: { orderId: open.id } });
     expect((await server.post(`/automobile/order/cancelOrder/${Number.MAX_SAFE_INTEGER}`, credential)).errno).toBe(53201);
   });

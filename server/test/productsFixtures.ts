@@ -2,33 +2,31 @@
 import type { Db } from '../src/db/database';
 
 /** A service item of any kind by its name. */
-export function item(db: Db, name: string, storeId = 1): number {
-  const id = db.prepare('SELECT id FROM service_item WHERE store_id = ? AND name = ?').pluck().get(storeId, name) as number | undefined;
+export async function item(db: Db, name: string, storeId = 1): Promise<number> {
+  const id = await db.value<number>('SELECT id FROM service_item WHERE store_id = ? AND name = ?', [storeId, name]);
   if (id === undefined) throw new Error(`no item ${name} in store ${storeId}`);
   return id;
 }
 
-export function goods(db: Db, name: string, storeId = 1, itemName?: string): number {
-  const ids = db
-    .prepare('SELECT g.id FROM goods g JOIN service_item i ON i.id = g.item_id WHERE g.store_id = ? AND g.name = ? AND (? IS NULL OR i.name = ?) ORDER BY g.id')
-    .pluck()
-    .all(storeId, name, itemName ?? null, itemName ?? null) as number[];
+export async function goods(db: Db, name: string, storeId = 1, itemName?: string): Promise<number> {
+  const ids = await db.values<number>(
+    'SELECT g.id FROM goods g JOIN service_item i ON i.id = g.item_id WHERE g.store_id = ? AND g.name = ? AND (CAST(? AS text) IS NULL OR i.name = ?) ORDER BY g.id',
+    [storeId, name, itemName ?? null, itemName ?? null],
+  );
   if (ids.length === 0) throw new Error(`no goods ${name} in store ${storeId}`);
   return ids[0];
 }
 
 /** The goods' products, in the order they were created. */
-export function products(db: Db, goodsId: number): { id: number; spec_key: string; market_price: number }[] {
-  return db.prepare('SELECT id, spec_key, market_price FROM product WHERE goods_id = ? ORDER BY id').all(goodsId) as {
-    id: number;
-    spec_key: string;
-    market_price: number;
-  }[];
+export async function products(db: Db, goodsId: number): Promise<{ id: number; spec_key: string; market_price: number }[]> {
+  return db.all<{ id: number; spec_key: string; market_price: number }>('SELECT id, spec_key, market_price FROM product WHERE goods_id = ? ORDER BY id', [
+    goodsId,
+  ]);
 }
 
 /** The first product of a goods named so, for the item named so. */
-export function productOf(db: Db, goodsName: string, itemName: string, k = 0, storeId = 1): number {
-  return products(db, goods(db, goodsName, storeId, itemName))[k].id;
+export async function productOf(db: Db, goodsName: string, itemName: string, k = 0, storeId = 1): Promise<number> {
+  return (await products(db, await goods(db, goodsName, storeId, itemName)))[k].id;
 }
 
 export interface HeldRow {
@@ -39,38 +37,39 @@ export interface HeldRow {
 }
 
 /** The products on an order's item (or on the whole order). */
-export function held(db: Db, orderId: number, itemId?: number): HeldRow[] {
-  return db
-    .prepare(
-      `SELECT item_id, product_id, amount, unit_price FROM order_product
-        WHERE order_id = ? AND (? IS NULL OR item_id = ?) ORDER BY item_id, product_id`,
-    )
-    .all(orderId, itemId ?? null, itemId ?? null) as HeldRow[];
+export async function held(db: Db, orderId: number, itemId?: number): Promise<HeldRow[]> {
+  return db.all<HeldRow>(
+    `SELECT item_id, product_id, amount, unit_price FROM order_product
+      WHERE order_id = ? AND (CAST(? AS bigint) IS NULL OR item_id = ?) ORDER BY item_id, product_id`,
+    [orderId, itemId ?? null, itemId ?? null],
+  );
 }
 
 /** Puts products on an order's item directly, past any status rule, at the given unit prices in cents. */
-export function putProducts(db: Db, orderId: number, itemId: number, rows: [productId: number, amount: number, unitPrice?: number][]) {
-  const storeId = db.prepare('SELECT store_id FROM service_order WHERE id = ?').pluck().get(orderId) as number;
-  const price = db.prepare('SELECT market_price FROM product WHERE id = ?').pluck();
-  const insert = db.prepare(
-    `INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, 0)`,
-  );
+export async function putProducts(db: Db, orderId: number, itemId: number, rows: [productId: number, amount: number, unitPrice?: number][]) {
+  const storeId = await db.value<number>('SELECT store_id FROM service_order WHERE id = ?', [orderId]);
   for (const [productId, amount, unitPrice] of rows) {
-    insert.run(orderId, storeId, itemId, productId, amount, unitPrice ?? (price.get(productId) as number));
+    const price = unitPrice ?? (await db.value<number>('SELECT market_price FROM product WHERE id = ?', [productId]))!;
+    await db.run(
+      `INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 0, 0)`,
+      [orderId, storeId!, itemId, productId, amount, price],
+    );
   }
 }
 
-export function clearProducts(db: Db, orderId: number) {
-  db.prepare('DELETE FROM order_product WHERE order_id = ?').run(orderId);
+export async function clearProducts(db: Db, orderId: number) {
+  await db.run('DELETE FROM order_product WHERE order_id = ?', [orderId]);
 }
 
 /** Every row a product operation could touch, to show that a refusal changed nothing. */
-export function productSnapshot(db: Db): Record<string, unknown[]> {
+export async function productSnapshot(db: Db): Promise<Record<string, unknown[]>> {
   const tables = [
     'order_product', 'order_settlement', 'goods', 'goods_group', 'goods_group_value', 'product', 'goods_category', 'service_order', 'order_item',
   ];
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2, 3`).all()]));
+  const snapshot: Record<string, unknown[]> = {};
+  for (const t of tables) snapshot[t] = await db.all(`SELECT * FROM ${t} ORDER BY 1, 2, 3`);
+  return snapshot;
 }
 
 export const form = (values: Record<string, string | number>) => ({

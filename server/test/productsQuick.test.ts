@@ -27,11 +27,8 @@ async function ids() {
   return { packet, spec: (name: string) => spec(name).id, value };
 }
 
-const category = (itemName: string, name: string, level: number) =>
-  server.db
-    .prepare('SELECT id FROM goods_category WHERE item_id = ? AND name = ? AND level = ? ORDER BY id')
-    .pluck()
-    .get(item(server.db, itemName), name, level) as number;
+const category = async (itemName: string, name: string, level: number) =>
+  (await server.db.value('SELECT id FROM goods_category WHERE item_id = ? AND name = ? AND level = ? ORDER BY id', [await item(server.db, itemName), name, level])) as number;
 
 /** A complete entry for 机油 → 全合成 → 5W-30 → 美孚, in 容量 4L, at 299.50 yuan. */
 async function entry(): Promise<QuickAddGoods> {
@@ -39,10 +36,10 @@ async function entry(): Promise<QuickAddGoods> {
   return {
     goodsName: '美孚1号 经典表现 5W-30',
     packetSpecificationId: i.packet('桶'),
-    ancestorCategoryId: item(server.db, '机油'),
-    grandCategoryId: category('机油', '全合成', 2),
-    parentCategoryId: category('机油', '5W-30', 3),
-    currentCategoryId: category('机油', '美孚', 4),
+    ancestorCategoryId: await item(server.db, '机油'),
+    grandCategoryId: await category('机油', '全合成', 2),
+    parentCategoryId: await category('机油', '5W-30', 3),
+    currentCategoryId: await category('机油', '美孚', 4),
     goodsType: 0,
     stockLimited: 0,
     specificationId: i.spec('容量'),
@@ -60,7 +57,7 @@ const add = async (body: unknown, account = 'adviser') => server.post(at(api.qui
 /** Every goods of 机油 for the order, all pages, as the product selection lists them. */
 async function oilGoods(filter: Partial<Parameters<typeof api.filterCategoryGoods>[1]> = {}) {
   const reply = await server.get<GoodsPage>(
-    at(api.filterCategoryGoods(orderOf(server.db, '京A00000'), { itemId: item(server.db, '机油'), pageNumber: 1, pageSize: 50, ...filter })),
+    at(api.filterCategoryGoods(await orderOf(server.db, '京A00000'), { itemId: await item(server.db, '机油'), pageNumber: 1, pageSize: 50, ...filter })),
     await cred('adviser'),
   );
   return reply.data!.responseStoreGoodsBodyList;
@@ -89,11 +86,11 @@ describe('the reference lists of quick entry', () => {
     const reply = await server.get<StoreGoodsCategoryTrees>(at(api.showStoreGoodsCategories()), await cred('adviser'));
     const [system, store] = reply.data!;
     expect(system.map((n) => n.categoryName)).toEqual(
-      server.db.prepare("SELECT name FROM service_item WHERE store_id = 1 AND kind <> 'STORE' ORDER BY kind = 'MUST_DO', id").pluck().all(),
+      await server.db.values("SELECT name FROM service_item WHERE store_id = 1 AND kind <> 'STORE' ORDER BY kind = 'MUST_DO', id"),
     );
-    expect(store.map((n) => n.categoryName)).toEqual(server.db.prepare("SELECT name FROM service_item WHERE store_id = 1 AND kind = 'STORE' ORDER BY id").pluck().all());
+    expect(store.map((n) => n.categoryName)).toEqual(await server.db.values("SELECT name FROM service_item WHERE store_id = 1 AND kind = 'STORE' ORDER BY id"));
     const oil = system.find((n) => n.categoryName === '机油')!;
-    expect(oil.id).toBe(item(server.db, '机油'));
+    expect(oil.id).toBe(await item(server.db, '机油'));
     expect(oil.subStoreCategoryList.map((n) => n.categoryName)).toEqual(['全合成', '半合成']);
     expect(oil.subStoreCategoryList[0].subStoreCategoryList[0]).toMatchObject({ categoryName: '5W-30', subStoreCategoryList: [{ categoryName: '美孚' }, { categoryName: '嘉实多' }, { categoryName: '昆仑' }] });
   });
@@ -124,7 +121,7 @@ describe('a quick entry', () => {
       responseStoreGoodsProductBodyMap: { [`${body.specificationId}:${body.goodsSpecificationId}`]: { productId: reply.data.productId, marketPrice: '299.50' } },
       showGreenLine: false,
     });
-    expect(server.db.prepare('SELECT goods_type, stock_limited, stock_amount, stock_alert FROM goods WHERE id = ?').get(reply.data.goodsId)).toEqual({
+    expect(await server.db.get('SELECT goods_type, stock_limited, stock_amount, stock_alert FROM goods WHERE id = ?', [reply.data.goodsId])).toEqual({
       goods_type: 0, stock_limited: 0, stock_amount: null, stock_alert: null,
     });
   });
@@ -144,7 +141,7 @@ describe('a quick entry', () => {
     expect(Object.keys(listed.responseStoreGoodsProductBodyMap)).toEqual([
       `${body.specificationId}:${body.goodsSpecificationId}_${body.secondSpecificationId}:${body.secondGoodsSpecificationId}`,
     ]);
-    expect(server.db.prepare('SELECT grand_category_id, goods_type, stock_limited, stock_amount, stock_alert FROM goods WHERE id = ?').get(reply.data.goodsId)).toEqual({
+    expect(await server.db.get('SELECT grand_category_id, goods_type, stock_limited, stock_amount, stock_alert FROM goods WHERE id = ?', [reply.data.goodsId])).toEqual({
       grand_category_id: null, goods_type: 1, stock_limited: 1, stock_amount: 40, stock_alert: 5,
     });
   });
@@ -159,7 +156,7 @@ describe('a quick entry', () => {
 
   it('takes ids as digits and a store item as the category', async () => {
     const body = await entry();
-    const wash = item(server.db, '精洗车');
+    const wash = await item(server.db, '精洗车');
     const reply = await add({
       ...body,
       packetSpecificationId: String(body.packetSpecificationId),
@@ -169,7 +166,7 @@ describe('a quick entry', () => {
       goodsSpecificationId: String(body.goodsSpecificationId),
     });
     expect(reply.errno).toBe(0);
-    expect(server.db.prepare('SELECT item_id FROM goods WHERE id = ?').pluck().get(reply.data.goodsId)).toBe(wash);
+    expect(await server.db.value('SELECT item_id FROM goods WHERE id = ?', [reply.data.goodsId])).toBe(wash);
   });
 
   it.each([
@@ -185,7 +182,7 @@ describe('a quick entry', () => {
     expect(Object.values(listed.responseStoreGoodsProductBodyMap)[0].marketPrice).toBe(shown);
   });
 
-  type Change = (e: QuickAddGoods, i: Awaited<ReturnType<typeof ids>>) => Record<string, unknown>;
+  type Change = (e: QuickAddGoods, i: Awaited<ReturnType<typeof ids>>) => Record<string, unknown> | Promise<Record<string, unknown>>;
 
   it.each<[string, Change, number]>([
     ['the same goods again: refused', () => ({}), 53627],
@@ -198,12 +195,12 @@ describe('a quick entry', () => {
   ])('after an entry, answers %s', async (_case, change, errno) => {
     const e = await entry();
     expect((await add(e)).errno).toBe(0);
-    const before = productSnapshot(server.db);
-    const reply = await add({ ...e, ...change(e, await ids()) });
+    const before = await productSnapshot(server.db);
+    const reply = await add({ ...e, ...(await change(e, await ids())) });
     expect(reply.errno).toBe(errno);
     if (errno !== 0) {
       expect(reply.errmsg).toBe('该商品已存在');
-      expect(productSnapshot(server.db)).toEqual(before);
+      expect(await productSnapshot(server.db)).toEqual(before);
     }
   });
 
@@ -221,11 +218,11 @@ describe('a quick entry', () => {
     ['a name of 60 characters', () => ({ goodsName: '油'.repeat(60) }), 53612],
     ['a name of 240 characters', () => ({ goodsName: '油'.repeat(240) }), 53612],
     ['no packaging', () => ({ packetSpecificationId: '' }), 53613],
-    ["another store's packaging", () => ({ packetSpecificationId: server.db.prepare("SELECT id FROM goods_packet WHERE store_id = 2 LIMIT 1").pluck().get() }), 53614],
+    ["another store's packaging", async () => ({ packetSpecificationId: await server.db.value("SELECT id FROM goods_packet WHERE store_id = 2 LIMIT 1") }), 53614],
     ['no category', () => ({ ancestorCategoryId: '' }), 53615],
-    ["another store's item", () => ({ ancestorCategoryId: item(server.db, '机油', 2), grandCategoryId: '', parentCategoryId: '', currentCategoryId: '' }), 53616],
-    ['a second level of another item', () => ({ grandCategoryId: category('刹车片', '品牌件', 2), parentCategoryId: '', currentCategoryId: '' }), 53616],
-    ['a third level under another second level', (e) => ({ grandCategoryId: category('机油', '半合成', 2), currentCategoryId: '', parentCategoryId: e.parentCategoryId }), 53616],
+    ["another store's item", async () => ({ ancestorCategoryId: await item(server.db, '机油', 2), grandCategoryId: '', parentCategoryId: '', currentCategoryId: '' }), 53616],
+    ['a second level of another item', async () => ({ grandCategoryId: await category('刹车片', '品牌件', 2), parentCategoryId: '', currentCategoryId: '' }), 53616],
+    ['a third level under another second level', async (e) => ({ grandCategoryId: await category('机油', '半合成', 2), currentCategoryId: '', parentCategoryId: e.parentCategoryId }), 53616],
     ['a third level without a second', (e) => ({ grandCategoryId: '', parentCategoryId: e.parentCategoryId, currentCategoryId: '' }), 53616],
     ['a fourth level without a third', (e) => ({ parentCategoryId: '', currentCategoryId: e.currentCategoryId }), 53616],
     ['a second-level category as the third', (e) => ({ parentCategoryId: e.grandCategoryId, currentCategoryId: '' }), 53616],
@@ -259,21 +256,21 @@ describe('a quick entry', () => {
     ['a sales rule in words', () => ({ stockLimited: 'no' }), 400],
   ])('refuses %s and creates nothing', async (_case, change, errno) => {
     const e = await entry();
-    const body = { ...e, ...change(e, await ids()) };
-    const before = productSnapshot(server.db);
+    const body = { ...e, ...(await change(e, await ids())) };
+    const before = await productSnapshot(server.db);
     const reply = await add(body);
     expect(reply).toMatchObject({ status: 200, errno, data: null });
     expect(reply.errmsg).toMatch(/[\u4e00-\u9fff]/);
-    expect(productSnapshot(server.db)).toEqual(before);
+    expect(await productSnapshot(server.db)).toEqual(before);
   });
 
   it.each([
     ['an engineer', 'engineer'],
     ['a store manager', 'manager'],
   ])('refuses %s', async (_case, account) => {
-    const before = productSnapshot(server.db);
+    const before = await productSnapshot(server.db);
     expect(await add(await entry(), account)).toMatchObject({ errno: 53205 });
-    expect(productSnapshot(server.db)).toEqual(before);
+    expect(await productSnapshot(server.db)).toEqual(before);
   });
 
   it('answers a body that is no object as a bad request', async () => {

@@ -24,11 +24,11 @@ beforeEach(async () => {
 afterEach(() => server.app.close());
 
 const url = (path: string) => `${API}${path}`;
-const id = (plate: string, store = 1) => orderOf(server.db, plate, store);
+const id = async (plate: string, store = 1) => await orderOf(server.db, plate, store);
 const ORIGIN = 'http://localhost:80';
 
 async function outboundIdOf(plate: string, store = 1, account = 'adviser'): Promise<string> {
-  const reply = await server.get(url(api.viewReport(id(plate, store))), await cred(account));
+  const reply = await server.get(url(api.viewReport(await id(plate, store))), await cred(account));
   expect(reply.errno).toBe(0);
   return reply.data.outboundId;
 }
@@ -57,7 +57,7 @@ function modulesFor(text: string): { size: number; dark: boolean[] } {
 
 describe('the report for the store', () => {
   it.each(['adviser', 'engineer3', 'manager'])('is read by %s of the store with all five sections', async (account) => {
-    const reply = await server.get(url(api.viewReport(id('京A38038'))), await cred(account));
+    const reply = await server.get(url(api.viewReport(await id('京A38038'))), await cred(account));
     expect(reply.errno).toBe(0);
     expect(Object.keys(reply.data.orderItemReportBody).sort()).toEqual(['customized', 'green', 'mustDo', 'red', 'yellow']);
     expect(reply.data.licensePlate).toBe('京A38038');
@@ -67,12 +67,12 @@ describe('the report for the store', () => {
   it('keeps one outbound id per order, different between orders', async () => {
     const first = await outboundIdOf('京A13013');
     expect(await outboundIdOf('京A13013', 1, 'engineer')).toBe(first);
-    expect(server.db.prepare('SELECT outbound_id FROM service_order WHERE id = ?').pluck().get(id('京A13013'))).toBe(first);
+    expect(await server.db.value('SELECT outbound_id FROM service_order WHERE id = ?', [await id('京A13013')])).toBe(first);
     expect(await outboundIdOf('京Q2Z9X1')).not.toBe(first);
   });
 
   it('shows the after-repair photos once the repair has them', async () => {
-    const reply = await server.get(url(api.viewReport(id('黑A2N4P6'))), await cred('adviser'));
+    const reply = await server.get(url(api.viewReport(await id('黑A2N4P6'))), await cred('adviser'));
     const items = Object.values(reply.data.orderItemReportBody).flat() as { repairingImages: string[] }[];
     expect(items.flatMap((i) => i.repairingImages).length).toBeGreaterThan(0);
   });
@@ -81,9 +81,9 @@ describe('the report for the store', () => {
     ['before the report is generated', '京A12012', 1, 'adviser', 53706],
     ['of another store', '粤B88888', 2, 'adviser', 53201],
   ])('is refused %s, and no id is made', async (_name, plate, store, account, errno) => {
-    const reply = await server.get(url(api.viewReport(id(plate, store))), await cred(account));
+    const reply = await server.get(url(api.viewReport(await id(plate, store))), await cred(account));
     expect(reply.errno).toBe(errno);
-    expect(server.db.prepare('SELECT outbound_id FROM service_order WHERE id = ?').pluck().get(id(plate, store))).toBeNull();
+    expect(await server.db.value('SELECT outbound_id FROM service_order WHERE id = ?', [await id(plate, store)])).toBeNull();
   });
 });
 
@@ -126,7 +126,7 @@ describe('the QR code', () => {
 
 describe("the customer's page", () => {
   it('shows the report without sign-in: store, car, score, times and items by section', async () => {
-    const orderId = id('黑A2N4P6');
+    const orderId = await id('黑A2N4P6');
     const outbound = await outboundIdOf('黑A2N4P6');
     const report = (await server.get(url(api.viewReport(orderId)), await cred('adviser'))).data;
     const res = await page(`/r/${outbound}`);
@@ -143,10 +143,10 @@ describe("the customer's page", () => {
     expect(html).toContain('黑A2N4P6');
     expect(html).toContain(`本次检测得分<b>${report.reportScore}</b>`);
     const at = (status: number) =>
-      server.db.prepare('SELECT created_at FROM order_event WHERE order_id = ? AND to_status = ? ORDER BY id').pluck().all(orderId, status) as number[];
-    expect(html).toContain(`<dt>接车时间</dt><dd>${formatMinute(at(10)[0], settings.storeTimeZone)}</dd>`);
-    expect(html).toContain(`<dt>检测完成</dt><dd>${formatMinute(at(13).at(-1)!, settings.storeTimeZone)}</dd>`);
-    expect(html).toContain(`<dt>施工完成</dt><dd>${formatMinute(at(38).at(-1)!, settings.storeTimeZone)}</dd>`);
+      server.db.values<number>('SELECT created_at FROM order_event WHERE order_id = ? AND to_status = ? ORDER BY id', [orderId, status]);
+    expect(html).toContain(`<dt>接车时间</dt><dd>${formatMinute((await at(10))[0], settings.storeTimeZone)}</dd>`);
+    expect(html).toContain(`<dt>检测完成</dt><dd>${formatMinute((await at(13)).at(-1)!, settings.storeTimeZone)}</dd>`);
+    expect(html).toContain(`<dt>施工完成</dt><dd>${formatMinute((await at(38)).at(-1)!, settings.storeTimeZone)}</dd>`);
     const titles = { mustDo: '必做项目', red: '紧急项目', yellow: '建议项目', customized: '门店项目', green: '良好项目' } as const;
     for (const [key, title] of Object.entries(titles)) {
       const items = report.orderItemReportBody[key] as { name: string }[];
@@ -159,11 +159,11 @@ describe("the customer's page", () => {
   });
 
   it('escapes every text from the database', async () => {
-    const orderId = id('京A13013');
+    const orderId = await id('京A13013');
     const nasty = `<script>alert("x")</script>&'`;
-    server.db.prepare("UPDATE order_item SET remark = ? WHERE order_id = ? AND item_color IS NOT NULL").run(nasty, orderId);
-    server.db.prepare('UPDATE store SET name = ? WHERE id = 1').run(`<b>门店</b>`);
-    server.db.prepare('UPDATE vehicle SET detail = ? WHERE id = (SELECT vehicle_id FROM service_order WHERE id = ?)').run(`"><img src=x onerror=1>`, orderId);
+    await server.db.run("UPDATE order_item SET remark = ? WHERE order_id = ? AND item_color IS NOT NULL", [nasty, orderId]);
+    await server.db.run('UPDATE store SET name = ? WHERE id = 1', [`<b>门店</b>`]);
+    await server.db.run('UPDATE vehicle SET detail = ? WHERE id = (SELECT vehicle_id FROM service_order WHERE id = ?)', [`"><img src=x onerror=1>`, orderId]);
     const html = (await page(`/r/${await outboundIdOf('京A13013')}`)).body;
     expect(html).toContain('技师备注：&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;&#39;');
     expect(html).toContain('&lt;b&gt;门店&lt;/b&gt;');
@@ -190,13 +190,13 @@ describe("the customer's page", () => {
   it('answers 404 for an order whose id exists but whose report is gone', async () => {
     const outbound = await outboundIdOf('京A13013');
     // an order never goes back, but a page must not outlive its report
-    server.db.prepare('UPDATE service_order SET status = 12 WHERE id = ?').run(id('京A13013'));
+    await server.db.run('UPDATE service_order SET status = 12 WHERE id = ?', [await id('京A13013')]);
     expect((await page(`/r/${outbound}`)).statusCode).toBe(404);
   });
 
   it('shows an order under repair with its after-repair photos and no repair time yet', async () => {
-    const orderId = id('京A22022');
-    const outbound = await outboundIdOf('京A22022', 1, engineerOf(server.db, orderId));
+    const orderId = await id('京A22022');
+    const outbound = await outboundIdOf('京A22022', 1, await engineerOf(server.db, orderId));
     const before = (await page(`/r/${outbound}`)).body;
     expect(before).not.toContain('<dt>施工完成</dt>');
     expect(before).toMatch(/<div class="cap">施工后照片<\/div><div class="ph"><img src="[^"]*TorvaneRepairedPhoto/);

@@ -28,17 +28,16 @@ interface CarriedRow {
  * inspected yellow or red and not repaired, once each: an item on two of its
  * lists comes with its worst colour.
  */
-export function carriedOver(db: Db, vehicleId: number, orderId: number): CarriedItem[] {
-  const last = lastClosedOrder(db, vehicleId, orderId);
+export async function carriedOver(db: Db, vehicleId: number, orderId: number): Promise<CarriedItem[]> {
+  const last = await lastClosedOrder(db, vehicleId, orderId);
   if (!last) return [];
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.item_id, l.item_kind, i.name, i.description, l.item_color
+  const rows = await db.all<CarriedRow>(
+    `SELECT l.id, l.item_id, l.item_kind, i.name, i.description, l.item_color
          FROM order_item l JOIN service_item i ON i.id = l.item_id
         WHERE l.order_id = ? AND l.item_color IN (?, ?) AND l.repaired = 0
         ORDER BY l.id`,
-    )
-    .all(last.id, ItemColor.Yellow, ItemColor.Red) as CarriedRow[];
+    [last.id, ItemColor.Yellow, ItemColor.Red],
+  );
   const byItem = new Map<number, CarriedItem>();
   for (const r of rows) {
     const seen = byItem.get(r.item_id);

@@ -37,18 +37,18 @@ interface LineRow {
 }
 
 /** The lines of an order by list, each list in the order its lines were added; items the inspection added are not checklist lines. */
-export function orderLines(db: Db, orderId: number): OrderLines {
-  const rows = db
-    .prepare(
-      `SELECT l.item_id, i.name, i.description, l.list, l.operation_type, l.had_done, f.item_color AS carried_color,
-              EXISTS (SELECT 1 FROM order_product p WHERE p.order_id = l.order_id AND p.item_id = l.item_id) AS product_exist
+export async function orderLines(db: Db, orderId: number): Promise<OrderLines> {
+  const rows = await db.all<LineRow>(
+    `SELECT l.item_id, i.name, i.description, l.list, l.operation_type, l.had_done, f.item_color AS carried_color,
+              CASE WHEN EXISTS (SELECT 1 FROM order_product p WHERE p.order_id = l.order_id AND p.item_id = l.item_id) THEN 1 ELSE 0 END
+                AS product_exist
          FROM order_item l
          JOIN service_item i ON i.id = l.item_id
          LEFT JOIN order_item f ON f.id = l.carried_from
         WHERE l.order_id = ? AND l.list <> 'APPEND'
         ORDER BY l.id`,
-    )
-    .all(orderId) as LineRow[];
+    [orderId],
+  );
   const lines: OrderLines = { recommended: [], carried: [], mustDo: [], store: [] };
   const into: Record<OrderListName, ChecklistLine[]> = {
     [OrderList.Recommended]: lines.recommended,
@@ -88,16 +88,17 @@ export interface StepOrder {
  * Reception steps that do not move the order (the picking, the mileage) ask
  * as `saveChecklist`, whose turn they share.
  */
-export function orderForStep(
+export async function orderForStep(
   db: Db,
   actor: Actor,
   orderId: number,
   op: OrderOperation,
-): { ok: true; data: StepOrder } | Refusal<never> {
+): Promise<{ ok: true; data: StepOrder } | Refusal<never>> {
   const t = TRANSITIONS[op];
-  const order = db
-    .prepare('SELECT id, status, vehicle_id FROM service_order WHERE id = ? AND store_id = ?')
-    .get(orderId, actor.storeId) as StepOrder | undefined;
+  const order = await db.get<StepOrder>('SELECT id, status, vehicle_id FROM service_order WHERE id = ? AND store_id = ?', [
+    orderId,
+    actor.storeId,
+  ]);
   if (!order) return refuse<never>(Errors.orderNotFound);
   if (!(t.from as readonly number[]).includes(order.status)) return refuse<never>(t.refused);
   if (!mayAct(t.by, actor.authorities)) return refuse<never>(Errors.notYourStep);

@@ -6,14 +6,15 @@ import {
   type OrderSettlement,
   type ProductAmountReply,
 } from '@torvane/contract';
-import { prepared, type Db } from '../db/database';
+import type { Db } from '../db/database';
+import { forEngine } from '../db/sql';
 import type { Actor } from './actor';
 import { APPEND_LIST } from './inspectionAccess';
 import { OrderList } from './lines';
 import { refuse, success, type Outcome } from './outcome';
 import { adviserOrder, itemProduct, orderItem, storeOrder } from './productsAccess';
 import { ProductErrors } from './productsErrors';
-import { keyPairs } from './productsGoods';
+import { IDS_OF_JSON, keyPairs } from './productsGoods';
 import { formatCents } from './productsMoney';
 import { formatMinute } from './time';
 
@@ -41,18 +42,18 @@ export interface AmountLine {
   productAmount: string;
 }
 
-function writeAmount(db: Db, orderId: number, storeId: number, itemId: number, product: { id: number; market_price: number }, amount: number, now: number) {
+async function writeAmount(db: Db, orderId: number, storeId: number, itemId: number, product: { id: number; market_price: number }, amount: number, now: number) {
   if (amount === 0) {
-    prepared(db, 'DELETE FROM order_product WHERE order_id = ? AND item_id = ? AND product_id = ?').run(orderId, itemId, product.id);
+    await db.run('DELETE FROM order_product WHERE order_id = ? AND item_id = ? AND product_id = ?', [orderId, itemId, product.id]);
     return;
   }
   // A product already on the item keeps the price it was put on at.
-  prepared(
-    db,
+  await db.run(
     `INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (order_id, item_id, product_id) DO UPDATE SET amount = excluded.amount, updated_at = excluded.updated_at`,
-  ).run(orderId, storeId, itemId, product.id, amount, product.market_price, now, now);
+    [orderId, storeId, itemId, product.id, amount, product.market_price, now, now],
+  );
 }
 
 /**
@@ -62,7 +63,7 @@ function writeAmount(db: Db, orderId: number, storeId: number, itemId: number, p
  * among the last-used goods, once among all goods) gets the amounts added
  * up; one whose amounts come to 0 is taken off.
  */
-export function saveItemProducts(db: Db, actor: Actor, orderId: number, itemId: number, lines: readonly AmountLine[], now: number): Outcome<null> {
+export async function saveItemProducts(db: Db, actor: Actor, orderId: number, itemId: number, lines: readonly AmountLine[], now: number): Promise<Outcome<null>> {
   if (lines.length === 0) return refuse(ProductErrors.noProducts);
   const amounts = new Map<number, number>();
   for (const l of lines) {
@@ -72,22 +73,21 @@ export function saveItemProducts(db: Db, actor: Actor, orderId: number, itemId: 
   }
   if ([...amounts.values()].some((a) => a > AMOUNT_MAX)) return refuse(ProductErrors.amountTooLarge);
 
-  return db
-    .transaction((): Outcome<null> => {
-      const order = adviserOrder(db, actor, orderId, true);
-      if (!order.ok) return order;
-      const item = orderItem(db, actor, order.data, itemId);
-      if (!item.ok) return item;
-      const products = [...amounts.keys()].map((id) => itemProduct(db, actor, itemId, id));
-      if (products.some((p) => p === undefined)) return refuse(ProductErrors.unknownProduct);
-      for (const p of products) writeAmount(db, orderId, actor.storeId, itemId, p!, amounts.get(p!.id)!, now);
-      return success(null);
-    })
-    .immediate();
+  return db.transaction(async (tx): Promise<Outcome<null>> => {
+    const order = await adviserOrder(tx, actor, orderId, true);
+    if (!order.ok) return order;
+    const item = await orderItem(tx, actor, order.data, itemId);
+    if (!item.ok) return item;
+    const products = [];
+    for (const id of amounts.keys()) products.push(await itemProduct(tx, actor, itemId, id));
+    if (products.some((p) => p === undefined)) return refuse(ProductErrors.unknownProduct);
+    for (const p of products) await writeAmount(tx, orderId, actor.storeId, itemId, p!, amounts.get(p!.id)!, now);
+    return success(null);
+  });
 }
 
 /** Sets one product's quantity on the item (0 takes it off) and answers the quantity it now has. */
-export function setProductAmount(
+export async function setProductAmount(
   db: Db,
   actor: Actor,
   orderId: number,
@@ -95,38 +95,37 @@ export function setProductAmount(
   productId: number,
   amountText: string,
   now: number,
-): Outcome<ProductAmountReply> {
+): Promise<Outcome<ProductAmountReply>> {
   const amount = parseAmount(amountText);
   if (amount === undefined || amount === TOO_LARGE) return refuse(ProductErrors.amountTooLarge);
-  return db
-    .transaction((): Outcome<ProductAmountReply> => {
-      const order = adviserOrder(db, actor, orderId, true);
-      if (!order.ok) return order;
-      const item = orderItem(db, actor, order.data, itemId);
-      if (!item.ok) return item;
-      const product = itemProduct(db, actor, itemId, productId);
-      if (!product) return refuse(ProductErrors.unknownProduct);
-      writeAmount(db, orderId, actor.storeId, itemId, product, amount, now);
-      return success({ totalProductAmount: amount });
-    })
-    .immediate();
+  return db.transaction(async (tx): Promise<Outcome<ProductAmountReply>> => {
+    const order = await adviserOrder(tx, actor, orderId, true);
+    if (!order.ok) return order;
+    const item = await orderItem(tx, actor, order.data, itemId);
+    if (!item.ok) return item;
+    const product = await itemProduct(tx, actor, itemId, productId);
+    if (!product) return refuse(ProductErrors.unknownProduct);
+    await writeAmount(tx, orderId, actor.storeId, itemId, product, amount, now);
+    return success({ totalProductAmount: amount });
+  });
 }
 
 /** Takes one product row off its item. */
-export function deleteOrderProduct(db: Db, actor: Actor, rowId: number): Outcome<null> {
-  return db
-    .transaction((): Outcome<null> => {
-      const row = prepared(db, 'SELECT order_id FROM order_product WHERE id = ? AND store_id = ?').get(rowId, actor.storeId) as
-        | { order_id: number }
-        | undefined;
-      if (!row) return refuse(ProductErrors.rowNotFound);
-      const order = adviserOrder(db, actor, row.order_id, true);
-      if (!order.ok) return order;
-      prepared(db, 'DELETE FROM order_product WHERE id = ?').run(rowId);
-      return success(null);
-    })
-    .immediate();
+export async function deleteOrderProduct(db: Db, actor: Actor, rowId: number): Promise<Outcome<null>> {
+  return db.transaction(async (tx): Promise<Outcome<null>> => {
+    const row = await tx.get<{ order_id: number }>('SELECT order_id FROM order_product WHERE id = ? AND store_id = ?', [rowId, actor.storeId]);
+    if (!row) return refuse(ProductErrors.rowNotFound);
+    const order = await adviserOrder(tx, actor, row.order_id, true);
+    if (!order.ok) return order;
+    await tx.run('DELETE FROM order_product WHERE id = ?', [rowId]);
+    return success(null);
+  });
 }
+
+const VALUE_NAMES = {
+  sqlite: `SELECT id, value FROM goods_specification_value WHERE id IN ${IDS_OF_JSON.sqlite}`,
+  postgres: `SELECT id, value FROM goods_specification_value WHERE id IN ${IDS_OF_JSON.postgres}`,
+};
 
 interface ListRow {
   id: number;
@@ -153,17 +152,16 @@ const PAYMENT_TYPES: Record<string, string> = {
  * it: the workshop screens show the list too. The settlement's time is on
  * the clock of `timeZone`.
  */
-export function listOrderProducts(
+export async function listOrderProducts(
   db: Db,
   actor: Actor,
   orderId: number,
   itemId: number | null,
   timeZone: string,
-): Outcome<OrderProductsReply> {
-  const order = storeOrder(db, actor, orderId);
+): Promise<Outcome<OrderProductsReply>> {
+  const order = await storeOrder(db, actor, orderId);
   if (!order.ok) return order;
-  const rows = prepared(
-    db,
+  const rows = await db.all<ListRow>(
     `SELECT op.id, op.item_id, i.name AS item_name, op.product_id, op.amount, op.unit_price, g.name AS goods_name, p.spec_key
        FROM order_product op
        JOIN service_item i ON i.id = op.item_id
@@ -171,19 +169,22 @@ export function listOrderProducts(
        JOIN goods g ON g.id = p.goods_id
       WHERE op.order_id = ?
       ORDER BY op.id`,
-  ).all(orderId) as ListRow[];
+    [orderId],
+  );
 
   const valueIds = [...new Set(rows.flatMap((r) => keyPairs(r.spec_key).map(([, v]) => v)))];
   const valueNames = new Map(
-    (prepared(db, 'SELECT id, value FROM goods_specification_value WHERE id IN (SELECT value FROM json_each(?))').all(
-      JSON.stringify(valueIds),
-    ) as { id: number; value: string }[]).map((v) => [v.id, v.value]),
+    (
+      await db.all<{ id: number; value: string }>(forEngine(db, VALUE_NAMES), [JSON.stringify(valueIds)])
+    ).map((v) => [v.id, v.value]),
   );
   const states = new Map(
-    (prepared(db, 'SELECT item_id, MAX(operation_type) AS state FROM order_item WHERE order_id = ? GROUP BY item_id').all(orderId) as {
-      item_id: number;
-      state: number | null;
-    }[]).map((s) => [s.item_id, s.state]),
+    (
+      await db.all<{ item_id: number; state: number | null }>(
+        'SELECT item_id, MAX(operation_type) AS state FROM order_item WHERE order_id = ? GROUP BY item_id',
+        [orderId],
+      )
+    ).map((s) => [s.item_id, s.state]),
   );
 
   const items = new Map<number, { body: OrderItemProducts; total: bigint }>();
@@ -219,15 +220,16 @@ export function listOrderProducts(
   const reply: OrderProductsReply = {
     storeOrderItemProductResponse: { storeOrderItemProductBodies: bodies, productTotalPrice: formatCents(grand) },
   };
-  const settlement = settlementOf(db, orderId, timeZone);
+  const settlement = await settlementOf(db, orderId, timeZone);
   if (settlement) reply.storeOrderSettlementBody = settlement;
   return success(reply);
 }
 
-function settlementOf(db: Db, orderId: number, timeZone: string): OrderSettlement | undefined {
-  const s = prepared(db, 'SELECT total, discount, received, payment_type, settled_at FROM order_settlement WHERE order_id = ?').get(
-    orderId,
-  ) as { total: number; discount: number; received: number; payment_type: string; settled_at: number } | undefined;
+async function settlementOf(db: Db, orderId: number, timeZone: string): Promise<OrderSettlement | undefined> {
+  const s = await db.get<{ total: number; discount: number; received: number; payment_type: string; settled_at: number }>(
+    'SELECT total, discount, received, payment_type, settled_at FROM order_settlement WHERE order_id = ?',
+    [orderId],
+  );
   if (!s) return undefined;
   return {
     finalTotalPriceFee: formatCents(s.total),
@@ -242,14 +244,14 @@ function settlementOf(db: Db, orderId: number, timeZone: string): OrderSettlemen
  * Takes the products off the order's items (or `itemId` alone) for which no
  * line of the order meets `line` (a condition on `l`).
  */
-function dropProductsWithoutLine(db: Db, orderId: number, itemId: number | null, line: string): void {
-  prepared(
-    db,
+async function dropProductsWithoutLine(db: Db, orderId: number, itemId: number | null, line: string): Promise<void> {
+  await db.run(
     `DELETE FROM order_product
-      WHERE order_id = ? AND (? IS NULL OR item_id = ?)
+      WHERE order_id = ? AND (CAST(? AS bigint) IS NULL OR item_id = ?)
         AND NOT EXISTS (SELECT 1 FROM order_item l
                          WHERE l.order_id = order_product.order_id AND l.item_id = order_product.item_id AND ${line})`,
-  ).run(orderId, itemId, itemId);
+    [orderId, itemId, itemId],
+  );
 }
 
 const CHOSEN_LINE = `l.operation_type IN (${LineState.Inspect}, ${LineState.MustDo})`;
@@ -259,8 +261,8 @@ const CHOSEN_LINE = `l.operation_type IN (${LineState.Inspect}, ${LineState.Must
  * chosen line left on the order: products leave with their line, so the
  * order's list, its total and its settlement hold only what is to be done.
  */
-export function dropProductsOfUnchosenItems(db: Db, orderId: number, itemId: number | null = null): void {
-  dropProductsWithoutLine(db, orderId, itemId, CHOSEN_LINE);
+export async function dropProductsOfUnchosenItems(db: Db, orderId: number, itemId: number | null = null): Promise<void> {
+  await dropProductsWithoutLine(db, orderId, itemId, CHOSEN_LINE);
 }
 
 /**
@@ -274,11 +276,11 @@ export const SOLD_LINE = `(l.repair_chosen = 1 OR (l.list NOT IN ('${APPEND_LIST
  * Takes the products off the order's items that the repair confirmation did
  * not sell, in the transaction of its move: the bill holds only what is repaired.
  */
-export function dropProductsOfUnsoldItems(db: Db, orderId: number): void {
-  dropProductsWithoutLine(db, orderId, null, SOLD_LINE);
+export async function dropProductsOfUnsoldItems(db: Db, orderId: number): Promise<void> {
+  await dropProductsWithoutLine(db, orderId, null, SOLD_LINE);
 }
 
 /** The items of the order that hold products, for the checklist's product buttons. */
-export function itemsWithProducts(db: Db, orderId: number): Set<number> {
-  return new Set(prepared(db, 'SELECT DISTINCT item_id FROM order_product WHERE order_id = ?').pluck().all(orderId) as number[]);
+export async function itemsWithProducts(db: Db, orderId: number): Promise<Set<number>> {
+  return new Set(await db.values<number>('SELECT DISTINCT item_id FROM order_product WHERE order_id = ?', [orderId]));
 }

@@ -9,7 +9,8 @@ import {
   type GoodsSpecificationGroup,
   type LastUsedGoods,
 } from '@torvane/contract';
-import { prepared, type Db } from '../db/database';
+import type { Db } from '../db/database';
+import { forEngine, type PerEngine } from '../db/sql';
 import type { Actor } from './actor';
 import { escapeLike } from './board';
 import { success, type Outcome } from './outcome';
@@ -17,6 +18,41 @@ import { adviserOrder, itemProduct, orderItem } from './productsAccess';
 import { formatCents } from './productsMoney';
 import { ProductErrors } from './productsErrors';
 import { refuse } from './outcome';
+
+/** The ids of a JSON array given as one parameter, for `x IN …`. */
+export const IDS_OF_JSON: PerEngine = {
+  sqlite: '(SELECT value FROM json_each(?))',
+  postgres: '(SELECT CAST(value AS bigint) FROM json_array_elements_text(CAST(? AS json)))',
+};
+
+const GROUP_ROWS: PerEngine = {
+  sqlite: groupRowsSql(IDS_OF_JSON.sqlite),
+  postgres: groupRowsSql(IDS_OF_JSON.postgres),
+};
+function groupRowsSql(ids: string): string {
+  return `SELECT gg.goods_id, gg.specification_id, s.name FROM goods_group gg
+       JOIN goods_specification s ON s.id = gg.specification_id
+      WHERE gg.goods_id IN ${ids}
+      ORDER BY gg.goods_id, gg.position`;
+}
+const VALUE_ROWS: PerEngine = {
+  sqlite: valueRowsSql(IDS_OF_JSON.sqlite),
+  postgres: valueRowsSql(IDS_OF_JSON.postgres),
+};
+function valueRowsSql(ids: string): string {
+  return `SELECT gv.goods_id, gv.specification_id, gv.value_id, v.value FROM goods_group_value gv
+       JOIN goods_specification_value v ON v.id = gv.value_id
+      WHERE gv.goods_id IN ${ids}
+      ORDER BY gv.goods_id, gv.position`;
+}
+const PRODUCT_ROWS: PerEngine = {
+  sqlite: productRowsSql(IDS_OF_JSON.sqlite),
+  postgres: productRowsSql(IDS_OF_JSON.postgres),
+};
+function productRowsSql(ids: string): string {
+  return `SELECT id, goods_id, spec_key, market_price FROM product
+      WHERE goods_id IN ${ids} ORDER BY id`;
+}
 
 export interface GoodsFilter {
   itemId: number;
@@ -69,27 +105,11 @@ const push = <K, V>(map: Map<K, V[]>, key: K, value: V) => {
   else map.set(key, [value]);
 };
 
-export function goodsParts(db: Db, goodsIds: readonly number[]): GoodsParts {
+export async function goodsParts(db: Db, goodsIds: readonly number[]): Promise<GoodsParts> {
   const ids = JSON.stringify(goodsIds);
-  const groupRows = prepared(
-    db,
-    `SELECT gg.goods_id, gg.specification_id, s.name FROM goods_group gg
-       JOIN goods_specification s ON s.id = gg.specification_id
-      WHERE gg.goods_id IN (SELECT value FROM json_each(?))
-      ORDER BY gg.goods_id, gg.position`,
-  ).all(ids) as GroupRow[];
-  const valueRows = prepared(
-    db,
-    `SELECT gv.goods_id, gv.specification_id, gv.value_id, v.value FROM goods_group_value gv
-       JOIN goods_specification_value v ON v.id = gv.value_id
-      WHERE gv.goods_id IN (SELECT value FROM json_each(?))
-      ORDER BY gv.goods_id, gv.position`,
-  ).all(ids) as ValueRow[];
-  const productRows = prepared(
-    db,
-    `SELECT id, goods_id, spec_key, market_price FROM product
-      WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-  ).all(ids) as ProductRow[];
+  const groupRows = await db.all<GroupRow>(forEngine(db, GROUP_ROWS), [ids]);
+  const valueRows = await db.all<ValueRow>(forEngine(db, VALUE_ROWS), [ids]);
+  const productRows = await db.all<ProductRow>(forEngine(db, PRODUCT_ROWS), [ids]);
 
   const values = new Map<string, { id: number; value: string }[]>();
   for (const v of valueRows) push(values, `${v.goods_id}/${v.specification_id}`, { id: v.value_id, value: v.value });
@@ -126,11 +146,11 @@ interface GoodsRow {
 }
 
 /** The item's category tree below level one. */
-export function categoryTree(db: Db, storeId: number, itemId: number): GoodsCategoryNode[] {
-  const rows = prepared(
-    db,
+export async function categoryTree(db: Db, storeId: number, itemId: number): Promise<GoodsCategoryNode[]> {
+  const rows = await db.all<{ id: number; parent_id: number | null; name: string }>(
     'SELECT id, parent_id, name FROM goods_category WHERE store_id = ? AND item_id = ? ORDER BY level, id',
-  ).all(storeId, itemId) as { id: number; parent_id: number | null; name: string }[];
+    [storeId, itemId],
+  );
   const nodes = new Map<number, GoodsCategoryNode>();
   const top: GoodsCategoryNode[] = [];
   for (const r of rows) {
@@ -145,20 +165,20 @@ export function categoryTree(db: Db, storeId: number, itemId: number): GoodsCate
 const GOODS_FROM = `
   FROM goods g JOIN goods_packet k ON k.id = g.packet_id
  WHERE g.store_id = ? AND g.item_id = ?
-   AND (? IS NULL OR g.grand_category_id = ?)
-   AND (? IS NULL OR g.parent_category_id = ?)
-   AND (? IS NULL OR g.current_category_id = ?)
-   AND g.name LIKE ? ESCAPE '\\'`;
+   AND (CAST(? AS bigint) IS NULL OR g.grand_category_id = ?)
+   AND (CAST(? AS bigint) IS NULL OR g.parent_category_id = ?)
+   AND (CAST(? AS bigint) IS NULL OR g.current_category_id = ?)
+   AND LOWER(g.name) LIKE LOWER(?) ESCAPE '\\'`;
 
 /**
  * One page of the goods the store offers for the order's item, filtered by
  * the categories below the item and a part of the name, with the products
  * the item holds marked and their combination preselected.
  */
-export function goodsPage(db: Db, actor: Actor, orderId: number, filter: GoodsFilter): Outcome<GoodsPage> {
-  const order = adviserOrder(db, actor, orderId, false);
+export async function goodsPage(db: Db, actor: Actor, orderId: number, filter: GoodsFilter): Promise<Outcome<GoodsPage>> {
+  const order = await adviserOrder(db, actor, orderId, false);
   if (!order.ok) return order;
-  const item = orderItem(db, actor, order.data, filter.itemId);
+  const item = await orderItem(db, actor, order.data, filter.itemId);
   if (!item.ok) return item;
 
   const f = filter;
@@ -169,26 +189,26 @@ export function goodsPage(db: Db, actor: Actor, orderId: number, filter: GoodsFi
     f.currentCategoryId, f.currentCategoryId,
     `%${escapeLike(f.goodsName.trim())}%`,
   ];
-  const totalCount = prepared(db, `SELECT COUNT(*) ${GOODS_FROM}`).pluck().get(...params) as number;
+  const totalCount = (await db.value<number>(`SELECT COUNT(*) ${GOODS_FROM}`, params))!;
   const offset = (f.pageNumber - 1) * f.pageSize;
   const rows =
     offset < totalCount
-      ? (prepared(db, `SELECT g.id, g.name, k.name AS packet ${GOODS_FROM} ORDER BY g.id LIMIT ? OFFSET ?`).all(
+      ? await db.all<GoodsRow>(`SELECT g.id, g.name, k.name AS packet ${GOODS_FROM} ORDER BY g.id LIMIT ? OFFSET ?`, [
           ...params,
           f.pageSize,
           offset,
-        ) as GoodsRow[])
+        ])
       : [];
 
-  const held = prepared(
-    db,
+  const held = await db.all<{ product_id: number; amount: number; goods_id: number; spec_key: string }>(
     `SELECT op.product_id, op.amount, p.goods_id, p.spec_key FROM order_product op JOIN product p ON p.id = op.product_id
       WHERE op.order_id = ? AND op.item_id = ? ORDER BY op.id`,
-  ).all(orderId, f.itemId) as { product_id: number; amount: number; goods_id: number; spec_key: string }[];
+    [orderId, f.itemId],
+  );
   const heldByGoods = new Map<number, (typeof held)[number]>();
   for (const h of held) if (!heldByGoods.has(h.goods_id)) heldByGoods.set(h.goods_id, h);
 
-  const parts = goodsParts(db, rows.map((r) => r.id));
+  const parts = await goodsParts(db, rows.map((r) => r.id));
   const goods = rows.map((r): GoodsRecord => {
     const green = heldByGoods.get(r.id);
     const map: Record<string, GoodsProduct> = {};
@@ -209,31 +229,29 @@ export function goodsPage(db: Db, actor: Actor, orderId: number, filter: GoodsFi
     responseStoreGoodsBodyList: goods,
     totalPageSize: Math.ceil(totalCount / f.pageSize),
     totalCount,
-    parentStoreGoodsCategory: { id: item.data.id, categoryName: item.data.name, subStoreCategoryList: categoryTree(db, actor.storeId, f.itemId) },
-    lastStoreOrderGoodsBodyList: lastUsed(db, order.data.vehicle_id, orderId, f.itemId),
+    parentStoreGoodsCategory: { id: item.data.id, categoryName: item.data.name, subStoreCategoryList: await categoryTree(db, actor.storeId, f.itemId) },
+    lastStoreOrderGoodsBodyList: await lastUsed(db, order.data.vehicle_id, orderId, f.itemId),
   });
 }
 
 /** The products the car's last closed order with products on this item had there. */
-export function lastUsed(db: Db, vehicleId: number, orderId: number, itemId: number): LastUsedGoods[] {
-  const last = prepared(
-    db,
+export async function lastUsed(db: Db, vehicleId: number, orderId: number, itemId: number): Promise<LastUsedGoods[]> {
+  const last = await db.value<number>(
     `SELECT o.id FROM service_order o
       WHERE o.vehicle_id = ? AND o.id < ? AND o.status = ?
         AND EXISTS (SELECT 1 FROM order_product op WHERE op.order_id = o.id AND op.item_id = ?)
       ORDER BY o.id DESC LIMIT 1`,
-  )
-    .pluck()
-    .get(vehicleId, orderId, OrderStatus.Closed, itemId) as number | undefined;
+    [vehicleId, orderId, OrderStatus.Closed, itemId],
+  );
   if (last === undefined) return [];
-  const rows = prepared(
-    db,
+  const rows = await db.all<ProductRow & { name: string; packet: string }>(
     `SELECT p.id, p.goods_id, p.spec_key, p.market_price, g.name, k.name AS packet
        FROM order_product op JOIN product p ON p.id = op.product_id
        JOIN goods g ON g.id = p.goods_id JOIN goods_packet k ON k.id = g.packet_id
       WHERE op.order_id = ? AND op.item_id = ? ORDER BY op.id`,
-  ).all(last, itemId) as (ProductRow & { name: string; packet: string })[];
-  const parts = goodsParts(db, [...new Set(rows.map((r) => r.goods_id))]);
+    [last, itemId],
+  );
+  const parts = await goodsParts(db, [...new Set(rows.map((r) => r.goods_id))]);
   return rows.map((r) => ({
     goodsId: r.goods_id,
     goodsName: r.name,
@@ -245,15 +263,17 @@ export function lastUsed(db: Db, vehicleId: number, orderId: number, itemId: num
 }
 
 /** The quantity of a product on the order's item; 0 when the item does not hold it. */
-export function productAmountOnItem(db: Db, actor: Actor, orderId: number, itemId: number, productId: number): Outcome<number> {
-  const order = adviserOrder(db, actor, orderId, false);
+export async function productAmountOnItem(db: Db, actor: Actor, orderId: number, itemId: number, productId: number): Promise<Outcome<number>> {
+  const order = await adviserOrder(db, actor, orderId, false);
   if (!order.ok) return order;
-  const item = orderItem(db, actor, order.data, itemId);
+  const item = await orderItem(db, actor, order.data, itemId);
   if (!item.ok) return item;
-  if (!itemProduct(db, actor, itemId, productId)) return refuse(ProductErrors.unknownProduct);
-  const amount = prepared(db, 'SELECT amount FROM order_product WHERE order_id = ? AND item_id = ? AND product_id = ?')
-    .pluck()
-    .get(orderId, itemId, productId) as number | undefined;
+  if (!(await itemProduct(db, actor, itemId, productId))) return refuse(ProductErrors.unknownProduct);
+  const amount = await db.value<number>('SELECT amount FROM order_product WHERE order_id = ? AND item_id = ? AND product_id = ?', [
+    orderId,
+    itemId,
+    productId,
+  ]);
   return success(amount ?? 0);
 }
 

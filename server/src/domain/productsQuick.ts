@@ -7,7 +7,7 @@ import {
   type QuickGoodsReference,
   type StoreGoodsCategoryTrees,
 } from '@torvane/contract';
-import { prepared, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { Errors } from './errors';
 import { refuse, success, type Outcome } from './outcome';
@@ -19,22 +19,18 @@ import { isAdviser } from './roles';
 export const STOCK_MAX = 9_999_999;
 
 /** The packaging units and sales attributes of the actor's store. */
-export function quickGoodsReference(db: Db, actor: Actor): Outcome<QuickGoodsReference> {
+export async function quickGoodsReference(db: Db, actor: Actor): Promise<Outcome<QuickGoodsReference>> {
   if (!isAdviser(actor.authorities)) return refuse(Errors.notYourStep);
-  const packets = prepared(db, 'SELECT id, name FROM goods_packet WHERE store_id = ? ORDER BY id').all(actor.storeId) as {
-    id: number;
-    name: string;
-  }[];
-  const specs = prepared(db, 'SELECT id, name FROM goods_specification WHERE store_id = ? ORDER BY id').all(actor.storeId) as {
-    id: number;
-    name: string;
-  }[];
-  const values = prepared(
-    db,
+  const packets = await db.all<{ id: number; name: string }>('SELECT id, name FROM goods_packet WHERE store_id = ? ORDER BY id', [actor.storeId]);
+  const specs = await db.all<{ id: number; name: string }>('SELECT id, name FROM goods_specification WHERE store_id = ? ORDER BY id', [
+    actor.storeId,
+  ]);
+  const values = await db.all<{ id: number; specification_id: number; value: string }>(
     `SELECT v.id, v.specification_id, v.value FROM goods_specification_value v
        JOIN goods_specification s ON s.id = v.specification_id
       WHERE s.store_id = ? ORDER BY v.id`,
-  ).all(actor.storeId) as { id: number; specification_id: number; value: string }[];
+    [actor.storeId],
+  );
   return success({
     storePacketSpecificationList: packets.map((p) => ({ id: p.id, packetSpecificationName: p.name })),
     storeSpecificationList: specs.map((s) => ({
@@ -48,21 +44,21 @@ export function quickGoodsReference(db: Db, actor: Actor): Outcome<QuickGoodsRef
 }
 
 /** The store's two trees: its system items (recommended, then must-do) and its own items, each with the categories below. */
-export function storeCategoryTrees(db: Db, actor: Actor): Outcome<StoreGoodsCategoryTrees> {
+export async function storeCategoryTrees(db: Db, actor: Actor): Promise<Outcome<StoreGoodsCategoryTrees>> {
   if (!isAdviser(actor.authorities)) return refuse(Errors.notYourStep);
-  const items = prepared(
-    db,
+  const items = await db.all<{ id: number; name: string; kind: string }>(
     `SELECT id, name, kind FROM service_item WHERE store_id = ?
-      ORDER BY CASE kind WHEN ? THEN 0 WHEN ? THEN 1 ELSE 2 END, id`,
-  ).all(actor.storeId, CatalogueKind.Recommended, CatalogueKind.MustDo) as { id: number; name: string; kind: string }[];
-  const node = (i: { id: number; name: string }): GoodsCategoryNode => ({
+      ORDER BY CASE kind WHEN CAST(? AS text) THEN 0 WHEN CAST(? AS text) THEN 1 ELSE 2 END, id`,
+    [actor.storeId, CatalogueKind.Recommended, CatalogueKind.MustDo],
+  );
+  const node = async (i: { id: number; name: string }): Promise<GoodsCategoryNode> => ({
     id: i.id,
     categoryName: i.name,
-    subStoreCategoryList: categoryTree(db, actor.storeId, i.id),
+    subStoreCategoryList: await categoryTree(db, actor.storeId, i.id),
   });
   return success([
-    items.filter((i) => i.kind !== CatalogueKind.Store).map(node),
-    items.filter((i) => i.kind === CatalogueKind.Store).map(node),
+    await Promise.all(items.filter((i) => i.kind !== CatalogueKind.Store).map(node)),
+    await Promise.all(items.filter((i) => i.kind === CatalogueKind.Store).map(node)),
   ]);
 }
 
@@ -165,13 +161,12 @@ function checkForm(e: QuickEntry): Check<Omit<CheckedEntry, 'packetId' | 'path' 
 }
 
 /** The category path: the service item, then each lower level under the one above it. */
-function checkPath(db: Db, storeId: number, ids: Record<string, number | null>): Check<CheckedEntry['path']> {
+async function checkPath(db: Db, storeId: number, ids: Record<string, number | null>): Promise<Check<CheckedEntry['path']>> {
   const item = ids.ancestorCategoryId!;
-  if (!prepared(db, 'SELECT 1 FROM service_item WHERE id = ? AND store_id = ?').get(item, storeId)) {
+  if (!(await db.get('SELECT 1 FROM service_item WHERE id = ? AND store_id = ?', [item, storeId]))) {
     return stop(ProductErrors.unknownCategory);
   }
   const levels = [ids.grandCategoryId, ids.parentCategoryId, ids.currentCategoryId];
-  const category = prepared(db, 'SELECT parent_id, level FROM goods_category WHERE id = ? AND store_id = ? AND item_id = ?');
   let above: number | null = null;
   let ended = false;
   for (const [k, id] of levels.entries()) {
@@ -180,7 +175,10 @@ function checkPath(db: Db, storeId: number, ids: Record<string, number | null>):
       continue;
     }
     if (ended) return stop(ProductErrors.unknownCategory);
-    const row = category.get(id, storeId, item) as { parent_id: number | null; level: number } | undefined;
+    const row = await db.get<{ parent_id: number | null; level: number }>(
+      'SELECT parent_id, level FROM goods_category WHERE id = ? AND store_id = ? AND item_id = ?',
+      [id, storeId, item],
+    );
     if (!row || row.level !== k + 2 || row.parent_id !== above) return stop(ProductErrors.unknownCategory);
     above = id;
   }
@@ -191,77 +189,70 @@ function checkPath(db: Db, storeId: number, ids: Record<string, number | null>):
  * The goods' groups: attribute one with its value, and attribute two when it
  * has a value too (an attribute without one could form no product).
  */
-function checkGroups(db: Db, storeId: number, ids: Record<string, number | null>): Check<CheckedEntry['groups']> {
-  const value = prepared(
-    db,
-    `SELECT 1 FROM goods_specification_value v JOIN goods_specification s ON s.id = v.specification_id
-      WHERE v.id = ? AND v.specification_id = ? AND s.store_id = ?`,
-  );
+const VALUE_OF_STORE = `SELECT 1 FROM goods_specification_value v JOIN goods_specification s ON s.id = v.specification_id
+      WHERE v.id = ? AND v.specification_id = ? AND s.store_id = ?`;
+
+async function checkGroups(db: Db, storeId: number, ids: Record<string, number | null>): Promise<Check<CheckedEntry['groups']>> {
   const first: [number, number] = [ids.specificationId!, ids.goodsSpecificationId!];
-  if (!value.get(first[1], first[0], storeId)) return stop(ProductErrors.unknownAttribute);
+  if (!(await db.get(VALUE_OF_STORE, [first[1], first[0], storeId]))) return stop(ProductErrors.unknownAttribute);
   const [second, secondValue] = [ids.secondSpecificationId, ids.secondGoodsSpecificationId];
   if (second === null) return secondValue === null ? pass([first]) : stop(ProductErrors.noSecondAttribute);
   if (second === first[0]) return stop(ProductErrors.sameAttribute);
   if (secondValue === null) {
-    const known = prepared(db, 'SELECT 1 FROM goods_specification WHERE id = ? AND store_id = ?').get(second, storeId);
+    const known = await db.get('SELECT 1 FROM goods_specification WHERE id = ? AND store_id = ?', [second, storeId]);
     return known ? pass([first]) : stop(ProductErrors.unknownAttribute);
   }
-  if (!value.get(secondValue, second, storeId)) return stop(ProductErrors.unknownAttribute);
+  if (!(await db.get(VALUE_OF_STORE, [secondValue, second, storeId]))) return stop(ProductErrors.unknownAttribute);
   return pass([first, [second, secondValue]]);
 }
 
 /** Creates a goods in the store's stock with its one product, or nothing when a check fails. */
-export function quickAddGoods(db: Db, actor: Actor, entry: QuickEntry, now: number): Outcome<QuickAddedGoods> {
+export async function quickAddGoods(db: Db, actor: Actor, entry: QuickEntry, now: number): Promise<Outcome<QuickAddedGoods>> {
   if (!isAdviser(actor.authorities)) return refuse(Errors.notYourStep);
   const form = checkForm(entry);
   if (!form.ok) return refuse(form.err);
   const f = form.value;
-  return db
-    .transaction((): Outcome<QuickAddedGoods> => {
-      const packet = prepared(db, 'SELECT 1 FROM goods_packet WHERE id = ? AND store_id = ?').get(f.ids.packetSpecificationId, actor.storeId);
-      if (!packet) return refuse(ProductErrors.unknownPacket);
-      const path = checkPath(db, actor.storeId, f.ids);
-      if (!path.ok) return refuse(path.err);
-      const groups = checkGroups(db, actor.storeId, f.ids);
-      if (!groups.ok) return refuse(groups.err);
-
-      const [item, grand, parent, current] = path.value;
-      // One goods per name, category and attribute values: a second entry would list it twice.
-      const twin = prepared(
-        db,
-        `SELECT 1 FROM goods g JOIN product p ON p.goods_id = g.id
-          WHERE g.store_id = ? AND g.item_id = ? AND g.grand_category_id IS ? AND g.parent_category_id IS ?
-            AND g.current_category_id IS ? AND g.name = ? AND p.spec_key = ?
-          LIMIT 1`,
-      ).get(actor.storeId, item, grand, parent, current, f.name, productKey(groups.value));
-      if (twin) return refuse(ProductErrors.goodsExists);
-      const goodsId = Number(
-        prepared(
-          db,
-          `INSERT INTO goods (store_id, item_id, grand_category_id, parent_category_id, current_category_id, name, packet_id,
-                              goods_type, stock_limited, stock_amount, stock_alert, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(actor.storeId, item, grand, parent, current, f.name, f.ids.packetSpecificationId, f.goodsType, f.stockLimited, f.stock, f.stockAlert, now)
-          .lastInsertRowid,
-      );
-      groups.value.forEach(([specificationId, valueId], position) => {
-        prepared(db, 'INSERT INTO goods_group (goods_id, store_id, specification_id, position) VALUES (?, ?, ?, ?)').run(
-          goodsId,
-          actor.storeId,
-          specificationId,
-          position,
-        );
-        prepared(db, 'INSERT INTO goods_group_value (goods_id, specification_id, value_id, position) VALUES (?, ?, ?, 0)').run(
-          goodsId,
-          specificationId,
-          valueId,
-        );
-      });
-      const productId = Number(
-        prepared(db, 'INSERT INTO product (goods_id, spec_key, market_price) VALUES (?, ?, ?)').run(goodsId, productKey(groups.value), f.price)
-          .lastInsertRowid,
-      );
-      return success({ goodsId, productId });
-    })
-    .immediate();
+  return db.transaction(async (tx): Promise<Outcome<QuickAddedGoods>> => {
+    const packet = await tx.get('SELECT 1 FROM goods_packet WHERE id = ? AND store_id = ?', [f.ids.packetSpecificationId, actor.storeId]);
+    if (!packet) return refuse(ProductErrors.unknownPacket);
+    const path = await checkPath(tx, actor.storeId, f.ids);
+    if (!path.ok) return refuse(path.err);
+    const groups = await checkGroups(tx, actor.storeId, f.ids);
+    if (!groups.ok) return refuse(groups.err);
+    const [item, grand, parent, current] = path.value;
+    // One goods per name, category and attribute values: a second entry would list it twice.
+    const twin = await tx.get(
+      `SELECT 1 FROM goods g JOIN product p ON p.goods_id = g.id
+        WHERE g.store_id = ? AND g.item_id = ? AND g.grand_category_id IS NOT DISTINCT FROM ? AND g.parent_category_id IS NOT DISTINCT FROM ?
+          AND g.current_category_id IS NOT DISTINCT FROM ? AND g.name = ? AND p.spec_key = ?
+        LIMIT 1`,
+      [actor.storeId, item, grand, parent, current, f.name, productKey(groups.value)],
+    );
+    if (twin) return refuse(ProductErrors.goodsExists);
+    const goodsId = (await tx.value<number>(
+      `INSERT INTO goods (store_id, item_id, grand_category_id, parent_category_id, current_category_id, name, packet_id,
+                          goods_type, stock_limited, stock_amount, stock_alert, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [actor.storeId, item, grand, parent, current, f.name, f.ids.packetSpecificationId, f.goodsType, f.stockLimited, f.stock, f.stockAlert, now],
+    ))!;
+    for (const [position, [specificationId, valueId]] of groups.value.entries()) {
+      await tx.run('INSERT INTO goods_group (goods_id, store_id, specification_id, position) VALUES (?, ?, ?, ?)', [
+        goodsId,
+        actor.storeId,
+        specificationId,
+        position,
+      ]);
+      await tx.run('INSERT INTO goods_group_value (goods_id, specification_id, value_id, position) VALUES (?, ?, ?, 0)', [
+        goodsId,
+        specificationId,
+        valueId,
+      ]);
+    }
+    const productId = (await tx.value<number>('INSERT INTO product (goods_id, spec_key, market_price) VALUES (?, ?, ?) RETURNING id', [
+      goodsId,
+      productKey(groups.value),
+      f.price,
+    ]))!;
+    return success({ goodsId, productId });
+  });
 }

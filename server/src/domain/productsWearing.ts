@@ -1,6 +1,6 @@
 /** The wearing parts that fit a customer's vehicle. */
 import type { WearingParts } from '@torvane/contract';
-import { prepared, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import type { Actor } from './actor';
 import { refuse, success, type Outcome } from './outcome';
 import { carPictureUrl } from './pictures';
@@ -50,18 +50,16 @@ export const PART_COLUMNS: Record<PartField, string> = {
 };
 
 const FIELDS = Object.keys(PART_COLUMNS) as PartField[];
-const SELECT_PARTS = FIELDS.map((f) => `w.${PART_COLUMNS[f]} AS ${f}`).join(', ');
+const SELECT_PARTS = FIELDS.map((f) => `w.${PART_COLUMNS[f]} AS "${f}"`).join(', ');
 
 /** The parts of a vehicle of the actor's store; every part is null when nothing is known of the car. */
-export function wearingParts(db: Db, actor: Actor, vehicleId: number): Outcome<WearingParts> {
-  const row = prepared(
-    db,
+export async function wearingParts(db: Db, actor: Actor, vehicleId: number): Promise<Outcome<WearingParts>> {
+  const row = await db.get<{ id: number; license_plate: string; image_url: string; brand: string; series: string; detail: string } & Record<PartField, string | number | null>>(
     `SELECT v.id, v.license_plate, v.image_url, v.brand, v.series, v.detail, ${SELECT_PARTS}
        FROM vehicle v LEFT JOIN vehicle_wearing_parts w ON w.vehicle_id = v.id
       WHERE v.id = ? AND v.store_id = ?`,
-  ).get(vehicleId, actor.storeId) as
-    | ({ id: number; license_plate: string; image_url: string; brand: string; series: string; detail: string } & Record<PartField, string | number | null>)
-    | undefined;
+    [vehicleId, actor.storeId],
+  );
   if (!row) return refuse(ProductErrors.vehicleNotFound);
   const parts = Object.fromEntries(FIELDS.map((f) => [f, row[f] ?? null]));
   return success({

@@ -34,8 +34,14 @@ export const CONFIRMED: readonly number[] = [S.RepairConfirmed, S.Repairing, S.R
 type Checked<T> = { ok: true; data: T } | Refusal<never>;
 
 /** The store's order, if it stands in `statuses`; `notYet` answers an order before them. */
-function orderIn(db: Db, actor: Actor, orderId: number, statuses: readonly number[], notYet = Errors.outOfTurn as { errno: number; errmsg: string }): Checked<OrderHeader> {
-  const order = orderHeader(db, actor.storeId, orderId);
+async function orderIn(
+  db: Db,
+  actor: Actor,
+  orderId: number,
+  statuses: readonly number[],
+  notYet = Errors.outOfTurn as { errno: number; errmsg: string },
+): Promise<Checked<OrderHeader>> {
+  const order = await orderHeader(db, actor.storeId, orderId);
   if (!order) return refuse<never>(Errors.orderNotFound);
   if (!statuses.includes(order.status)) {
     const before = order.status >= 0 && order.status < Math.min(...statuses);
@@ -45,34 +51,40 @@ function orderIn(db: Db, actor: Actor, orderId: number, statuses: readonly numbe
 }
 
 /** The order for the confirmation's steps: an adviser of the store. */
-function adviserOrder(db: Db, actor: Actor, orderId: number, statuses: readonly number[]): Checked<OrderHeader> {
-  const order = orderIn(db, actor, orderId, statuses, RepairErrors.noReport);
+async function adviserOrder(db: Db, actor: Actor, orderId: number, statuses: readonly number[]): Promise<Checked<OrderHeader>> {
+  const order = await orderIn(db, actor, orderId, statuses, RepairErrors.noReport);
   if (!order.ok) return order;
   if (!isAdviser(actor.authorities)) return refuse<never>(Errors.notYourStep);
   return order;
 }
 
 /** The order for the repair's steps: only the engineer it was given to, who inspected it. */
-function engineerOrder(
+async function engineerOrder(
   db: Db,
   actor: Actor,
   orderId: number,
   statuses: readonly number[],
   notYet: { errno: number; errmsg: string } = RepairErrors.notConfirmed,
-): Checked<OrderHeader> {
-  const order = orderIn(db, actor, orderId, statuses, notYet);
+): Promise<Checked<OrderHeader>> {
+  const order = await orderIn(db, actor, orderId, statuses, notYet);
   if (!order.ok) return order;
   if (order.data.engineerId !== actor.employeeId || !isEngineer(actor.authorities)) return refuse<never>(RepairErrors.notRepairEngineer);
   return order;
 }
 
 /** The confirmation: score, car, owner and the items by section, for the advisers of the store. */
-export function viewRepairingItem(db: Db, actor: Actor, orderId: number, publicBase: string, timeZone: string): Outcome<RepairConfirmation> {
-  return db.transaction((): Outcome<RepairConfirmation> => {
-    const order = adviserOrder(db, actor, orderId, REPORTED);
+export async function viewRepairingItem(
+  db: Db,
+  actor: Actor,
+  orderId: number,
+  publicBase: string,
+  timeZone: string,
+): Promise<Outcome<RepairConfirmation>> {
+  return db.transaction(async (tx): Promise<Outcome<RepairConfirmation>> => {
+    const order = await adviserOrder(tx, actor, orderId, REPORTED);
     if (!order.ok) return order;
-    return success(reportOfOrder(db, order.data, publicBase, timeZone));
-  })();
+    return success(await reportOfOrder(tx, order.data, publicBase, timeZone));
+  });
 }
 
 const ID_TEXT = /^[1-9][0-9]{0,15}$/;
@@ -89,49 +101,44 @@ function idOf(value: unknown): number | undefined {
  * id that is not such an item of this order, or names an item twice,
  * refuses the whole list.
  */
-export function saveRepairingItem(db: Db, actor: Actor, orderId: number, ids: readonly unknown[], now: number): Outcome<OrderMove> {
-  return db
-    .transaction((): Outcome<OrderMove> => {
-      const order = adviserOrder(db, actor, orderId, [S.Inspected]);
-      if (!order.ok) return order;
-      const choosable = new Map(
-        reportItems(db, orderId, '')
-          .filter((i) => i.place !== 'mustDo')
-          .map((i) => [i.report.id, i.report.itemId]),
-      );
-      const chosen = new Set<number>();
-      // the repair takes an item once, even where an order holds it on two lines
-      const chosenItems = new Set<number>();
-      for (const raw of ids) {
-        const id = idOf(raw);
-        if (id === undefined || !choosable.has(id)) return refuse(RepairErrors.itemNotChoosable);
-        const itemId = choosable.get(id)!;
-        if (chosen.has(id) || chosenItems.has(itemId)) return refuse(RepairErrors.duplicateItem);
-        chosen.add(id);
-        chosenItems.add(itemId);
-      }
-      const moved = moveOrder(db, actor, orderId, 'confirmRepair', now);
-      if (!moved.ok) return moved;
-      db.prepare('UPDATE order_item SET repair_chosen = 0 WHERE order_id = ?').run(orderId);
-      const choose = db.prepare('UPDATE order_item SET repair_chosen = 1 WHERE id = ? AND order_id = ?');
-      for (const id of chosen) choose.run(id, orderId);
-      dropProductsOfUnsoldItems(db, orderId);
-      return moved;
-    })
-    .immediate();
+export async function saveRepairingItem(db: Db, actor: Actor, orderId: number, ids: readonly unknown[], now: number): Promise<Outcome<OrderMove>> {
+  return db.transaction(async (tx): Promise<Outcome<OrderMove>> => {
+    const order = await adviserOrder(tx, actor, orderId, [S.Inspected]);
+    if (!order.ok) return order;
+    const choosable = new Map(
+      (await reportItems(tx, orderId, ''))
+        .filter((i) => i.place !== 'mustDo')
+        .map((i) => [i.report.id, i.report.itemId]),
+    );
+    const chosen = new Set<number>();
+    // the repair takes an item once, even where an order holds it on two lines
+    const chosenItems = new Set<number>();
+    for (const raw of ids) {
+      const id = idOf(raw);
+      if (id === undefined || !choosable.has(id)) return refuse(RepairErrors.itemNotChoosable);
+      const itemId = choosable.get(id)!;
+      if (chosen.has(id) || chosenItems.has(itemId)) return refuse(RepairErrors.duplicateItem);
+      chosen.add(id);
+      chosenItems.add(itemId);
+    }
+    const moved = await moveOrder(tx, actor, orderId, 'confirmRepair', now);
+    if (!moved.ok) return moved;
+    await tx.run('UPDATE order_item SET repair_chosen = 0 WHERE order_id = ?', [orderId]);
+    for (const id of chosen) await tx.run('UPDATE order_item SET repair_chosen = 1 WHERE id = ? AND order_id = ?', [id, orderId]);
+    await dropProductsOfUnsoldItems(tx, orderId);
+    return moved;
+  });
 }
 
 /** Completes the order without a repair: 13 → 38, for the advisers of the store. */
-export function quickDone(db: Db, actor: Actor, orderId: number, now: number): Outcome<OrderMove> {
-  return db
-    .transaction((): Outcome<OrderMove> => {
-      const order = adviserOrder(db, actor, orderId, [S.Inspected]);
-      if (!order.ok) return order;
-      const moved = moveOrder(db, actor, orderId, 'quickDone', now);
-      if (moved.ok) dropProductsOfUnsoldItems(db, orderId);
-      return moved;
-    })
-    .immediate();
+export async function quickDone(db: Db, actor: Actor, orderId: number, now: number): Promise<Outcome<OrderMove>> {
+  return db.transaction(async (tx): Promise<Outcome<OrderMove>> => {
+    const order = await adviserOrder(tx, actor, orderId, [S.Inspected]);
+    if (!order.ok) return order;
+    const moved = await moveOrder(tx, actor, orderId, 'quickDone', now);
+    if (moved.ok) await dropProductsOfUnsoldItems(tx, orderId);
+    return moved;
+  });
 }
 
 /**
@@ -139,11 +146,11 @@ export function quickDone(db: Db, actor: Actor, orderId: number, now: number): O
  * chosen ones, inspected and store items apart. Anyone of the store may read
  * it: at 38 it is the repair report.
  */
-export function findRepairingItem(db: Db, actor: Actor, orderId: number, publicBase: string, timeZone: string): Outcome<WorkOrder> {
-  return db.transaction((): Outcome<WorkOrder> => {
-    const order = orderIn(db, actor, orderId, CONFIRMED, RepairErrors.notConfirmed);
+export async function findRepairingItem(db: Db, actor: Actor, orderId: number, publicBase: string, timeZone: string): Promise<Outcome<WorkOrder>> {
+  return db.transaction(async (tx): Promise<Outcome<WorkOrder>> => {
+    const order = await orderIn(tx, actor, orderId, CONFIRMED, RepairErrors.notConfirmed);
     if (!order.ok) return order;
-    const items = reportItems(db, orderId, publicBase);
+    const items = await reportItems(tx, orderId, publicBase);
     const chosen = items.filter((i) => i.place !== 'mustDo' && i.chosen);
     const o = order.data;
     return success({
@@ -158,7 +165,7 @@ export function findRepairingItem(db: Db, actor: Actor, orderId: number, publicB
       coloredStoreItems: chosen.filter((i) => i.place !== 'store').map((i) => i.report),
       storeCustomizedItems: chosen.filter((i) => i.place === 'store').map((i) => i.report),
     });
-  })();
+  });
 }
 
 /**
@@ -166,15 +173,13 @@ export function findRepairingItem(db: Db, actor: Actor, orderId: number, publicB
  * it again each time "开始施工" is tapped, so at 22 it answers as begun and
  * records nothing.
  */
-export function engineerBeginRepair(db: Db, actor: Actor, orderId: number, now: number): Outcome<OrderMove> {
-  return db
-    .transaction((): Outcome<OrderMove> => {
-      const order = engineerOrder(db, actor, orderId, [S.RepairConfirmed, S.Repairing]);
-      if (!order.ok) return order;
-      if (order.data.status === S.Repairing) return success({ orderId, orderStatus: S.Repairing });
-      return moveOrder(db, actor, orderId, 'beginRepair', now);
-    })
-    .immediate();
+export async function engineerBeginRepair(db: Db, actor: Actor, orderId: number, now: number): Promise<Outcome<OrderMove>> {
+  return db.transaction(async (tx): Promise<Outcome<OrderMove>> => {
+    const order = await engineerOrder(tx, actor, orderId, [S.RepairConfirmed, S.Repairing]);
+    if (!order.ok) return order;
+    if (order.data.status === S.Repairing) return success({ orderId, orderStatus: S.Repairing });
+    return await moveOrder(tx, actor, orderId, 'beginRepair', now);
+  });
 }
 
 function repairItem(i: ReportItem): RepairItem {
@@ -190,16 +195,16 @@ function repairItem(i: ReportItem): RepairItem {
 }
 
 /** The repair screen's list, for the order's engineer while the repair is to be done. */
-export function findDoRepairingItem(db: Db, actor: Actor, orderId: number, publicBase: string): Outcome<RepairList> {
-  return db.transaction((): Outcome<RepairList> => {
-    const order = engineerOrder(db, actor, orderId, [S.RepairConfirmed, S.Repairing]);
+export async function findDoRepairingItem(db: Db, actor: Actor, orderId: number, publicBase: string): Promise<Outcome<RepairList>> {
+  return db.transaction(async (tx): Promise<Outcome<RepairList>> => {
+    const order = await engineerOrder(tx, actor, orderId, [S.RepairConfirmed, S.Repairing]);
     if (!order.ok) return order;
-    const items = reportItems(db, orderId, publicBase).filter(isRepairItem);
+    const items = (await reportItems(tx, orderId, publicBase)).filter(isRepairItem);
     return success({
       mustDoItems: items.filter((i) => i.place === 'mustDo').map(repairItem),
       addedStoreItems: items.filter((i) => i.place !== 'mustDo').map(repairItem),
     });
-  })();
+  });
 }
 
 /** Kilometres up to what a car's odometer shows. */
@@ -216,33 +221,29 @@ function kilometres(value: unknown): number | undefined {
  * this repair) and marking every repair item repaired, so the next visit's
  * checklist does not carry it over.
  */
-export function repairedDone(db: Db, actor: Actor, orderId: number, lines: readonly RepairDoneLine[], now: number): Outcome<OrderMove> {
-  return db
-    .transaction((): Outcome<OrderMove> => {
-      // before the repair has begun there is nothing to finish: out of turn
-      const order = engineerOrder(db, actor, orderId, [S.Repairing], Errors.outOfTurn);
-      if (!order.ok) return order;
-      const repairIds = new Set(
-        reportItems(db, orderId, '')
-          .filter(isRepairItem)
-          .map((i) => i.report.id),
-      );
-      const kms = new Map<number, number>();
-      for (const line of lines) {
-        const id = idOf(line.orderItemId);
-        if (id === undefined || !repairIds.has(id)) return refuse(RepairErrors.notRepairItem);
-        if (kms.has(id)) return refuse(RepairErrors.duplicateItem);
-        const km = kilometres(line.inspectionCondition);
-        if (km === undefined) return refuse(RepairErrors.badKilometres);
-        kms.set(id, km);
-      }
-      const moved = moveOrder(db, actor, orderId, 'repairedDone', now);
-      if (!moved.ok) return moved;
-      const keep = db.prepare('UPDATE order_item SET next_visit_km = ? WHERE id = ? AND order_id = ?');
-      for (const [id, km] of kms) keep.run(km, id, orderId);
-      const repaired = db.prepare('UPDATE order_item SET repaired = 1 WHERE id = ? AND order_id = ?');
-      for (const id of repairIds) repaired.run(id, orderId);
-      return moved;
-    })
-    .immediate();
+export async function repairedDone(db: Db, actor: Actor, orderId: number, lines: readonly RepairDoneLine[], now: number): Promise<Outcome<OrderMove>> {
+  return db.transaction(async (tx): Promise<Outcome<OrderMove>> => {
+    // before the repair has begun there is nothing to finish: out of turn
+    const order = await engineerOrder(tx, actor, orderId, [S.Repairing], Errors.outOfTurn);
+    if (!order.ok) return order;
+    const repairIds = new Set(
+      (await reportItems(tx, orderId, ''))
+        .filter(isRepairItem)
+        .map((i) => i.report.id),
+    );
+    const kms = new Map<number, number>();
+    for (const line of lines) {
+      const id = idOf(line.orderItemId);
+      if (id === undefined || !repairIds.has(id)) return refuse(RepairErrors.notRepairItem);
+      if (kms.has(id)) return refuse(RepairErrors.duplicateItem);
+      const km = kilometres(line.inspectionCondition);
+      if (km === undefined) return refuse(RepairErrors.badKilometres);
+      kms.set(id, km);
+    }
+    const moved = await moveOrder(tx, actor, orderId, 'repairedDone', now);
+    if (!moved.ok) return moved;
+    for (const [id, km] of kms) await tx.run('UPDATE order_item SET next_visit_km = ? WHERE id = ? AND order_id = ?', [km, id, orderId]);
+    for (const id of repairIds) await tx.run('UPDATE order_item SET repaired = 1 WHERE id = ? AND order_id = ?', [id, orderId]);
+    return moved;
+  });
 }

@@ -21,24 +21,23 @@ export const OUTBOUND_ID_PATTERN = /^[A-Za-z0-9_-]{24}$/;
 export const newOutboundId = (): string => randomBytes(OUTBOUND_BYTES).toString('base64url');
 
 /** The order's outbound id, made the first time it is asked for and kept. */
-export function outboundIdOf(db: Db, orderId: number): string {
-  const known = db.prepare('SELECT outbound_id FROM service_order WHERE id = ?').pluck().get(orderId) as string | null;
+export async function outboundIdOf(db: Db, orderId: number): Promise<string> {
+  const known = await db.value<string | null>('SELECT outbound_id FROM service_order WHERE id = ?', [orderId]);
   if (known) return known;
   const id = newOutboundId();
-  db.prepare('UPDATE service_order SET outbound_id = ? WHERE id = ? AND outbound_id IS NULL').run(id, orderId);
-  return db.prepare('SELECT outbound_id FROM service_order WHERE id = ?').pluck().get(orderId) as string;
+  await db.run('UPDATE service_order SET outbound_id = ? WHERE id = ? AND outbound_id IS NULL', [id, orderId]);
+  return (await db.value<string>('SELECT outbound_id FROM service_order WHERE id = ?', [orderId]))!;
 }
 
 /** The report of an order from its generation on, for anyone of the store. */
-export function viewReport(db: Db, actor: Actor, orderId: number, publicBase: string, timeZone: string): Outcome<ServiceReport> {
-  return db
-    .transaction((): Outcome<ServiceReport> => {
-      const o = orderHeader(db, actor.storeId, orderId);
-      if (!o) return refuse(Errors.orderNotFound);
-      if (!REPORTED.includes(o.status)) return refuse(RepairErrors.noReport);
-      return success({ ...reportOfOrder(db, o, publicBase, timeZone), outboundId: outboundIdOf(db, orderId) });
-    })
-    .immediate();
+export async function viewReport(db: Db, actor: Actor, orderId: number, publicBase: string, timeZone: string): Promise<Outcome<ServiceReport>> {
+  return db.transaction(async (tx): Promise<Outcome<ServiceReport>> => {
+    const o = await orderHeader(tx, actor.storeId, orderId);
+    if (!o) return refuse(Errors.orderNotFound);
+    if (!REPORTED.includes(o.status)) return refuse(RepairErrors.noReport);
+    const report = await reportOfOrder(tx, o, publicBase, timeZone);
+    return success({ ...report, outboundId: await outboundIdOf(tx, orderId) });
+  });
 }
 
 /** The customer's page of an outbound id, `origin` being the server's ("http://host:port"). */
@@ -48,9 +47,9 @@ export const reportPageUrl = (origin: string, outboundId: string) => `${origin}/
 export const reportQrUrl = (origin: string, outboundId: string) => `${origin}/${REPORT_QR_ROOT}${outboundId}.png`;
 
 /** The address of the QR code picture of a report of the actor's store. */
-export function reportQrcode(db: Db, actor: Actor, outboundId: string, origin: string): Outcome<string> {
+export async function reportQrcode(db: Db, actor: Actor, outboundId: string, origin: string): Promise<Outcome<string>> {
   if (!OUTBOUND_ID_PATTERN.test(outboundId)) return refuse(RepairErrors.reportNotFound);
-  const o = orderByOutbound(db, outboundId);
+  const o = await orderByOutbound(db, outboundId);
   if (!o || o.storeId !== actor.storeId) return refuse(RepairErrors.reportNotFound);
   return success(reportQrUrl(origin, outboundId));
 }
@@ -71,12 +70,12 @@ export interface CustomerReport {
 }
 
 /** The report of an outbound id; undefined for one that is malformed or unknown, or an order without a report. */
-export function customerReport(db: Db, outboundId: string, publicBase: string): CustomerReport | undefined {
+export async function customerReport(db: Db, outboundId: string, publicBase: string): Promise<CustomerReport | undefined> {
   if (!OUTBOUND_ID_PATTERN.test(outboundId)) return undefined;
-  return db.transaction((): CustomerReport | undefined => {
-    const o = orderByOutbound(db, outboundId);
+  return db.transaction(async (tx): Promise<CustomerReport | undefined> => {
+    const o = await orderByOutbound(tx, outboundId);
     if (!o || !REPORTED.includes(o.status)) return undefined;
-    const items = reportItems(db, o.id, publicBase);
+    const items = await reportItems(tx, o.id, publicBase);
     return {
       storeName: o.storeName,
       licensePlate: o.licensePlate,
@@ -86,9 +85,9 @@ export function customerReport(db: Db, outboundId: string, publicBase: string): 
       score: reportScore(items),
       sections: sectionsOf(items),
       // the checklist may be saved again before dispatch: the car was received the first time
-      receivedAt: reachedAt(db, o.id, S.Received, 'first'),
-      inspectedAt: reachedAt(db, o.id, S.Inspected),
-      repairedAt: reachedAt(db, o.id, S.Repaired),
+      receivedAt: await reachedAt(tx, o.id, S.Received, 'first'),
+      inspectedAt: await reachedAt(tx, o.id, S.Inspected),
+      repairedAt: await reachedAt(tx, o.id, S.Repaired),
     };
-  })();
+  });
 }

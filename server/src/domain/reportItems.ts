@@ -37,26 +37,25 @@ export interface ReportItem {
 export const isRepairItem = (i: ReportItem) => i.place === 'mustDo' || i.chosen;
 
 /** The order's items on the inspection's lists, in the order they joined it, with their points, photos and remark. */
-export function reportItems(db: Db, orderId: number, publicBase: string): ReportItem[] {
+export async function reportItems(db: Db, orderId: number, publicBase: string): Promise<ReportItem[]> {
   const lines = await inspectedItems(db, orderId);
   const extra = new Map(
     (
-      db
-        .prepare('SELECT id, remark, reinspection_type, reinspection_condition, repair_chosen, next_visit_km FROM order_item WHERE order_id = ?')
-        .all(orderId) as {
+      await db.all<{
         id: number;
         remark: string;
         reinspection_type: ReinspectionTypeCode;
         reinspection_condition: number;
         repair_chosen: number;
         next_visit_km: number | null;
-      }[]
+      }>('SELECT id, remark, reinspection_type, reinspection_condition, repair_chosen, next_visit_km FROM order_item WHERE order_id = ?', [
+        orderId,
+      ])
     ).map((r) => [r.id, r]),
   );
   const points = new Map<number, ItemReportPoint[]>();
-  const pointRows = db
-    .prepare(
-      `SELECT l.id AS order_item_id, p.name AS title, o.title AS selected, c.color, COALESCE(g.title, '') AS green
+  const pointRows = await db.all<ItemReportPoint & { order_item_id: number }>(
+    `SELECT l.id AS order_item_id, p.name AS title, o.title AS selected, c.color, COALESCE(g.title, '') AS green
          FROM order_item l
          JOIN inspection_point p ON p.item_id = l.item_id
          JOIN order_item_choice c ON c.order_item_id = l.id AND c.point_id = p.id
@@ -64,20 +63,19 @@ export function reportItems(db: Db, orderId: number, publicBase: string): Report
          LEFT JOIN inspection_option g ON g.point_id = p.id AND g.color = 'GREEN'
         WHERE l.order_id = ?
         ORDER BY l.id, p.position, p.id`,
-    )
-    .all(orderId) as (ItemReportPoint & { order_item_id: number })[];
+    [orderId],
+  );
   for (const { order_item_id, ...point } of pointRows) {
     let list = points.get(order_item_id);
     if (!list) points.set(order_item_id, (list = []));
     list.push(point);
   }
   const photos = new Map<number, Record<PhotoKindName, string[]>>();
-  const photoRows = db
-    .prepare(
-      `SELECT f.order_item_id, f.kind, f.object_name FROM order_item_photo f JOIN order_item l ON l.id = f.order_item_id
+  const photoRows = await db.all<{ order_item_id: number; kind: PhotoKindName; object_name: string }>(
+    `SELECT f.order_item_id, f.kind, f.object_name FROM order_item_photo f JOIN order_item l ON l.id = f.order_item_id
         WHERE l.order_id = ? ORDER BY f.id`,
-    )
-    .all(orderId) as { order_item_id: number; kind: PhotoKindName; object_name: string }[];
+    [orderId],
+  );
   for (const p of photoRows) {
     let kinds = photos.get(p.order_item_id);
     if (!kinds) photos.set(p.order_item_id, (kinds = { [PhotoKind.Inspection]: [], [PhotoKind.RepairedDone]: [] }));
@@ -197,30 +195,31 @@ function header(r: HeaderRow | undefined): OrderHeader | undefined {
 }
 
 /** An order of the store, with its car and owner. */
-export function orderHeader(db: Db, storeId: number, orderId: number): OrderHeader | undefined {
-  return header(db.prepare(`${HEADER_SQL} WHERE o.id = ? AND o.store_id = ?`).get(orderId, storeId) as HeaderRow | undefined);
+export async function orderHeader(db: Db, storeId: number, orderId: number): Promise<OrderHeader | undefined> {
+  return header(await db.get<HeaderRow>(`${HEADER_SQL} WHERE o.id = ? AND o.store_id = ?`, [orderId, storeId]));
 }
 
 /** The order an outbound id was made for. */
-export function orderByOutbound(db: Db, outboundId: string): OrderHeader | undefined {
-  return header(db.prepare(`${HEADER_SQL} WHERE o.outbound_id = ?`).get(outboundId) as HeaderRow | undefined);
+export async function orderByOutbound(db: Db, outboundId: string): Promise<OrderHeader | undefined> {
+  return header(await db.get<HeaderRow>(`${HEADER_SQL} WHERE o.outbound_id = ?`, [outboundId]));
 }
 
 /** When the order reached `status` last (or first), from its recorded moves. */
-export function reachedAt(db: Db, orderId: number, status: number, which: 'first' | 'last' = 'last'): number | undefined {
+export async function reachedAt(db: Db, orderId: number, status: number, which: 'first' | 'last' = 'last'): Promise<number | undefined> {
   const order = which === 'first' ? 'ASC' : 'DESC';
-  return db
-    .prepare(`SELECT created_at FROM order_event WHERE order_id = ? AND to_status = ? ORDER BY id ${order} LIMIT 1`)
-    .pluck()
-    .get(orderId, status) as number | undefined;
+  return db.value<number>(`SELECT created_at FROM order_event WHERE order_id = ? AND to_status = ? ORDER BY id ${order} LIMIT 1`, [
+    orderId,
+    status,
+  ]);
 }
 
 /**
  * The report as the repair confirmation and the report screen show it: score,
  * car, owner, its time (on the clock of `timeZone`) and the items by section.
  */
-export function reportOfOrder(db: Db, o: OrderHeader, publicBase: string, timeZone: string): Omit<ServiceReport, 'outboundId'> {
-  const items = reportItems(db, o.id, publicBase);
+export async function reportOfOrder(db: Db, o: OrderHeader, publicBase: string, timeZone: string): Promise<Omit<ServiceReport, 'outboundId'>> {
+  const items = await reportItems(db, o.id, publicBase);
+  const inspectedAt = await reachedAt(db, o.id, OrderStatus.Inspected);
   return {
     reportScore: reportScore(items),
     vehicleImageUrl: o.vehicleImageUrl,
@@ -229,7 +228,7 @@ export function reportOfOrder(db: Db, o: OrderHeader, publicBase: string, timeZo
     vehicleDetail: o.vehicleDetail,
     ownerRealName: o.ownerName,
     ownerPhone: o.ownerPhone,
-    reportTimeFormat: formatMinute(reachedAt(db, o.id, OrderStatus.Inspected) ?? o.startTime, timeZone),
+    reportTimeFormat: formatMinute(inspectedAt ?? o.startTime, timeZone),
     orderItemReportBody: sectionsOf(items),
   };
 }

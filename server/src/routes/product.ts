@@ -125,7 +125,7 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (!sameOrder(orderId, q.orderId) || categories.includes(undefined)) return fail(Errors.badRequest);
       const [grandCategoryId, parentCategoryId, currentCategoryId] = categories as (number | null)[];
       return answer(
-        goodsPage(deps.db, actorOf(request), orderId, {
+        await goodsPage(deps.db, actorOf(request), orderId, {
           itemId: q.itemId,
           pageNumber: q.pageNumber,
           pageSize: q.pageSize,
@@ -145,7 +145,7 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const { orderId } = request.params;
       const q = request.query;
       if (!sameOrder(orderId, q.orderId)) return fail(Errors.badRequest);
-      return answer(productAmountOnItem(deps.db, actorOf(request), orderId, q.itemId, q.productId));
+      return answer(await productAmountOnItem(deps.db, actorOf(request), orderId, q.itemId, q.productId));
     },
   );
 
@@ -153,7 +153,7 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
     apiRoute('updateProductAmount'),
     { schema: saveSchema },
     async (request) =>
-      answer(saveItemProducts(deps.db, actorOf(request), request.params.orderId, request.query.itemId, request.body, deps.now())),
+      answer(await saveItemProducts(deps.db, actorOf(request), request.params.orderId, request.query.itemId, request.body, deps.now())),
   );
 
   app.get<{ Params: { orderId: number }; Querystring: { orderId?: number; itemId?: string; showOrderItemType?: string } }>(
@@ -165,12 +165,12 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const itemId = idOrNull(q.itemId);
       if (!sameOrder(orderId, q.orderId) || itemId === undefined) return fail(Errors.badRequest);
       const oneItem = q.showOrderItemType === String(SHOW_ONE_ITEM) ? itemId : null;
-      return answer(listOrderProducts(deps.db, actorOf(request), orderId, oneItem, deps.settings.storeTimeZone));
+      return answer(await listOrderProducts(deps.db, actorOf(request), orderId, oneItem, deps.settings.storeTimeZone));
     },
   );
 
   app.post<{ Params: { id: number } }>(apiRoute('deleteOrderProduct'), { schema: { params: pathId('id') } }, async (request) =>
-    answer(deleteOrderProduct(deps.db, actorOf(request), request.params.id)),
+    answer(await deleteOrderProduct(deps.db, actorOf(request), request.params.id)),
   );
 
   app.post<{ Params: { orderId: number }; Body: { orderId?: number; itemId: number; productId: number; productAmount: string } }>(
@@ -180,21 +180,21 @@ export function productRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const { orderId } = request.params;
       const b = request.body;
       if (!sameOrder(orderId, b.orderId)) return fail(Errors.badRequest);
-      return answer(setProductAmount(deps.db, actorOf(request), orderId, b.itemId, b.productId, b.productAmount, deps.now()));
+      return answer(await setProductAmount(deps.db, actorOf(request), orderId, b.itemId, b.productId, b.productAmount, deps.now()));
     },
   );
 
   app.get<{ Params: { consumerVehicleId: number } }>(
     apiRoute('listVehicleWearingParts'),
     { schema: { params: pathId('consumerVehicleId') } },
-    async (request) => answer(wearingParts(deps.db, actorOf(request), request.params.consumerVehicleId)),
+    async (request) => answer(await wearingParts(deps.db, actorOf(request), request.params.consumerVehicleId)),
   );
 
-  app.get(apiRoute('preparedForQuickAddGoods'), async (request) => answer(quickGoodsReference(deps.db, actorOf(request))));
+  app.get(apiRoute('preparedForQuickAddGoods'), async (request) => answer(await quickGoodsReference(deps.db, actorOf(request))));
 
-  app.get(apiRoute('showStoreGoodsCategories'), async (request) => answer(storeCategoryTrees(deps.db, actorOf(request))));
+  app.get(apiRoute('showStoreGoodsCategories'), async (request) => answer(await storeCategoryTrees(deps.db, actorOf(request))));
 
   app.post<{ Body: QuickEntry }>(apiRoute('quickAddGoods'), { schema: quickAddSchema }, async (request) =>
-    answer(quickAddGoods(deps.db, actorOf(request), request.body ?? {}, deps.now())),
+    answer(await quickAddGoods(deps.db, actorOf(request), request.body ?? {}, deps.now())),
   );
 }

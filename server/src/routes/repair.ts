@@ -62,32 +62,32 @@ export function repairRoutes(app: FastifyInstance, deps: RouteDeps): void {
   type OrderRoute = { Params: { orderId: number } };
 
   app.get<OrderRoute>(apiRoute('viewRepairingItem'), { schema: { params: orderParams } }, async (request) =>
-    answer(viewRepairingItem(db, actorOf(request), request.params.orderId, publicBase(request, settings), settings.storeTimeZone)),
+    answer(await viewRepairingItem(db, actorOf(request), request.params.orderId, publicBase(request, settings), settings.storeTimeZone)),
   );
 
   app.post<OrderRoute & { Body: SaveRepairingItems }>(apiRoute('saveRepairingItem'), { schema: saveSchema }, async (request) =>
-    answer(saveRepairingItem(db, actorOf(request), request.params.orderId, request.body.orderItemIdList, deps.now())),
+    answer(await saveRepairingItem(db, actorOf(request), request.params.orderId, request.body.orderItemIdList, deps.now())),
   );
 
   app.post<OrderRoute>(apiRoute('quickDone'), { schema: { params: orderParams } }, async (request) =>
-    answer(quickDone(db, actorOf(request), request.params.orderId, deps.now())),
+    answer(await quickDone(db, actorOf(request), request.params.orderId, deps.now())),
   );
 
   app.get<OrderRoute>(apiRoute('findRepairingItem'), { schema: { params: orderParams } }, async (request) =>
-    answer(findRepairingItem(db, actorOf(request), request.params.orderId, publicBase(request, settings), settings.storeTimeZone)),
+    answer(await findRepairingItem(db, actorOf(request), request.params.orderId, publicBase(request, settings), settings.storeTimeZone)),
   );
 
   app.post<OrderRoute>(apiRoute('engineerBeginRepair'), { schema: { params: orderParams } }, async (request) =>
-    answer(engineerBeginRepair(db, actorOf(request), request.params.orderId, deps.now())),
+    answer(await engineerBeginRepair(db, actorOf(request), request.params.orderId, deps.now())),
   );
 
   app.get<OrderRoute>(apiRoute('findDoRepairingItem'), { schema: { params: orderParams } }, async (request) =>
-    answer(findDoRepairingItem(db, actorOf(request), request.params.orderId, publicBase(request, settings))),
+    answer(await findDoRepairingItem(db, actorOf(request), request.params.orderId, publicBase(request, settings))),
   );
 
   app.post<OrderRoute & { Body: RepairDone; Querystring: { repairedDoneType: '1' } }>(
     apiRoute('repairedDone'),
     { schema: doneSchema },
-    async (request) => answer(repairedDone(db, actorOf(request), request.params.orderId, request.body.savedOrderItems, deps.now())),
+    async (request) => answer(await repairedDone(db, actorOf(request), request.params.orderId, request.body.savedOrderItems, deps.now())),
   );
 }

@@ -39,17 +39,17 @@ export function reportRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const orderParams = { type: 'object', required: ['orderId'], properties: { orderId: idSchema } } as const;
 
   app.get<{ Params: { orderId: number } }>(apiRoute('viewReport'), { schema: { params: orderParams } }, async (request) =>
-    answer(viewReport(db, actorOf(request), request.params.orderId, publicBase(request, settings), settings.storeTimeZone)),
+    answer(await viewReport(db, actorOf(request), request.params.orderId, publicBase(request, settings), settings.storeTimeZone)),
   );
 
   app.get<{ Params: { outboundId: string } }>(apiRoute('reportQrcode'), async (request) =>
-    answer(reportQrcode(db, actorOf(request), request.params.outboundId, originOf(request))),
+    answer(await reportQrcode(db, actorOf(request), request.params.outboundId, originOf(request))),
   );
 
   const publicRoute = { config: { auth: 'public' as const } };
 
   app.get<{ Params: { outboundId: string } }>(`/${REPORT_PAGE_ROOT}:outboundId`, publicRoute, async (request, reply) => {
-    const report = customerReport(db, request.params.outboundId, publicBase(request, settings));
+    const report = await customerReport(db, request.params.outboundId, publicBase(request, settings));
     if (!report) return missing(reply);
     return reply.headers(PAGE_HEADERS).send(reportPageHtml(report, settings.storeTimeZone));
   });
@@ -59,7 +59,7 @@ export function reportRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get<{ Params: { file: string } }>(`/${REPORT_QR_ROOT}:file`, publicRoute, async (request, reply) => {
     const m = /^(.+)\.png$/.exec(request.params.file);
     const id = m?.[1];
-    if (!id || !OUTBOUND_ID_PATTERN.test(id) || !orderByOutbound(db, id)) return reply.callNotFound();
+    if (!id || !OUTBOUND_ID_PATTERN.test(id) || !(await orderByOutbound(db, id))) return reply.callNotFound();
     const png = await reportQrPng(reportPageUrl(originOf(request), id));
     return reply.type('image/png').header('cache-control', 'private, max-age=3600').header('referrer-policy', 'no-referrer').send(png);
   });
