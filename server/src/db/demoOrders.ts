@@ -180,12 +180,12 @@ export async function seedDemoOrders(tx: Db, count: number, now: number, timeZon
   };
 
   for (let i = 0; i < count; i++) addOrder(i);
-  await bulkLoad(tx, async () => {
+  await bulkLoad(tx, async (load) => {
     // the lines last, after every order, as they always went in
-    await insertRows(tx, INSERT_VEHICLES, vehicles);
-    await insertRows(tx, INSERT_ORDERS, orders);
-    await insertRows(tx, INSERT_EVENTS, events);
-    await insertRows(tx, INSERT_LINES, lineRows);
+    await insertRows(load, INSERT_VEHICLES, vehicles);
+    await insertRows(load, INSERT_ORDERS, orders);
+    await insertRows(load, INSERT_EVENTS, events);
+    await insertRows(load, INSERT_LINES, lineRows);
   });
   await syncIdentities(tx, ['vehicle', 'service_order']);
 }

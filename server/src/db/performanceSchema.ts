@@ -225,36 +225,36 @@ const TRIGGER_TABLES: Record<string, string> = {
 };
 
 /** On SQLite the triggers are dropped and made again from their own text. */
-async function bulkLoadSqlite<T>(tx: Db, load: () => Promise<T>): Promise<T> {
+async function bulkLoadSqlite<T>(tx: Db, load: (tx: Db) => Promise<T>): Promise<T> {
   const triggers = await tx.values<string>(
     `SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${TRIGGERS.map(() => '?').join(', ')})`,
     TRIGGERS,
   );
   for (const name of TRIGGERS) await tx.exec(`DROP TRIGGER IF EXISTS ${name}`);
-  const loaded = await load();
+  const loaded = await load(tx);
   await tx.exec(REFILL);
   for (const sql of triggers) await tx.exec(sql);
   return loaded;
 }
 
 /** On PostgreSQL they are disabled; ALTER TABLE is transactional there, so nobody else sees them off. */
-async function bulkLoadPostgres<T>(tx: Db, load: () => Promise<T>): Promise<T> {
+async function bulkLoadPostgres<T>(tx: Db, load: (tx: Db) => Promise<T>): Promise<T> {
   const toggle = (state: 'DISABLE' | 'ENABLE') =>
     TRIGGERS.map((name) => `ALTER TABLE ${TRIGGER_TABLES[name]} ${state} TRIGGER ${name};`).join('\n');
   await tx.exec(toggle('DISABLE'));
-  const loaded = await load();
+  const loaded = await load(tx);
   await tx.exec(REFILL_PG);
   await tx.exec(toggle('ENABLE'));
   return loaded;
 }
 
 /**
- * Runs `load`, which writes many vehicles and orders through `tx`, with
- * those triggers set aside, then fills the tally and the plate endings anew:
- * a trigger per row costs several times the row. `tx` is the caller's
- * transaction, so nobody sees the tables out of step and a failure undoes
- * it all.
+ * Runs `load`, which writes many vehicles and orders through the `tx` it is
+ * given, with those triggers set aside, then fills the tally and the plate
+ * endings anew: a trigger per row costs several times the row. All in one
+ * transaction (inside the caller's, if any), so nobody sees the tables out of
+ * step and a failure undoes it all.
  */
-export function bulkLoad<T>(tx: Db, load: () => Promise<T>): Promise<T> {
-  return forEngine(tx, { sqlite: bulkLoadSqlite, postgres: bulkLoadPostgres })(tx, load);
+export function bulkLoad<T>(db: Db, load: (tx: Db) => Promise<T>): Promise<T> {
+  return db.transaction((tx) => forEngine(tx, { sqlite: bulkLoadSqlite<T>, postgres: bulkLoadPostgres<T> })(tx, load));
 }
