@@ -34,12 +34,20 @@ describe('migrations and seed', () => {
     }
   });
 
-  it('leave the ids given by hand behind: the next store gets a free one', async () => {
-    const db = await seededDb();
-    const id = await db.value<number>("INSERT INTO store (name, created_at) VALUES ('Torvane 三号店', 0) RETURNING id");
-    expect(id).toBeGreaterThan(Math.max(...DEMO_STORES.map((s) => s.id)));
-    const vehicle = await db.value<number>("INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (1, '京Q9T9X8', 0, 0) RETURNING id");
-    expect(vehicle).toBeGreaterThan((await db.value<number>("SELECT MAX(id) FROM vehicle WHERE license_plate <> '京Q9T9X8'"))!);
+  it('leave the ids given by hand behind: the next rows get free ones', async () => {
+    // the stores' ids are given, and the extra orders' cars and orders
+    const db = await seededDb(20);
+    const added = {
+      store: await db.value<number>("INSERT INTO store (name, created_at) VALUES ('Torvane 三号店', 0) RETURNING id"),
+      vehicle: await db.value<number>("INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (1, '京Q9T9X8', 0, 0) RETURNING id"),
+    };
+    expect(added.store).toBe(Math.max(...DEMO_STORES.map((s) => s.id)) + 1);
+    expect(added.vehicle).toBe((await db.value<number>('SELECT MAX(id) FROM vehicle WHERE id <> ?', [added.vehicle!]))! + 1);
+    const order = await db.value<number>(
+      'INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, start_time, created_at, updated_at) SELECT 1, ?, 0, MIN(id), 0, 0, 0 FROM employee RETURNING id',
+      [added.vehicle!],
+    );
+    expect(order).toBe((await db.value<number>('SELECT MAX(id) FROM service_order WHERE id <> ?', [order!]))! + 1);
     await db.close();
   });
 
