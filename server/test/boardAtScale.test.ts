@@ -196,7 +196,7 @@ describe('the tally and the plate endings follow every write', () => {
     }],
     ['a row touched without a change', () => db.run('UPDATE service_order SET updated_at = updated_at + 1, status = status')],
     ['orders deleted, the last of their day among them', async () => {
-      const lone = (await db.get<{ store_id: number; day: number }>('SELECT store_id, day FROM open_order_tally WHERE n = 1 LIMIT 1'))!;
+      const lone = (await db.get<{ store_id: number; day: number }>('SELECT store_id, day FROM open_order_tally WHERE n = 1 ORDER BY store_id, day, workshop LIMIT 1'))!;
       const params: Param[] = [lone.store_id, lone.day];
       for (const t of ['order_event', 'order_product', 'order_settlement', 'order_item']) {
         await db.run(`DELETE FROM ${t} WHERE order_id IN (${ofLoneDay})`, params);

@@ -182,7 +182,7 @@ describe.each(SIZES)('%s: checklists', (_name, extra) => {
 
   it('keep every line in its order\'s store, and carried-over lines on an earlier closed order of the same car', async () => {
     expect(
-      count(db, 'SELECT COUNT(*) AS n FROM order_item l JOIN service_order o ON o.id = l.order_id JOIN service_item i ON i.id = l.item_id WHERE i.store_id <> o.store_id OR l.store_id <> o.store_id'),
+      await count(db, 'SELECT COUNT(*) AS n FROM order_item l JOIN service_order o ON o.id = l.order_id JOIN service_item i ON i.id = l.item_id WHERE i.store_id <> o.store_id OR l.store_id <> o.store_id'),
     ).toBe(0);
     expect(
       await count(
