@@ -85,7 +85,7 @@ export async function run(options: BoardLoadOptions = {}): Promise<BoardLoadFigu
   const settings = { ...readSettings({}), dataDir, port: 0, demoOrders: orders };
   try {
     const t0 = performance.now();
-    (await openDataDir(settings)).db.close();
+    await (await openDataDir(settings)).db.close();
     const seedSeconds = (performance.now() - t0) / 1000;
 
     const server = await startServer(settings, { logger: false });

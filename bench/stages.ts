@@ -11,6 +11,7 @@ import { PeriodType, StageView, type PeriodTypeCode, type StageViewName } from '
 import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import type { Db } from '../server/src/db/database';
+import { sqliteSql } from '../server/src/db/sqliteSql';
 import { INSERT_ORDER, INSERT_VEHICLE } from '../server/src/db/demoTables';
 import { migrate } from '../server/src/db/migrations';
 import { bulkLoad } from '../server/src/db/performanceSchema';
@@ -33,94 +34,92 @@ const ADVISERS = 5;
 const ENGINEERS = 8;
 
 /** A year of orders of store 1 (and a few of store 2) ending at `now`; gives how many events it wrote. */
-export function buildYear(db: Db, now: number): number {
+export async function buildYear(db: Db, now: number): Promise<number> {
   const random = sequence(20_260_101);
   const between = (lo: number, hi: number) => Math.round((lo + random() * (hi - lo)) * MIN);
-  db.prepare('INSERT INTO store (id, name, created_at) VALUES (1, ?, 0), (2, ?, 0)').run('Torvane 示范门店', 'Torvane 二号店');
-  const person = db.prepare("INSERT INTO employee (store_id, account, password_hash, name, created_at) VALUES (?, ?, 'x', ?, 0)");
-  const advisers = Array.from({ length: ADVISERS }, (_, k) => Number(person.run(1, `a${k}`, `顾问${k}`).lastInsertRowid));
-  const engineers = Array.from({ length: ENGINEERS }, (_, k) => Number(person.run(1, `e${k}`, `技师${k}`).lastInsertRowid));
-  const vehicle = db.prepare(INSERT_VEHICLE);
-  const order = db.prepare(INSERT_ORDER);
-  const event = db.prepare('INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)');
-  const settle = db.prepare("INSERT INTO order_settlement (order_id, total, discount, received, payment_type, settled_at) VALUES (?, 100, 0, 100, 'CASH', ?)");
+  await db.run('INSERT INTO store (id, name, created_at) VALUES (1, ?, 0), (2, ?, 0)', ['Torvane 示范门店', 'Torvane 二号店']);
+  const PERSON = "INSERT INTO employee (store_id, account, password_hash, name, created_at) VALUES (?, ?, 'x', ?, 0) RETURNING id";
+  const advisers: number[] = [];
+  for (let k = 0; k < ADVISERS; k++) advisers.push((await db.value<number>(PERSON, [1, `a${k}`, `顾问${k}`]))!);
+  const engineers: number[] = [];
+  for (let k = 0; k < ENGINEERS; k++) engineers.push((await db.value<number>(PERSON, [1, `e${k}`, `技师${k}`]))!);
+  const VEHICLE = `${INSERT_VEHICLE} RETURNING id`;
+  const ORDER = `${INSERT_ORDER} RETURNING id`;
+  const EVENT = 'INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)';
+  const SETTLE = "INSERT INTO order_settlement (order_id, total, discount, received, payment_type, settled_at) VALUES (?, 100, 0, 100, 'CASH', ?)";
   let events = 0;
 
-  db.transaction(() =>
-    bulkLoad(db, () => {
-      for (let k = 0; k < ORDERS; k++) {
-        const store = k % 50 === 49 ? 2 : 1;
-        // evenly over the year up to today, opened between 08:00 and 18:00 Shanghai time (UTC+8)
-        const daysAgo = 364 - Math.floor((k / ORDERS) * 365);
-        const midnight = Math.floor((now - daysAgo * DAY + 8 * 60 * MIN) / DAY) * DAY - 8 * 60 * MIN;
-        const start = Math.min(now - MIN, midnight + 8 * 60 * MIN + between(0, 600));
-        const adviser = advisers[k % ADVISERS];
-        const engineer = engineers[(k * 7) % ENGINEERS];
-        const quick = random() < 0.1;
-        const cancelAt = random() < 0.03 ? [0, 10, 11][k % 3] : null;
-        type Move = [to: number, ms: number, by: number];
-        const repair: Move[] = quick
-          ? [[38, between(5, 60), adviser]]
-          : [
-              [15, between(5, 90), adviser],
-              [22, between(5, 60), engineer],
-              [38, between(30, 240), engineer],
-            ];
-        const path: Move[] = [
-          [10, between(5, 30), adviser],
-          [11, between(2, 60), adviser],
-          [12, between(5, 40), engineer],
-          [13, between(15, 90), engineer],
-          ...repair,
-          [40, between(10, 240), adviser],
-        ];
-        const vehicleId = Number(
-          vehicle.run(store, `京Z${String(k).padStart(6, '0')}`, '', '', '', '', '', '', null, '', start, start).lastInsertRowid,
-        );
-        const moves: Array<[from: number | null, to: number, at: number, by: number]> = [[null, 0, start, adviser]];
-        let at = start;
-        let status = 0;
-        for (const [to, ms, by] of path) {
-          if (status === cancelAt) {
-            moves.push([status, -1, at + between(5, 60), adviser]);
-            status = -1;
-            break;
-          }
-          if (at + ms > now) break;
-          at += ms;
-          moves.push([status, to, at, by]);
-          status = to;
+  await bulkLoad(db, async (tx) => {
+    for (let k = 0; k < ORDERS; k++) {
+      const store = k % 50 === 49 ? 2 : 1;
+      // evenly over the year up to today, opened between 08:00 and 18:00 Shanghai time (UTC+8)
+      const daysAgo = 364 - Math.floor((k / ORDERS) * 365);
+      const midnight = Math.floor((now - daysAgo * DAY + 8 * 60 * MIN) / DAY) * DAY - 8 * 60 * MIN;
+      const start = Math.min(now - MIN, midnight + 8 * 60 * MIN + between(0, 600));
+      const adviser = advisers[k % ADVISERS];
+      const engineer = engineers[(k * 7) % ENGINEERS];
+      const quick = random() < 0.1;
+      const cancelAt = random() < 0.03 ? [0, 10, 11][k % 3] : null;
+      type Move = [to: number, ms: number, by: number];
+      const repair: Move[] = quick
+        ? [[38, between(5, 60), adviser]]
+        : [
+            [15, between(5, 90), adviser],
+            [22, between(5, 60), engineer],
+            [38, between(30, 240), engineer],
+          ];
+      const path: Move[] = [
+        [10, between(5, 30), adviser],
+        [11, between(2, 60), adviser],
+        [12, between(5, 40), engineer],
+        [13, between(15, 90), engineer],
+        ...repair,
+        [40, between(10, 240), adviser],
+      ];
+      const vehicleId = (await tx.value<number>(VEHICLE, [store, `京Z${String(k).padStart(6, '0')}`, '', '', '', '', '', '', null, '', start, start]))!;
+      const moves: Array<[from: number | null, to: number, at: number, by: number]> = [[null, 0, start, adviser]];
+      let at = start;
+      let status = 0;
+      for (const [to, ms, by] of path) {
+        if (status === cancelAt) {
+          moves.push([status, -1, at + between(5, 60), adviser]);
+          status = -1;
+          break;
         }
-        const last = moves.at(-1)!;
-        const orderId = Number(order.run(store, vehicleId, status, adviser, engineer, start, null, status === 40 ? last[2] : null, start, last[2]).lastInsertRowid);
-        for (const [from, to, when, by] of moves) event.run(orderId, from, to, by, when);
-        events += moves.length;
-        if (status === 40 && random() < 0.7) settle.run(orderId, last[2] + between(0, 30));
+        if (at + ms > now) break;
+        at += ms;
+        moves.push([status, to, at, by]);
+        status = to;
       }
-    }),
-  )();
+      const last = moves.at(-1)!;
+      const orderId = (await tx.value<number>(ORDER, [store, vehicleId, status, adviser, engineer, start, null, status === 40 ? last[2] : null, start, last[2]]))!;
+      for (const [from, to, when, by] of moves) await tx.run(EVENT, [orderId, from, to, by, when]);
+      events += moves.length;
+      if (status === 40 && random() < 0.7) await tx.run(SETTLE, [orderId, last[2] + between(0, 30)]);
+    }
+  });
   return events;
 }
 
-function timed(call: () => unknown, runs: number): number {
-  for (let i = 0; i < 3; i++) call();
+async function timed(call: () => Promise<unknown>, runs: number): Promise<number> {
+  for (let i = 0; i < 3; i++) await call();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    call();
+    await call();
     times.push(performance.now() - t0);
   }
   return median(times);
 }
 
 export async function run(): Promise<Row[]> {
-  const db = new Database(':memory:');
-  migrate(db);
+  const db = sqliteSql(new Database(':memory:'));
+  await migrate(db);
   // a Thursday afternoon late in December: the week has four days, the month twenty-four
   const now = Date.UTC(2026, 11, 24, 8);
   const t0 = performance.now();
-  const events = buildYear(db, now);
-  db.exec('ANALYZE');
+  const events = await buildYear(db, now);
+  await db.exec('ANALYZE');
   progress(`stages: ${ORDERS.toLocaleString('en-US')} orders, ${events.toLocaleString('en-US')} moves built in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
   const span = (type: PeriodTypeCode, at = now) => periodSpan(type, at, ZONE);
@@ -134,12 +133,15 @@ export async function run(): Promise<Row[]> {
     ["the year's first whole month, whole store", span(PeriodType.Month, now - YEAR + 35 * DAY), StageView.Store, RUNS],
     ['the whole year as one span, whole store', { start: now - YEAR - DAY, end: now + 1 }, StageView.Store, YEAR_RUNS],
   ];
-  const rows: Row[] = cases.map(([name, s, view, runs], i) => ({
-    measure: `stage analysis, ${name}, 100,000 orders a year (median of ${runs})`,
-    app: timed(() => stageStatistic(db, 1, s, view), runs),
-    unit: 'ms',
-    ...(i < cases.length - 1 ? { goal: GOAL } : {}),
-  }));
-  db.close();
+  const rows: Row[] = [];
+  for (const [i, [name, s, view, runs]] of cases.entries()) {
+    rows.push({
+      measure: `stage analysis, ${name}, 100,000 orders a year (median of ${runs})`,
+      app: await timed(async () => stageStatistic(db, 1, s, view), runs),
+      unit: 'ms',
+      ...(i < cases.length - 1 ? { goal: GOAL } : {}),
+    });
+  }
+  await db.close();
   return rows;
 }

@@ -283,22 +283,20 @@ describe('reception checklist', () => {
 });
 
 /** A 大众 朗逸 1.5L sales model of the demo catalogue that asks for a level: its year and label. */
-function langyiWithLevels(): { year: string; label: string } {
-  const db = openDatabase(':memory:');
+async function langyiWithLevels(): Promise<{ year: string; label: string }> {
+  const db = openDatabase({ file: ':memory:' });
   try {
-    migrate(db);
-    seedCatalogue(db, Date.now());
-    return db
-      .prepare(
-        `SELECT r.year, r.model_name || ' ' || r.sales_name AS label FROM catalogue_record r
-           JOIN catalogue_series s ON s.id = r.series_id JOIN catalogue_manufacturer m ON m.id = s.manufacturer_id
-          WHERE s.name = '朗逸' AND m.name = '上汽大众' AND r.displacement = '1.5L'
-            AND (SELECT COUNT(*) FROM catalogue_level l WHERE l.record_id = r.id) >= 2
-          ORDER BY r.id LIMIT 1`,
-      )
-      .get() as { year: string; label: string };
+    await migrate(db);
+    await seedCatalogue(db, Date.now());
+    return (await db.get<{ year: string; label: string }>(
+      `SELECT r.year, r.model_name || ' ' || r.sales_name AS label FROM catalogue_record r
+         JOIN catalogue_series s ON s.id = r.series_id JOIN catalogue_manufacturer m ON m.id = s.manufacturer_id
+        WHERE s.name = '朗逸' AND m.name = '上汽大众' AND r.displacement = '1.5L'
+          AND (SELECT COUNT(*) FROM catalogue_level l WHERE l.record_id = r.id) >= 2
+        ORDER BY r.id LIMIT 1`,
+    ))!;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -307,7 +305,7 @@ describe('model, vehicle details, VIN and mileage as a new adviser finds them', 
     const page = await signedIn('adviser');
     // seeded as an Audi A4L, 2.0 L with a 7-gear DCT
     await receive(page, '浙A8Q3L6');
-    const wanted = langyiWithLevels();
+    const wanted = await langyiWithLevels();
     await checklist(page).locator('[data-field="model"]').click();
     const brands = screen(page, 'choosecarbrand_fm1');
     await brands.locator('.brand-item', { hasText: '大众' }).first().click();

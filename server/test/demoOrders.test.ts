@@ -12,11 +12,9 @@ const EXTRA = 500;
 const DAY = 86_400_000;
 
 // Password hashes are salted, so they differ from one seeding to the next.
-const rows = (db: Db, table: string, upTo: number) =>
-  (db.prepare(`SELECT * FROM ${table} WHERE id <= ? ORDER BY id`).all(upTo) as Record<string, unknown>[]).map(
-    ({ password_hash: _hash, ...row }) => row,
-  );
-const maxId = (db: Db, table: string) => db.prepare(`SELECT MAX(id) FROM ${table}`).pluck().get() as number;
+const rows = async (db: Db, table: string, upTo: number) =>
+  (await db.all(`SELECT * FROM ${table} WHERE id <= ? ORDER BY id`, [upTo])).map(({ password_hash: _hash, ...row }) => row);
+const maxId = async (db: Db, table: string) => (await db.value<number>(`SELECT MAX(id) FROM ${table}`))!;
 
 describe('extra demo orders', () => {
   let plain: Db;
@@ -24,18 +22,13 @@ describe('extra demo orders', () => {
   beforeAll(async () => {
     [plain, big] = await Promise.all([seededDb(), seededDb(EXTRA)]);
   });
-  afterAll(() => {
-    plain.close();
-    big.close();
+  afterAll(async () => {
+    await plain.close();
+    await big.close();
   });
 
-  const extraOrders = () =>
-    big
-      .prepare(
-        `SELECT o.id, o.store_id, o.status, o.engineer_id, o.start_time, o.current_kilometre, v.license_plate
-           FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE o.id > ? ORDER BY o.id`,
-      )
-      .all(maxId(plain, 'service_order')) as {
+  const extraOrders = async () =>
+    big.all<{
       id: number;
       store_id: number;
       status: number;
@@ -43,41 +36,47 @@ describe('extra demo orders', () => {
       start_time: number;
       current_kilometre: number | null;
       license_plate: string;
-    }[];
+    }>(
+      `SELECT o.id, o.store_id, o.status, o.engineer_id, o.start_time, o.current_kilometre, v.license_plate
+         FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE o.id > ? ORDER BY o.id`,
+      [await maxId(plain, 'service_order')],
+    );
 
-  it('leave the demo data as it is, and come after it', () => {
+  it('leave the demo data as it is, and come after it', async () => {
     for (const table of ['store', 'employee', 'service_item', 'vehicle', 'service_order', 'order_event', 'order_item']) {
-      expect(rows(big, table, maxId(plain, table)), table).toEqual(rows(plain, table, maxId(plain, table)));
+      const upTo = await maxId(plain, table);
+      expect(await rows(big, table, upTo), table).toEqual(await rows(plain, table, upTo));
     }
-    expect(extraOrders()).toHaveLength(EXTRA);
+    expect(await extraOrders()).toHaveLength(EXTRA);
   });
 
-  it('are open orders of store 1, each with a car of its own, at every open status', () => {
-    const orders = extraOrders();
+  it('are open orders of store 1, each with a car of its own, at every open status', async () => {
+    const orders = await extraOrders();
     expect(new Set(orders.map((o) => o.store_id))).toEqual(new Set([1]));
     for (const status of OPEN_STATUSES) {
       expect(orders.filter((o) => o.status === status).length, `status ${status}`).toBeGreaterThan(EXTRA / OPEN_STATUSES.length / 2);
     }
     const plates = orders.map((o) => o.license_plate);
-    const storePlates = big.prepare('SELECT license_plate FROM vehicle WHERE store_id = 1').pluck().all() as string[];
+    const storePlates = await big.values<string>('SELECT license_plate FROM vehicle WHERE store_id = 1');
     expect(new Set(storePlates).size).toBe(storePlates.length);
     expect(plates.filter((p) => Array.from(p).length === 8).length).toBeGreaterThan(0);
     expect(plates.filter((p) => /[A-HJ-NP-Z]/.test(p.slice(2))).length).toBeGreaterThan(EXTRA / 4);
   });
 
-  it('started at times spread over weeks before the seeding, each with its mileage once the checklist is saved', () => {
-    const starts = extraOrders().map((o) => o.start_time);
+  it('started at times spread over weeks before the seeding, each with its mileage once the checklist is saved', async () => {
+    const orders = await extraOrders();
+    const starts = orders.map((o) => o.start_time);
     expect(Math.max(...starts)).toBeLessThan(SEED_TIME);
     expect(SEED_TIME - Math.min(...starts)).toBeGreaterThan(28 * DAY);
     expect(new Set(starts.map((t) => Math.floor(t / DAY))).size).toBeGreaterThan(28);
-    for (const o of extraOrders()) expect(o.current_kilometre === null, `order ${o.id}`).toBe(o.status === 0);
+    for (const o of orders) expect(o.current_kilometre === null, `order ${o.id}`).toBe(o.status === 0);
   });
 
   it('are the same cars every time', async () => {
     const again = await seededDb(EXTRA);
-    const plates = (db: Db) => db.prepare('SELECT license_plate FROM vehicle ORDER BY id').pluck().all();
-    expect(plates(again)).toEqual(plates(big));
-    again.close();
+    const plates = (db: Db) => db.values('SELECT license_plate FROM vehicle ORDER BY id');
+    expect(await plates(again)).toEqual(await plates(big));
+    await again.close();
   });
 });
 
@@ -128,19 +127,19 @@ describe('the size of the demo', () => {
   it('seeds a data folder once: a later size changes nothing', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'torvane-seed-'));
     try {
-      const orders = (db: Db) => db.prepare('SELECT COUNT(*) FROM service_order').pluck().get() as number;
+      const orders = async (db: Db) => (await db.value<number>('SELECT COUNT(*) FROM service_order'))!;
       const first = await openDataDir({ ...settings, dataDir, demoOrders: 40 });
       expect(first.seeded).toBe(true);
-      const count = orders(first.db);
-      first.db.close();
+      const count = await orders(first.db);
+      await first.db.close();
       const plain = await seededDb();
-      expect(count).toBe(orders(plain) + 40);
-      plain.close();
+      expect(count).toBe((await orders(plain)) + 40);
+      await plain.close();
 
       const second = await openDataDir({ ...settings, dataDir, demoOrders: 5_000 });
       expect(second.seeded).toBe(false);
-      expect(orders(second.db)).toBe(count);
-      second.db.close();
+      expect(await orders(second.db)).toBe(count);
+      await second.db.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

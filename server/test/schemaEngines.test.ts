@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
+import { sqliteHandle, sqliteSql } from '../src/db/sqliteSql';
 import { migratePostgres } from '../src/db/migratePostgres';
 import { MIGRATIONS, migrate, sqlOf } from '../src/db/migrations';
 import { freshSchema, TEST_DATABASE_URL, WITHOUT_POSTGRES, type PgSchema } from './postgres';
@@ -31,7 +32,7 @@ const index = (table: string, columns: string[], unique: boolean, partial: boole
 const push = (map: Record<string, string[]>, key: string, value: string) => (map[key] ??= []).push(value);
 const sortKeys = (keys: Record<string, string[]>) => Object.fromEntries(Object.entries(keys).map(([t, k]) => [t, k.sort()]));
 
-function sqliteShape(db: Db): Shape {
+function sqliteShapeOf(db: Database.Database): Shape {
   const shape: Shape = { columns: {}, keys: {}, indexes: {}, triggers: {} };
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
   for (const table of tables) {
@@ -106,10 +107,13 @@ async function pgShape(client: pg.Client): Promise<Shape> {
   return shape;
 }
 
+/** The shape of a SQLite database, read from its catalogue. */
+const sqliteShape = (db: Db) => sqliteShapeOf(sqliteHandle(db));
+
 function sqliteDb(): Db {
   const db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
-  return db;
+  return sqliteSql(db);
 }
 
 describe('the list of migrations', () => {
@@ -121,11 +125,11 @@ describe('the list of migrations', () => {
     }
   });
 
-  it('brings an empty SQLite database to the newest version, and a second run changes nothing', () => {
+  it('brings an empty SQLite database to the newest version, and a second run changes nothing', async () => {
     const db = sqliteDb();
-    expect(migrate(db)).toBe(MIGRATIONS.length);
+    expect(await migrate(db)).toBe(MIGRATIONS.length);
     const shape = sqliteShape(db);
-    expect(migrate(db)).toBe(MIGRATIONS.length);
+    expect(await migrate(db)).toBe(MIGRATIONS.length);
     expect(sqliteShape(db)).toEqual(shape);
     expect(Object.keys(shape.triggers)).toContain('order_event_stage_insert');
   });
@@ -143,7 +147,7 @@ describe.skipIf(!TEST_DATABASE_URL)(`the migrations on PostgreSQL${WITHOUT_POSTG
     const client = await schema.connect();
     expect(await migratePostgres(client)).toBe(MIGRATIONS.length);
     const db = sqliteDb();
-    migrate(db);
+    await migrate(db);
     const [lite, postgres] = [sqliteShape(db), await pgShape(client)];
     // each part on its own, so that a difference is shown where it is
     expect(postgres.columns).toEqual(lite.columns);
@@ -157,10 +161,10 @@ describe.skipIf(!TEST_DATABASE_URL)(`the migrations on PostgreSQL${WITHOUT_POSTG
     const client = await schema.connect();
     expect(await migratePostgres(client, target)).toBe(target);
     const db = sqliteDb();
-    migrate(db, target);
+    await migrate(db, target);
     expect(await pgShape(client)).toEqual(sqliteShape(db));
     expect(await migratePostgres(client)).toBe(MIGRATIONS.length);
-    migrate(db);
+    await migrate(db);
     expect(await pgShape(client)).toEqual(sqliteShape(db));
   });
 
@@ -206,23 +210,16 @@ describe.skipIf(!TEST_DATABASE_URL)(`the migrations on PostgreSQL${WITHOUT_POSTG
     const client = await schema.connect();
     await migratePostgres(client);
     const db = sqliteDb();
-    migrate(db);
+    await migrate(db);
     const setup = [
       "INSERT INTO store (id, name, created_at) VALUES (1, '一店', 0)",
       "INSERT INTO vehicle (id, store_id, license_plate, created_at, updated_at) VALUES (1, 1, '京A12345', 0, 0)",
     ];
     for (const statement of setup) {
-      db.exec(statement);
+      await db.exec(statement);
       await client.query(statement);
     }
-    const onSqlite = (() => {
-      try {
-        db.exec(sql);
-        return true;
-      } catch {
-        return false;
-      }
-    })();
+    const onSqlite = await db.exec(sql).then(() => true, () => false);
     const onPostgres = await client.query(sql).then(() => true, () => false);
     expect([onSqlite, onPostgres]).toEqual([taken, taken]);
   });

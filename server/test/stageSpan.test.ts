@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
 import { INSERT_ORDER, INSERT_VEHICLE } from '../src/db/demoTables';
 import { migrate } from '../src/db/migrations';
+import { emptyDb } from './support';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2030, 2, 4, 1);
@@ -108,7 +108,8 @@ const BY_WINDOW = `
            at AS ended_at, at - at1 AS ms
       FROM move
     UNION ALL
-    SELECT c.order_id, o.assistant_id, 'settlement', MAX(s.settled_at, c.at), MAX(s.settled_at - c.at, 0)
+    SELECT c.order_id, o.assistant_id, 'settlement', CASE WHEN s.settled_at > c.at THEN s.settled_at ELSE c.at END,
+           CASE WHEN s.settled_at > c.at THEN s.settled_at - c.at ELSE 0 END
       FROM move c JOIN order_settlement s ON s.order_id = c.order_id JOIN service_order o ON o.id = c.order_id
      WHERE c.to_status = 40
   )
@@ -119,36 +120,36 @@ const BY_WINDOW = `
 
 const KEPT = 'SELECT order_id, store_id, stage, employee_id, ended_at, ms FROM stage_span ORDER BY 1, 3, 5, 6';
 
-function freshDb(version?: number): Db {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db, version);
-  db.exec(`INSERT INTO store (id, name, created_at) VALUES (1, '一店', 0), (2, '二店', 0);
+async function freshDb(version?: number): Promise<Db> {
+  const db = await emptyDb();
+  await migrate(db, version);
+  await db.exec(`INSERT INTO store (id, name, created_at) VALUES (1, '一店', 0), (2, '二店', 0);
            INSERT INTO employee (id, store_id, account, password_hash, name, created_at)
            VALUES (${A}, 1, 'a', 'x', '甲', 0), (${A2}, 1, 'a2', 'x', '乙', 0), (${E}, 1, 'e', 'x', '丙', 0), (${S}, 2, 's', 'x', '丁', 0);`);
   return db;
 }
 
 /** Records the orders; gives their ids by name. */
-function record(db: Db, orders: Record<string, Order>): Map<string, number> {
+async function record(db: Db, orders: Record<string, Order>): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
-  const event = db.prepare('INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)');
+  const EVENT = 'INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)';
   const settle = (id: number, minute: number) =>
-    db
-      .prepare("INSERT INTO order_settlement (order_id, total, discount, received, payment_type, settled_at) VALUES (?, 100, 0, 100, 'CASH', ?)")
-      .run(id, T0 + minute * MIN);
+    db.run("INSERT INTO order_settlement (order_id, total, discount, received, payment_type, settled_at) VALUES (?, 100, 0, 100, 'CASH', ?)", [
+      id,
+      T0 + minute * MIN,
+    ]);
   for (const [name, o] of Object.entries(orders)) {
-    const vehicle = Number(db.prepare(INSERT_VEHICLE).run(o.store, `京S${ids.size}`, '', '', '', '', '', '', null, '', T0, T0).lastInsertRowid);
+    const vehicle = (await db.value<number>(`${INSERT_VEHICLE} RETURNING id`, [o.store, `京S${ids.size}`, '', '', '', '', '', '', null, '', T0, T0]))!;
     const status = o.moves.at(-1)![0];
-    const id = Number(db.prepare(INSERT_ORDER).run(o.store, vehicle, status, o.adviser, E, T0, null, null, T0, T0).lastInsertRowid);
+    const id = (await db.value<number>(`${INSERT_ORDER} RETURNING id`, [o.store, vehicle, status, o.adviser, E, T0, null, null, T0, T0]))!;
     ids.set(name, id);
-    if (o.settled !== undefined && o.settledFirst) settle(id, o.settled);
+    if (o.settled !== undefined && o.settledFirst) await settle(id, o.settled);
     let from: number | null = null;
     for (const [to, minute, by] of o.moves) {
-      event.run(id, from, to, by, T0 + minute * MIN);
+      await db.run(EVENT, [id, from, to, by, T0 + minute * MIN]);
       from = to;
     }
-    if (o.settled !== undefined && !o.settledFirst) settle(id, o.settled);
+    if (o.settled !== undefined && !o.settledFirst) await settle(id, o.settled);
   }
   return ids;
 }
@@ -158,9 +159,9 @@ const position = (span: Span) => Object.keys(ORDERS).indexOf(span[0]);
 const byOrder = (spans: Span[]) => [...spans].sort((a, b) => position(a) - position(b) || a[3] - b[3] || a[1].localeCompare(b[1]));
 
 /** stage_span in the terms of BY_HAND. */
-function kept(db: Db, ids: Map<string, number>): Span[] {
+async function kept(db: Db, ids: Map<string, number>): Promise<Span[]> {
   const names = new Map([...ids].map(([name, id]) => [id, name]));
-  const rows = db.prepare(KEPT).all() as Array<{ order_id: number; stage: string; employee_id: number; ended_at: number; ms: number }>;
+  const rows = await db.all<{ order_id: number; stage: string; employee_id: number; ended_at: number; ms: number }>(KEPT);
   return byOrder(rows.map((r): Span => [names.get(r.order_id)!, r.stage, r.employee_id, (r.ended_at - T0) / MIN, r.ms / MIN]));
 }
 
@@ -168,18 +169,19 @@ describe('stage_span as the moves and settlements are recorded', () => {
   let db: Db;
   let ids: Map<string, number>;
 
-  beforeEach(() => {
-    db = freshDb();
-    ids = record(db, ORDERS);
+  beforeEach(async () => {
+    db = await freshDb();
+    ids = await record(db, ORDERS);
+  });
+  afterEach(() => db.close());
+
+  it('holds each stage an order finished, once, with who ended it, when and how long it took', async () => {
+    expect(await kept(db, ids)).toEqual(byOrder(BY_HAND));
   });
 
-  it('holds each stage an order finished, once, with who ended it, when and how long it took', () => {
-    expect(kept(db, ids)).toEqual(byOrder(BY_HAND));
-  });
-
-  it('holds what a window over all the moves gives, with the order’s store', () => {
-    expect(db.prepare(KEPT).all()).toEqual(db.prepare(BY_WINDOW).all());
-    expect(db.prepare('SELECT DISTINCT store_id FROM stage_span WHERE order_id = ?').pluck().all(ids.get('underRepair'))).toEqual([2]);
+  it('holds what a window over all the moves gives, with the order’s store', async () => {
+    expect(await db.all(KEPT)).toEqual(await db.all(BY_WINDOW));
+    expect(await db.values('SELECT DISTINCT store_id FROM stage_span WHERE order_id = ?', [ids.get('underRepair')!])).toEqual([2]);
   });
 
   const eventOf = (order: string, to: number) => `(SELECT id FROM order_event WHERE order_id = ${ids.get(order)} AND to_status = ${to})`;
@@ -208,37 +210,38 @@ describe('stage_span as the moves and settlements are recorded', () => {
       const id = ids.get('whole');
       return `DELETE FROM order_event WHERE order_id = ${id}; DELETE FROM order_settlement WHERE order_id = ${id}; DELETE FROM service_order WHERE id = ${id};`;
     }],
-  ])('after %s it still holds what the window gives', (_change, sql) => {
-    const before = db.prepare(KEPT).all();
-    db.exec(sql());
-    const after = db.prepare(KEPT).all();
+  ])('after %s it still holds what the window gives', async (_change, sql) => {
+    const before = await db.all(KEPT);
+    await db.exec(sql());
+    const after = await db.all(KEPT);
     expect(after).not.toEqual(before);
-    expect(after).toEqual(db.prepare(BY_WINDOW).all());
+    expect(after).toEqual(await db.all(BY_WINDOW));
   });
 
   it.each<[string, () => string]>([
     ['moves into 12 and 22 deleted', () => `DELETE FROM order_event WHERE id IN (${eventOf('whole', 12)}, ${eventOf('whole', 22)})`],
     ['an open order settled', () => settlement('underRepair', 60)],
     ['every order touched', () => 'UPDATE service_order SET updated_at = updated_at + 1, status = status'],
-  ])('after %s it is as it was', (_change, sql) => {
-    const before = db.prepare(KEPT).all();
-    db.exec(sql());
-    expect(db.prepare(KEPT).all()).toEqual(before);
+  ])('after %s it is as it was', async (_change, sql) => {
+    const before = await db.all(KEPT);
+    await db.exec(sql());
+    expect(await db.all(KEPT)).toEqual(before);
   });
 });
 
 describe('migrating a database that has moves already', () => {
-  it('fills stage_span from them, and keeps it from then on', () => {
-    const db = freshDb(9);
-    const ids = record(db, ORDERS);
-    migrate(db, 10);
-    expect(kept(db, ids)).toEqual(byOrder(BY_HAND));
+  it('fills stage_span from them, and keeps it from then on', async () => {
+    const db = await freshDb(9);
+    const ids = await record(db, ORDERS);
+    await migrate(db, 10);
+    expect(await kept(db, ids)).toEqual(byOrder(BY_HAND));
 
-    db.prepare('INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, 22, 38, ?, ?)').run(
-      ids.get('underRepair'),
+    await db.run('INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, 22, 38, ?, ?)', [
+      ids.get('underRepair')!,
       S,
       T0 + 90 * MIN,
-    );
-    expect(kept(db, ids).filter(([order]) => order === 'underRepair').at(-1)).toEqual(['underRepair', 'repair', S, 90, 40]);
+    ]);
+    expect((await kept(db, ids)).filter(([order]) => order === 'underRepair').at(-1)).toEqual(['underRepair', 'repair', S, 90, 40]);
+    await db.close();
   });
 });

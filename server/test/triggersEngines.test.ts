@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import type pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
+import { sqliteSql } from '../src/db/sqliteSql';
 import { migratePostgres } from '../src/db/migratePostgres';
 import { migrate } from '../src/db/migrations';
 import { freshSchema, TEST_DATABASE_URL, WITHOUT_POSTGRES, type PgSchema } from './postgres';
@@ -96,13 +97,13 @@ interface Engine {
 function onSqlite(db: Db): Engine {
   return {
     async migrate(version) {
-      migrate(db, version);
+      await migrate(db, version);
     },
     async run(statements) {
-      for (const sql of statements) db.prepare(sql).run();
+      for (const sql of statements) await db.run(sql);
     },
     async rows(sql) {
-      return db.prepare(sql).all();
+      return db.all(sql);
     },
   };
 }
@@ -145,7 +146,7 @@ describe.skipIf(!TEST_DATABASE_URL)(`what the triggers keep, on PostgreSQL as on
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     schema = await freshSchema();
-    const engines: [Engine, Engine] = [onSqlite(db), onPostgres(await schema.connect())];
+    const engines: [Engine, Engine] = [onSqlite(sqliteSql(db)), onPostgres(await schema.connect())];
     for (const e of engines) await e.migrate(version);
     for (const e of engines) await e.run(STORES_AND_STAFF.split(';').filter((s) => s.trim()));
     return engines;

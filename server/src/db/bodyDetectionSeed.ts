@@ -27,17 +27,19 @@ const ROWS: Row[] = [
   [3, 1, '右前翼轻微凹陷', []],
 ];
 
-export function seedBodyDetection(db: Db, now: number, bucket: string = defaults.TORVANE_OSS_BUCKET): void {
-  const order = db
-    .prepare(
-      `SELECT o.id, o.assistant_id, o.store_id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-        WHERE v.store_id = 1 AND v.license_plate = ? AND o.status = ?`,
-    )
-    .get(BODY_DEMO_PLATE, OrderStatus.Inspected) as { id: number; assistant_id: number; store_id: number } | undefined;
+const DEMO_ORDER = `SELECT o.id, o.assistant_id, o.store_id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+    WHERE v.store_id = 1 AND v.license_plate = ? AND o.status = ?`;
+const INSERT_PHOTO = `INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT DO NOTHING`;
+const INSERT_DETECTION = `INSERT INTO body_detection (order_id, detection_type, result, description, images, employee_id, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`;
+
+export async function seedBodyDetection(db: Db, now: number, bucket: string = defaults.TORVANE_OSS_BUCKET): Promise<void> {
+  const order = await db.get<{ id: number; assistant_id: number; store_id: number }>(DEMO_ORDER, [BODY_DEMO_PLATE, OrderStatus.Inspected]);
   if (!order) return;
   const start = now - 3 * 3_600_000;
   const photo = demoPng(160, 120, [150, 90, 70]);
-  db.prepare('INSERT OR IGNORE INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+  await db.run(INSERT_PHOTO, [
     bucket,
     DETECTION_PREFIX + BODY_PHOTO_NAME,
     'image/png',
@@ -46,12 +48,10 @@ export function seedBodyDetection(db: Db, now: number, bucket: string = defaults
     photo,
     start,
     order.store_id,
-  );
-  const insert = db.prepare(
-    `INSERT INTO body_detection (order_id, detection_type, result, description, images, employee_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  ROWS.forEach(([type, result, description, images], i) =>
-    insert.run(order.id, type, result, description, images === null ? null : JSON.stringify(images), order.assistant_id, start + i * 60_000),
-  );
+  ]);
+  for (const [i, [type, result, description, images]] of ROWS.entries()) {
+    await db.run(INSERT_DETECTION, [
+      order.id, type, result, description, images === null ? null : JSON.stringify(images), order.assistant_id, start + i * 60_000,
+    ]);
+  }
 }

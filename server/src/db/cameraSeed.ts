@@ -11,7 +11,8 @@ export const CAMERA_WAITING: readonly [plate: string, minutesAgo: number][] = [
   ['赣B6M2P8', 3],
 ];
 
-export function seedCamera(db: Db, now: number): void {
-  const insert = db.prepare("INSERT INTO camera_order (store_id, license_plate, image_url, seen_at) VALUES (1, ?, '', ?)");
-  for (const [plate, minutesAgo] of CAMERA_WAITING) insert.run(plate, now - minutesAgo * 60_000);
+const INSERT_CAMERA_ORDER = "INSERT INTO camera_order (store_id, license_plate, image_url, seen_at) VALUES (1, ?, '', ?)";
+
+export async function seedCamera(db: Db, now: number): Promise<void> {
+  for (const [plate, minutesAgo] of CAMERA_WAITING) await db.run(INSERT_CAMERA_ORDER, [plate, now - minutesAgo * 60_000]);
 }

@@ -1,6 +1,8 @@
 /** The demo vehicle catalogue, written with the rest of the demo data. */
 import { ELECTRIC_DISPLACEMENT } from '../domain/drive';
 import type { Db } from './database';
+import { insertRows } from './seedSql';
+import type { Param } from './sql';
 
 /** A series: its displacements, model years and trims, each list joined by "/". */
 type SeriesSpec = readonly [name: string, displacements: string, years: string, trims: string];
@@ -490,36 +492,38 @@ function levelsOf(record: number, displacement: string, salesName: string): stri
   return variants.slice(0, count).map((v) => `${salesName} ${v}`);
 }
 
-export function seedCatalogue(db: Db, _now: number): void {
-  const insertBrand = db.prepare('INSERT INTO catalogue_brand (name, init_letter, pinyin) VALUES (?, ?, ?)');
-  const insertMaker = db.prepare('INSERT INTO catalogue_manufacturer (brand_id, name) VALUES (?, ?)');
-  const insertSeries = db.prepare('INSERT INTO catalogue_series (manufacturer_id, name) VALUES (?, ?)');
-  const insertRecord = db.prepare(
-    'INSERT INTO catalogue_record (series_id, displacement, year, model_name, sales_name) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertLevel = db.prepare('INSERT INTO catalogue_level (record_id, sales_name) VALUES (?, ?)');
-  const idOf = (info: { lastInsertRowid: number | bigint }) => Number(info.lastInsertRowid);
+const INSERT_BRAND = 'INSERT INTO catalogue_brand (name, init_letter, pinyin) VALUES (?, ?, ?) RETURNING id';
+const INSERT_MAKER = 'INSERT INTO catalogue_manufacturer (brand_id, name) VALUES (?, ?) RETURNING id';
+const INSERT_SERIES = 'INSERT INTO catalogue_series (manufacturer_id, name) VALUES (?, ?) RETURNING id';
+const INSERT_RECORD =
+  'INSERT INTO catalogue_record (series_id, displacement, year, model_name, sales_name) VALUES (?, ?, ?, ?, ?) RETURNING id';
+const INSERT_LEVELS = 'INSERT INTO catalogue_level (record_id, sales_name)';
 
+export async function seedCatalogue(db: Db, _now: number): Promise<void> {
+  const idOf = async (sql: string, params: Param[]) => (await db.value<number>(sql, params))!;
+  // nothing refers to a level: they go in at the end, many a statement, in the same order
+  const levels: [recordId: number, salesName: string][] = [];
   let records = 0;
   for (const b of CATALOGUE) {
-    const brandId = idOf(insertBrand.run(b.name, b.letter, b.pinyin));
+    const brandId = await idOf(INSERT_BRAND, [b.name, b.letter, b.pinyin]);
     for (const [maker, series] of Object.entries(b.makers)) {
-      const makerId = idOf(insertMaker.run(brandId, maker));
+      const makerId = await idOf(INSERT_MAKER, [brandId, maker]);
       for (const [name, displacements, years, trims] of series) {
-        const seriesId = idOf(insertSeries.run(makerId, name));
+        const seriesId = await idOf(INSERT_SERIES, [makerId, name]);
         const allYears = years.split('/');
         const allTrims = trims.split('/');
-        displacements.split('/').forEach((displacement, d) => {
+        for (const [d, displacement] of displacements.split('/').entries()) {
           // Later engines came later: each further displacement drops the oldest year.
-          allYears.slice(0, Math.max(1, allYears.length - d)).forEach((year, y) => {
+          for (const [y, year] of allYears.slice(0, Math.max(1, allYears.length - d)).entries()) {
             const yearTrims = allTrims.slice(0, y % 2 === 1 && allTrims.length > 1 ? allTrims.length - 1 : allTrims.length);
             for (const salesName of yearTrims) {
-              const recordId = idOf(insertRecord.run(seriesId, displacement, year, modelName(year, displacement), salesName));
-              for (const level of levelsOf(records++, displacement, salesName)) insertLevel.run(recordId, level);
+              const recordId = await idOf(INSERT_RECORD, [seriesId, displacement, year, modelName(year, displacement), salesName]);
+              for (const level of levelsOf(records++, displacement, salesName)) levels.push([recordId, level]);
             }
-          });
-        });
+          }
+        }
       }
     }
   }
+  await insertRows(db, INSERT_LEVELS, levels);
 }

@@ -18,6 +18,8 @@ import { OrderStatus, TRANSITIONS } from '../domain/status';
 import { formatDate } from '../domain/time';
 import type { Db } from './database';
 import { bulkLoad } from './performanceSchema';
+import { insertRows, syncIdentities } from './seedSql';
+import type { Param } from './sql';
 import { CARS, CONSUMERS, ELECTRIC_SERIES, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
 
 const STORE = 1;
@@ -58,34 +60,40 @@ function platePicker(random: () => number): () => string {
   };
 }
 
-const column = <T = number>(db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().all(...params) as T[];
+const STAFF = `SELECT e.id FROM employee e JOIN employee_authority a ON a.employee_id = e.id
+    WHERE e.store_id = ? AND a.authority = ? ORDER BY e.id`;
+const CATALOGUE = 'SELECT id FROM service_item WHERE store_id = ? AND kind = ? ORDER BY id';
+const PLATES = 'SELECT license_plate FROM vehicle WHERE store_id = ?';
+const LAST_ID = { vehicle: 'SELECT COALESCE(MAX(id), 0) FROM vehicle', order: 'SELECT COALESCE(MAX(id), 0) FROM service_order' };
+// The ids are given, the next after the last as either engine would hand out, so that rows refer to each other
+// without a round trip per row; they go in many a statement.
+const INSERT_VEHICLES = `INSERT INTO vehicle (id, store_id, license_plate, vin, brand, series, detail, consumer_name, consumer_mobile,
+                          consumer_gender, insurance_time, created_at, updated_at)`;
+const INSERT_ORDERS = `INSERT INTO service_order (id, store_id, vehicle_id, status, assistant_id, engineer_id, start_time,
+                                current_kilometre, finished_time, created_at, updated_at)`;
+const INSERT_EVENTS = 'INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at)';
+const INSERT_LINES = `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, had_done, item_color,
+                         repaired, carried_from, created_at)`;
 
 /**
  * Writes `count` open orders into store 1 after the demo data, their dates on
  * the clock of `timeZone`; the caller runs it inside the seeding's transaction.
  */
-export function seedDemoOrders(db: Db, count: number, now: number, timeZone: string): void {
+export async function seedDemoOrders(tx: Db, count: number, now: number, timeZone: string): Promise<void> {
   if (count <= 0) return;
   const random = sequence(0x70a7e5);
   const chance = (p: number) => random() < p;
-  const any = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const any = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
 
-  const staff = (authority: string) =>
-    column(
-      db,
-      `SELECT e.id FROM employee e JOIN employee_authority a ON a.employee_id = e.id
-        WHERE e.store_id = ? AND a.authority = ? ORDER BY e.id`,
-      STORE,
-      authority,
-    );
-  const advisers = staff(ROLE_CONSUMER);
-  const engineers = staff(ROLE_CONSUMER_ENGINEER);
-  const catalogue = (kind: string) => column(db, 'SELECT id FROM service_item WHERE store_id = ? AND kind = ? ORDER BY id', STORE, kind);
-  const mustDo = catalogue(CatalogueKind.MustDo);
-  const storeItems = catalogue(CatalogueKind.Store);
-  const recommended = await recommendedItems(db, STORE);
+  const staff = (authority: string) => tx.values<number>(STAFF, [STORE, authority]);
+  const advisers = await staff(ROLE_CONSUMER);
+  const engineers = await staff(ROLE_CONSUMER_ENGINEER);
+  const catalogue = (kind: string) => tx.values<number>(CATALOGUE, [STORE, kind]);
+  const mustDo = await catalogue(CatalogueKind.MustDo);
+  const storeItems = await catalogue(CatalogueKind.Store);
+  const recommended = await recommendedItems(tx, STORE);
   // an electric car has no engine items
-  const engineItems = await engineItemIds(db);
+  const engineItems = await engineItemIds(tx);
   const forElectric = {
     mustDo: mustDo.filter((id) => !engineItems.has(id)),
     storeItems: storeItems.filter((id) => !engineItems.has(id)),
@@ -97,19 +105,15 @@ export function seedDemoOrders(db: Db, count: number, now: number, timeZone: str
 
   // An opened order's way to each status; a status reached two ways takes them in turn.
   const routes = new Map(OPEN_STATUSES.map((s) => [s, routesTo(s)]));
-  const taken = new Set(column<string>(db, 'SELECT license_plate FROM vehicle WHERE store_id = ?', STORE));
+  const taken = new Set(await tx.values<string>(PLATES, [STORE]));
   const nextPlate = platePicker(random);
+  let lastVehicle = (await tx.value<number>(LAST_ID.vehicle))!;
+  let lastOrder = (await tx.value<number>(LAST_ID.order))!;
 
-  const insertVehicle = db.prepare(INSERT_VEHICLE);
-  const insertOrder = db.prepare(INSERT_ORDER);
-  const insertEvent = db.prepare(
-    'INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  // The lines wait in a table of their own and go in with one statement: the line table's
-  // checks cost more per statement than per row.
-  db.exec(`CREATE TEMP TABLE demo_line (order_id INTEGER, item_id INTEGER, item_kind TEXT, list TEXT,
-                                        operation_type INTEGER, item_color TEXT, repaired INTEGER, created_at INTEGER)`);
-  const insertLine = db.prepare('INSERT INTO temp.demo_line VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  const vehicles: Param[][] = [];
+  const orders: Param[][] = [];
+  const events: Param[][] = [];
+  const lineRows: Param[][] = [];
   // Days from now as dates, made once: formatting a date is the slow part of a row.
   const dates = new Map<number, string>();
   const dateIn = (days: number) => {
@@ -131,23 +135,24 @@ export function seedDemoOrders(db: Db, count: number, now: number, timeZone: str
     const vin = chance(0.2) ? '' : `LSV${String(Math.floor(random() * 1e14)).padStart(14, '0')}`;
     const insurance = chance(0.25) ? '' : dateIn(Math.floor(random() * 420) - 60);
     const bought = start - Math.floor(random() * 900 + 30) * DAY;
-    const vehicleId = insertVehicle.run(STORE, plate, vin, brand, series, detail, consumer, mobile, gender, insurance, bought, bought)
-      .lastInsertRowid;
+    const vehicleId = ++lastVehicle;
+    vehicles.push([vehicleId, STORE, plate, vin, brand, series, detail, consumer, mobile, gender, insurance, bought, bought]);
 
     const status = any(OPEN_STATUSES) as OpenStatus;
     const ways = routes.get(status)!;
-    const route = ways[i % ways.length];
+    const route = ways[i % ways.length]!;
     const assistant = any(advisers);
     const engineer = status >= OrderStatus.Dispatched ? any(engineers) : null;
     const km = status === OrderStatus.Opened ? null : 5_000 + Math.floor(random() * 15_000) * 10;
     // The steps lie between the start and now, in order.
     const stepTime = (k: number) => Math.round(start + ((now - start) * k) / (route.length + 1));
     const last = route.length > 0 ? stepTime(route.length) : start;
-    const orderId = insertOrder.run(STORE, vehicleId, status, assistant, engineer, start, km, null, start, last).lastInsertRowid;
-    insertEvent.run(orderId, null, OrderStatus.Opened, assistant, start);
+    const orderId = ++lastOrder;
+    orders.push([orderId, STORE, vehicleId, status, assistant, engineer, start, km, null, start, last]);
+    events.push([orderId, null, OrderStatus.Opened, assistant, start]);
     route.forEach((step, k) => {
       const by = TRANSITIONS[step.op].by === 'engineers' ? engineer! : assistant;
-      insertEvent.run(orderId, step.from, step.to, by, stepTime(k + 1));
+      events.push([orderId, step.from, step.to, by, stepTime(k + 1)]);
     });
 
     const items = ELECTRIC_SERIES.has(series) ? forElectric : { mustDo, storeItems, recommended };
@@ -168,18 +173,19 @@ export function seedDemoOrders(db: Db, count: number, now: number, timeZone: str
     lines.forEach(([item, kind, list, state], k) => {
       // The first line is never green, so every inspection found something.
       let colour: string | null = null;
-      if (inspected) colour = k === 0 ? ItemColor.Yellow : INSPECTED_COLOURS[(i + k) % INSPECTED_COLOURS.length];
+      if (inspected) colour = k === 0 ? ItemColor.Yellow : INSPECTED_COLOURS[(i + k) % INSPECTED_COLOURS.length]!;
       const repaired = repairDone && colour !== ItemColor.Green && k % 2 === 1 ? 1 : 0;
-      insertLine.run(orderId, item, kind, list, state, colour, repaired, start);
+      lineRows.push([orderId, STORE, item, kind, list, state, 0, colour, repaired, null, start]);
     });
   };
 
-  bulkLoad(db, () => {
-    for (let i = 0; i < count; i++) addOrder(i);
-    db.exec(`INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, had_done, item_color,
-                                     repaired, carried_from, created_at)
-             SELECT order_id, ${STORE}, item_id, item_kind, list, operation_type, 0, item_color, repaired, NULL, created_at
-               FROM temp.demo_line;
-             DROP TABLE temp.demo_line;`);
+  for (let i = 0; i < count; i++) addOrder(i);
+  await bulkLoad(tx, async (load) => {
+    // the lines last, after every order, as they always went in
+    await insertRows(load, INSERT_VEHICLES, vehicles);
+    await insertRows(load, INSERT_ORDERS, orders);
+    await insertRows(load, INSERT_EVENTS, events);
+    await insertRows(load, INSERT_LINES, lineRows);
   });
+  await syncIdentities(tx, ['vehicle', 'service_order']);
 }

@@ -36,6 +36,8 @@ import { localDate, midnightIn } from '../domain/period';
 import { TRANSITIONS, type OrderOperation } from '../domain/status';
 import { formatDate } from '../domain/time';
 import type { Db } from './database';
+import { insertRows } from './seedSql';
+import type { Param } from './sql';
 import { sequence } from './demoOrders';
 import { CARS, CONSUMERS, ELECTRIC_SERIES, INSERT_ORDER, INSERT_VEHICLE } from './demoTables';
 import { seedInspectionResults } from './inspectionSeed';
@@ -121,34 +123,45 @@ interface Line {
   repaired: boolean;
 }
 
+const EMPLOYEES = 'SELECT id, account FROM employee';
+const CATALOGUE = 'SELECT id FROM service_item WHERE store_id = ? AND kind = ? ORDER BY id';
+const PRODUCTS = 'SELECT g.item_id, p.id, p.market_price AS price FROM goods g JOIN product p ON p.goods_id = g.id ORDER BY g.id, p.id';
+const PLATES = 'SELECT license_plate FROM vehicle';
+const REGULAR = `SELECT v.id, v.series, MAX(o.current_kilometre) AS km FROM vehicle v LEFT JOIN service_order o ON o.vehicle_id = v.id
+    WHERE v.store_id = 1 AND v.license_plate = ? GROUP BY v.id, v.series`;
+const INSERT_LINES = `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, item_color, repaired,
+                         repair_chosen, carried_from, created_at)`;
+const INSERT_PRODUCTS = 'INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at)';
+const SETTLE = 'INSERT INTO order_settlement (order_id, total, discount, received, payment_type, settled_at) VALUES (?, ?, ?, ?, ?, ?)';
+const NEXT_VISITS = `UPDATE order_item SET next_visit_km = ?
+    WHERE order_id BETWEEN ? AND ? AND repaired = 1 AND next_visit_km IS NULL
+      AND (CASE WHEN reinspection_type <> 0 THEN reinspection_type
+                ELSE (SELECT i.reinspection_type FROM service_item i WHERE i.id = order_item.item_id) END) = ?`;
+
 /** Writes the history into the seeding's transaction, after the open orders and their results. */
-export function seedHistory(db: Db, now: number, timeZone: string): void {
+export async function seedHistory(db: Db, now: number, timeZone: string): Promise<void> {
   const random = sequence(0x4157_0e40);
   const chance = (p: number) => random() < p;
   const any = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
   const normal = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 
-  const employees = new Map(
-    (db.prepare('SELECT id, account FROM employee').all() as { id: number; account: string }[]).map((e) => [e.account, e.id]),
-  );
+  const employees = new Map((await db.all<{ id: number; account: string }>(EMPLOYEES)).map((e) => [e.account, e.id]));
   const employee = (account: string) => {
     const id = employees.get(account);
     if (id === undefined) throw new Error(`the history needs the demo account ${account}`);
     return id;
   };
 
-  const catalogueOf = (storeId: number) => {
-    const ids = (kind: string) =>
-      db.prepare('SELECT id FROM service_item WHERE store_id = ? AND kind = ? ORDER BY id').pluck().all(storeId, kind) as number[];
-    return { recommended: recommendedItems(db, storeId), mustDo: ids(CatalogueKind.MustDo), store: ids(CatalogueKind.Store) };
+  const catalogueOf = async (storeId: number) => {
+    const ids = (kind: string) => db.values<number>(CATALOGUE, [storeId, kind]);
+    return { recommended: await recommendedItems(db, storeId), mustDo: await ids(CatalogueKind.MustDo), store: await ids(CatalogueKind.Store) };
   };
-  const catalogues = new Map([1, 2].map((s) => [s, catalogueOf(s)]));
+  const catalogues = new Map<number, Awaited<ReturnType<typeof catalogueOf>>>();
+  for (const s of [1, 2]) catalogues.set(s, await catalogueOf(s));
   const engineItems = await engineItemIds(db);
   const products = new Map<number, { id: number; price: number }[]>();
-  for (const p of db
-    .prepare('SELECT g.item_id, p.id, p.market_price AS price FROM goods g JOIN product p ON p.goods_id = g.id ORDER BY g.id, p.id')
-    .all() as { item_id: number; id: number; price: number }[]) {
+  for (const p of await db.all<{ item_id: number; id: number; price: number }>(PRODUCTS)) {
     let list = products.get(p.item_id);
     if (!list) products.set(p.item_id, (list = []));
     list.push({ id: p.id, price: p.price });
@@ -189,22 +202,7 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
   visits.push({ storeId: 2, start: todayFrom + Math.floor(todayLength / 3), route: REPAIR, adviser: STORE2_STAFF, engineer: STORE2_STAFF });
   visits.sort((a, b) => a.start - b.start);
 
-  const insertVehicle = db.prepare(INSERT_VEHICLE);
-  const insertOrder = db.prepare(INSERT_ORDER);
-  const insertLine = db.prepare(
-    `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, item_color, repaired,
-                             repair_chosen, carried_from, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertProduct = db.prepare(
-    `INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const settle = db.prepare(
-    'INSERT INTO order_settlement (order_id, total, discount, received, payment_type, settled_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-
-  const taken = new Set([...(db.prepare('SELECT license_plate FROM vehicle').pluck().all() as string[]), ...KEPT_NEW]);
+  const taken = new Set([...(await db.values<string>(PLATES)), ...KEPT_NEW]);
   const newPlate = () => {
     for (;;) {
       const serial = Array.from({ length: 5 }, () => (chance(0.8) ? String(between(0, 9)) : any([...LETTERS]))).join('');
@@ -218,33 +216,28 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
   const cars: Car[] = [];
   const regulars = new Map<string, Car>();
   for (const [plate] of REGULARS) {
-    const row = db
-      .prepare(
-        `SELECT v.id, v.series, MAX(o.current_kilometre) AS km FROM vehicle v LEFT JOIN service_order o ON o.vehicle_id = v.id
-          WHERE v.store_id = 1 AND v.license_plate = ? GROUP BY v.id`,
-      )
-      .get(plate) as { id: number; series: string; km: number | null } | undefined;
+    const row = await db.get<{ id: number; series: string; km: number | null }>(REGULAR, [plate]);
     if (row) {
       regulars.set(plate, { id: row.id, storeId: 1, km: row.km ?? 20_000, lastStart: 0, regular: true, electric: ELECTRIC_SERIES.has(row.series) });
     }
   }
   // today's orders between them sell every must-do item, engine ones included
   const engineCars = CARS.filter(([, series]) => !ELECTRIC_SERIES.has(series));
-  const newCar = (storeId: number, start: number, engine = false): Car => {
+  const newCar = async (storeId: number, start: number, engine = false): Promise<Car> => {
     const [brand, series, detail] = any(engine ? engineCars : CARS);
     const [consumer, gender] = any(CONSUMERS);
     const mobile = chance(0.12) ? '' : `1${any(['3', '5', '8'])}${String(between(0, 999_999_999)).padStart(9, '0')}`;
     const vin = chance(0.2) ? '' : `LSV${String(between(0, 99_999_999)).padStart(8, '0')}${String(between(0, 999_999)).padStart(6, '0')}`;
     const insurance = chance(0.25) ? '' : formatDate(now + between(-60, 360) * DAY, timeZone);
     const bought = start - between(60, 1_500) * DAY;
-    const id = Number(
-      insertVehicle.run(storeId, newPlate(), vin, brand, series, detail, consumer, mobile, gender, insurance, bought, bought).lastInsertRowid,
-    );
+    const id = (await db.value<number>(`${INSERT_VEHICLE} RETURNING id`, [
+      storeId, newPlate(), vin, brand, series, detail, consumer, mobile, gender, insurance, bought, bought,
+    ]))!;
     const car: Car = { id, storeId, km: between(500, 9_000) * 10, lastStart: start, regular: false, electric: ELECTRIC_SERIES.has(series) };
     cars.push(car);
     return car;
   };
-  const carFor = (v: Visit): Car => {
+  const carFor = async (v: Visit): Promise<Car> => {
     if (v.plate) {
       const car = regulars.get(v.plate);
       if (car) return car;
@@ -268,7 +261,7 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
   let lastOrder = 0;
   let settled = 0;
   for (const v of visits) {
-    const car = carFor(v);
+    const car = await carFor(v);
     const c = catalogues.get(v.storeId)!;
     const adviserId = employee(v.adviser);
     const engineerId = employee(v.engineer);
@@ -300,19 +293,19 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
       car.lastStart = v.start;
     }
     const km = received ? car.km : null;
-    const orderId = Number(
-      insertOrder.run(v.storeId, car.id, status, adviserId, dispatched ? engineerId : null, v.start, km,
-        status === OrderStatus.Closed ? last : null, v.start, last).lastInsertRowid,
-    );
+    const orderId = (await db.value<number>(`${INSERT_ORDER} RETURNING id`, [
+      v.storeId, car.id, status, adviserId, dispatched ? engineerId : null, v.start, km,
+      status === OrderStatus.Closed ? last : null, v.start, last,
+    ]))!;
     firstOrder = Math.min(firstOrder, orderId);
     lastOrder = orderId;
-    recordOrderEvent(db, { orderId, fromStatus: null, toStatus: OrderStatus.Opened, employeeId: adviserId, at: v.start });
+    await recordOrderEvent(db, { orderId, fromStatus: null, toStatus: OrderStatus.Opened, employeeId: adviserId, at: v.start });
     let from: number = OrderStatus.Opened;
-    v.route.forEach((op, k) => {
+    for (const [k, op] of v.route.entries()) {
       const by = TRANSITIONS[op].by === 'engineers' ? engineerId : adviserId;
-      recordOrderEvent(db, { orderId, fromStatus: from, toStatus: statuses[k]!, employeeId: by, at: times[k]! });
+      await recordOrderEvent(db, { orderId, fromStatus: from, toStatus: statuses[k]!, employeeId: by, at: times[k]! });
       from = statuses[k]!;
-    });
+    }
     if (!received) continue;
 
     // The checklist: due recommended items, the last visit's leftovers, must-do and store items, each item once
@@ -326,7 +319,7 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
     const add = (itemId: number, kind: string, list: string, state: number, fromLine: number | null = null, when = savedAt) => {
       if (!has(itemId)) lines.push({ itemId, kind, list, state, from: fromLine, at: when, colour: null, chosen: false, repaired: false });
     };
-    for (const item of carriedOver(db, car.id, orderId)) {
+    for (const item of await carriedOver(db, car.id, orderId)) {
       add(item.itemId, item.itemKind, OrderList.Carried, chance(0.3) ? LineState.MustDo : LineState.Inspect, item.lineId);
     }
     for (const r of c.recommended.filter((r) => fits(r.id) && appliesAt(r.rule, km!)).slice(0, 3)) {
@@ -391,14 +384,16 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
         if (pick) pick.chosen = pick.repaired = true;
       }
     }
-    for (const l of lines) {
-      insertLine.run(orderId, v.storeId, l.itemId, l.kind, l.list, l.state, l.colour, l.repaired ? 1 : 0, l.chosen ? 1 : 0, l.from, l.at);
-    }
+    // the order's lines in one statement; a later visit of the car carries them over
+    await insertRows(db, INSERT_LINES, lines.map((l) => [
+      orderId, v.storeId, l.itemId, l.kind, l.list, l.state, l.colour, l.repaired ? 1 : 0, l.chosen ? 1 : 0, l.from, l.at,
+    ]));
 
     // The products of what was repaired, put on at the confirmation.
     if (v.route !== REPAIR) continue;
     let sum = 0;
     const confirmedAt = at('confirmRepair');
+    const sold: Param[][] = [];
     for (const l of lines.filter((l) => l.repaired)) {
       const offered = products.get(l.itemId) ?? [];
       if (offered.length === 0) continue;
@@ -406,25 +401,21 @@ export function seedHistory(db: Db, now: number, timeZone: string): void {
       if (offered.length > 1 && chance(0.2)) picks.add(any(offered));
       for (const p of picks) {
         const amount = chance(0.3) ? 2 : 1;
-        insertProduct.run(orderId, v.storeId, l.itemId, p.id, amount, p.price, confirmedAt, confirmedAt);
+        sold.push([orderId, v.storeId, l.itemId, p.id, amount, p.price, confirmedAt, confirmedAt]);
         sum += amount * p.price;
       }
     }
+    await insertRows(db, INSERT_PRODUCTS, sold);
     if (sum > 0 && settled++ % 6 !== 5) {
       const discount = settled % 4 === 0 ? Math.floor(sum / 2_000) * 100 : 0;
       // paid 3 to 52 minutes after the closing, never after now; no draw from the sequence, so the orders stay as they were
       const paidAt = Math.min(now, last + (3 + (orderId % 50)) * MINUTE);
-      settle.run(orderId, sum, discount, sum - discount, PAYMENT_TYPES[settled % PAYMENT_TYPES.length], paidAt);
+      await db.run(SETTLE, [orderId, sum, discount, sum - discount, PAYMENT_TYPES[settled % PAYMENT_TYPES.length]!, paidAt]);
     }
   }
   if (lastOrder === 0) return;
 
   // The inspection results behind the colours, and the kilometres to the next visit of what was repaired.
-  seedInspectionResults(db);
-  db.prepare(
-    `UPDATE order_item SET next_visit_km = ?
-      WHERE order_id BETWEEN ? AND ? AND repaired = 1 AND next_visit_km IS NULL
-        AND (CASE WHEN reinspection_type <> 0 THEN reinspection_type
-                  ELSE (SELECT i.reinspection_type FROM service_item i WHERE i.id = order_item.item_id) END) = ?`,
-  ).run(DEMO_NEXT_VISIT_KM, firstOrder, lastOrder, ReinspectionType.Kilometres);
+  await seedInspectionResults(db);
+  await db.run(NEXT_VISITS, [DEMO_NEXT_VISIT_KM, firstOrder, lastOrder, ReinspectionType.Kilometres]);
 }

@@ -87,27 +87,29 @@ export const ITEM_INSPECTIONS: Record<string, ItemInspection> = {
  * in the seeding's transaction, after the catalogue; an item it has no data
  * for is an error, so that no seeded item is left without points.
  */
-export function seedInspectionCatalogue(db: Db): void {
-  const stores = db.prepare('SELECT id FROM store ORDER BY id').pluck().all() as number[];
-  const insertCategory = db.prepare('INSERT INTO item_category (store_id, name, label_color, position) VALUES (?, ?, ?, ?)');
-  const setItem = db.prepare('UPDATE service_item SET category_id = ?, icon_url = ?, reinspection_type = ? WHERE id = ?');
-  const insertPoint = db.prepare('INSERT INTO inspection_point (item_id, name, position) VALUES (?, ?, ?)');
-  const insertOption = db.prepare('INSERT INTO inspection_option (point_id, title, color, position) VALUES (?, ?, ?, ?)');
-  const insertDefault = db.prepare('INSERT INTO reinspection_default (item_id, color, default_condition) VALUES (?, ?, ?)');
+const INSERT_CATEGORY = 'INSERT INTO item_category (store_id, name, label_color, position) VALUES (?, ?, ?, ?) RETURNING id';
+const SET_ITEM = 'UPDATE service_item SET category_id = ?, icon_url = ?, reinspection_type = ? WHERE id = ?';
+const INSERT_POINT = 'INSERT INTO inspection_point (item_id, name, position) VALUES (?, ?, ?) RETURNING id';
+const INSERT_OPTION = 'INSERT INTO inspection_option (point_id, title, color, position) VALUES (?, ?, ?, ?)';
+const INSERT_DEFAULT = 'INSERT INTO reinspection_default (item_id, color, default_condition) VALUES (?, ?, ?)';
+
+export async function seedInspectionCatalogue(db: Db): Promise<void> {
+  const stores = await db.values<number>('SELECT id FROM store ORDER BY id');
   for (const storeId of stores) {
-    const categories = new Map(
-      CATEGORIES.map(([name, colour], k) => [name, Number(insertCategory.run(storeId, name, colour, k).lastInsertRowid)]),
-    );
-    const items = db.prepare('SELECT id, name FROM service_item WHERE store_id = ? ORDER BY id').all(storeId) as { id: number; name: string }[];
+    const categories = new Map<string, number>();
+    for (const [k, [name, colour]] of CATEGORIES.entries()) {
+      categories.set(name, (await db.value<number>(INSERT_CATEGORY, [storeId, name, colour, k]))!);
+    }
+    const items = await db.all<{ id: number; name: string }>('SELECT id, name FROM service_item WHERE store_id = ? ORDER BY id', [storeId]);
     for (const item of items) {
       const spec = ITEM_INSPECTIONS[item.name];
       if (!spec) throw new Error(`the demo catalogue item ${item.name} has no inspection points`);
-      setItem.run(categories.get(spec.category)!, itemIconUrl(spec.icon), spec.type, item.id);
-      spec.points.forEach(([name, options], p) => {
-        const pointId = insertPoint.run(item.id, name, p).lastInsertRowid;
-        options.forEach(([title, colour], o) => insertOption.run(pointId, title, colour, o));
-      });
-      for (const [colour, value] of Object.entries(spec.defaults ?? {})) insertDefault.run(item.id, colour, value);
+      await db.run(SET_ITEM, [categories.get(spec.category)!, itemIconUrl(spec.icon), spec.type, item.id]);
+      for (const [p, [name, options]] of spec.points.entries()) {
+        const pointId = (await db.value<number>(INSERT_POINT, [item.id, name, p]))!;
+        for (const [o, [title, colour]] of options.entries()) await db.run(INSERT_OPTION, [pointId, title, colour, o]);
+      }
+      for (const [colour, value] of Object.entries(spec.defaults ?? {})) await db.run(INSERT_DEFAULT, [item.id, colour, value]);
     }
   }
 }
@@ -152,8 +154,8 @@ export const DEMO_PHOTO_NAME = `TorvaneDemoPhoto${'0'.repeat(19)}1.png`;
  * suggests. Lines inspected already are left alone. One statement per step,
  * as the extra demo orders may bring a million lines.
  */
-export function seedInspectionResults(db: Db): void {
-  db.exec(`
+export async function seedInspectionResults(db: Db): Promise<void> {
+  await db.exec(`
     INSERT INTO order_item_choice (order_item_id, point_id, color)
     SELECT l.id, p.id, CASE WHEN p.position = 0 THEN l.item_color ELSE '${G}' END
       FROM order_item l JOIN inspection_point p ON p.item_id = l.item_id
@@ -176,19 +178,24 @@ export function seedInspectionResults(db: Db): void {
  * a must-do item the engineer added as a supplementary item; nothing saved
  * yet. Written with the demo orders, before any extra ones.
  */
-export function seedInspectionDemo(db: Db, bucket: string, now: number): void {
-  const order = db
-    .prepare(
-      `SELECT o.id, o.store_id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-        WHERE v.store_id = 1 AND v.license_plate = '京A12012' AND o.status = 12`,
-    )
-    .get() as { id: number; store_id: number } | undefined;
+const INSPECTING_ORDER = `SELECT o.id, o.store_id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+    WHERE v.store_id = 1 AND v.license_plate = '京A12012' AND o.status = 12`;
+const INSERT_OBJECT = 'INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_PHOTO = 'INSERT INTO order_item_photo (order_item_id, kind, object_name, created_at) VALUES (?, ?, ?, ?)';
+const EXTRA_ITEM = `SELECT id, kind FROM service_item i WHERE store_id = ? AND kind = 'MUST_DO'
+      AND NOT EXISTS (SELECT 1 FROM order_item l WHERE l.order_id = ? AND l.item_id = i.id)
+    ORDER BY id DESC LIMIT 1`;
+const INSERT_EXTRA =
+  'INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)';
+
+export async function seedInspectionDemo(db: Db, bucket: string, now: number): Promise<void> {
+  const order = await db.get<{ id: number; store_id: number }>(INSPECTING_ORDER);
   if (!order) return;
   const taken = now - 20 * 60_000;
   const first = (await inspectedItems(db, order.id))[0];
   if (first) {
     const photo = demoPng(160, 120, [70, 110, 160]);
-    db.prepare('INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    await db.run(INSERT_OBJECT, [
       bucket,
       `${ObjectPrefix.OrderItem}${DEMO_PHOTO_NAME}`,
       'image/png',
@@ -197,24 +204,9 @@ export function seedInspectionDemo(db: Db, bucket: string, now: number): void {
       photo,
       taken,
       order.store_id,
-    );
-    db.prepare('INSERT INTO order_item_photo (order_item_id, kind, object_name, created_at) VALUES (?, ?, ?, ?)').run(
-      first.id,
-      PhotoKind.Inspection,
-      DEMO_PHOTO_NAME,
-      taken,
-    );
+    ]);
+    await db.run(INSERT_PHOTO, [first.id, PhotoKind.Inspection, DEMO_PHOTO_NAME, taken]);
   }
-  const extra = db
-    .prepare(
-      `SELECT id, kind FROM service_item i WHERE store_id = ? AND kind = 'MUST_DO'
-          AND NOT EXISTS (SELECT 1 FROM order_item l WHERE l.order_id = ? AND l.item_id = i.id)
-        ORDER BY id DESC LIMIT 1`,
-    )
-    .get(order.store_id, order.id) as { id: number; kind: string } | undefined;
-  if (extra) {
-    db.prepare(
-      `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)`,
-    ).run(order.id, order.store_id, extra.id, extra.kind, APPEND_LIST, taken);
-  }
+  const extra = await db.get<{ id: number; kind: string }>(EXTRA_ITEM, [order.store_id, order.id]);
+  if (extra) await db.run(INSERT_EXTRA, [order.id, order.store_id, extra.id, extra.kind, APPEND_LIST, taken]);
 }

@@ -7,6 +7,7 @@
  * test of every car.
  */
 import type { Db } from './database';
+import { forEngine } from './sql';
 import { changedPg, plpgsqlTrigger } from './pgTypes';
 
 /**
@@ -210,20 +211,50 @@ const TRIGGERS = [
   'vehicle_plate_parts_update',
 ];
 
+const REFILL = `DELETE FROM open_order_tally; ${FILL_TALLY} DELETE FROM plate_part; ${FILL_PLATE_PARTS}`;
+const REFILL_PG = `DELETE FROM open_order_tally; ${FILL_TALLY_PG} DELETE FROM plate_part; ${FILL_PLATE_PARTS_PG}`;
+
+/** The tables of the triggers above, on PostgreSQL, where a trigger is set aside by its table. */
+const TRIGGER_TABLES: Record<string, string> = {
+  service_order_tally_insert: 'service_order',
+  service_order_tally_delete: 'service_order',
+  service_order_tally_update: 'service_order',
+  vehicle_plate_parts_insert: 'vehicle',
+  vehicle_plate_parts_delete: 'vehicle',
+  vehicle_plate_parts_update: 'vehicle',
+};
+
+/** On SQLite the triggers are dropped and made again from their own text. */
+async function bulkLoadSqlite<T>(tx: Db, load: (tx: Db) => Promise<T>): Promise<T> {
+  const triggers = await tx.values<string>(
+    `SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${TRIGGERS.map(() => '?').join(', ')})`,
+    TRIGGERS,
+  );
+  for (const name of TRIGGERS) await tx.exec(`DROP TRIGGER IF EXISTS ${name}`);
+  const loaded = await load(tx);
+  await tx.exec(REFILL);
+  for (const sql of triggers) await tx.exec(sql);
+  return loaded;
+}
+
+/** On PostgreSQL they are disabled; ALTER TABLE is transactional there, so nobody else sees them off. */
+async function bulkLoadPostgres<T>(tx: Db, load: (tx: Db) => Promise<T>): Promise<T> {
+  const toggle = (state: 'DISABLE' | 'ENABLE') =>
+    TRIGGERS.map((name) => `ALTER TABLE ${TRIGGER_TABLES[name]} ${state} TRIGGER ${name};`).join('\n');
+  await tx.exec(toggle('DISABLE'));
+  const loaded = await load(tx);
+  await tx.exec(REFILL_PG);
+  await tx.exec(toggle('ENABLE'));
+  return loaded;
+}
+
 /**
- * Runs `load`, which writes many vehicles and orders, with those triggers
- * set aside, then fills the tally and the plate endings anew: a trigger per
- * row costs several times the row. Only inside the caller's transaction, so
- * nobody sees the tables out of step and a failure undoes it all.
+ * Runs `load`, which writes many vehicles and orders through the `tx` it is
+ * given, with those triggers set aside, then fills the tally and the plate
+ * endings anew: a trigger per row costs several times the row. All in one
+ * transaction (inside the caller's, if any), so nobody sees the tables out of
+ * step and a failure undoes it all.
  */
-export function bulkLoad(db: Db, load: () => void): void {
-  if (!db.inTransaction) throw new Error('bulkLoad runs inside a transaction');
-  const triggers = db
-    .prepare(`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${TRIGGERS.map(() => '?').join(', ')})`)
-    .pluck()
-    .all(...TRIGGERS) as string[];
-  for (const name of TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
-  load();
-  db.exec(`DELETE FROM open_order_tally; ${FILL_TALLY} DELETE FROM plate_part; ${FILL_PLATE_PARTS}`);
-  for (const sql of triggers) db.exec(sql);
+export function bulkLoad<T>(db: Db, load: (tx: Db) => Promise<T>): Promise<T> {
+  return db.transaction((tx) => forEngine(tx, { sqlite: bulkLoadSqlite<T>, postgres: bulkLoadPostgres<T> })(tx, load));
 }

@@ -24,6 +24,8 @@ import { SOLD_LINE } from '../domain/products';
 import { productKey } from '../domain/productsGoods';
 import { PART_COLUMNS } from '../domain/productsWearing';
 import type { Db } from './database';
+import { insertRows } from './seedSql';
+import type { Param } from './sql';
 
 /** A value, or a value and what it adds to the goods' price in yuan. */
 type V = string | [value: string, extra: number];
@@ -170,50 +172,50 @@ interface SeededGoods {
   products: { id: number; price: number }[];
 }
 
-function seedStoreGoods(db: Db, storeId: number, now: number): Map<number, SeededGoods[]> {
-  const insertPacket = db.prepare('INSERT INTO goods_packet (store_id, name) VALUES (?, ?)');
-  const packets = new Map(PACKETS.map((name) => [name, Number(insertPacket.run(storeId, name).lastInsertRowid)]));
+const INSERT_PACKET = 'INSERT INTO goods_packet (store_id, name) VALUES (?, ?) RETURNING id';
+const INSERT_SPEC = 'INSERT INTO goods_specification (store_id, name) VALUES (?, ?) RETURNING id';
+const INSERT_VALUE = 'INSERT INTO goods_specification_value (specification_id, value) VALUES (?, ?) RETURNING id';
+const INSERT_CATEGORY = 'INSERT INTO goods_category (store_id, item_id, parent_id, level, name) VALUES (?, ?, ?, ?, ?) RETURNING id';
+const INSERT_GOODS = `INSERT INTO goods (store_id, item_id, grand_category_id, parent_category_id, current_category_id, name, packet_id,
+                      goods_type, stock_limited, stock_amount, stock_alert, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const INSERT_GROUP = 'INSERT INTO goods_group (goods_id, store_id, specification_id, position) VALUES (?, ?, ?, ?)';
+const INSERT_GROUP_VALUE = 'INSERT INTO goods_group_value (goods_id, specification_id, value_id, position) VALUES (?, ?, ?, ?)';
+const INSERT_PRODUCT = 'INSERT INTO product (goods_id, spec_key, market_price) VALUES (?, ?, ?) RETURNING id';
+
+async function seedStoreGoods(db: Db, storeId: number, now: number): Promise<Map<number, SeededGoods[]>> {
+  const idOf = async (sql: string, params: Param[]) => (await db.value<number>(sql, params))!;
+  const packets = new Map<string, number>();
+  for (const name of PACKETS) packets.set(name, await idOf(INSERT_PACKET, [storeId, name]));
 
   const specs = new Map<string, { id: number; values: Map<string, number> }>();
-  const insertSpec = db.prepare('INSERT INTO goods_specification (store_id, name) VALUES (?, ?)');
-  const insertValue = db.prepare('INSERT INTO goods_specification_value (specification_id, value) VALUES (?, ?)');
-  const spec = (name: string) => {
+  const spec = async (name: string) => {
     let s = specs.get(name);
-    if (!s) specs.set(name, (s = { id: Number(insertSpec.run(storeId, name).lastInsertRowid), values: new Map() }));
+    if (!s) specs.set(name, (s = { id: await idOf(INSERT_SPEC, [storeId, name]), values: new Map() }));
     return s;
   };
-  const value = (specName: string, text: string) => {
-    const s = spec(specName);
+  const value = async (specName: string, text: string) => {
+    const s = await spec(specName);
     let id = s.values.get(text);
-    if (id === undefined) s.values.set(text, (id = Number(insertValue.run(s.id, text).lastInsertRowid)));
+    if (id === undefined) s.values.set(text, (id = await idOf(INSERT_VALUE, [s.id, text])));
     return id;
   };
   // The quick entry offers these beside those of the seeded goods.
   for (const [name, values] of [['颜色', ['黑色', '银色', '白色']], ['规格', ['标准装', '大包装']]] as const) {
-    for (const v of values) value(name, v);
+    for (const v of values) await value(name, v);
   }
 
-  const items = db.prepare('SELECT id, name FROM service_item WHERE store_id = ? ORDER BY id').all(storeId) as { id: number; name: string }[];
-  const insertCategory = db.prepare('INSERT INTO goods_category (store_id, item_id, parent_id, level, name) VALUES (?, ?, ?, ?, ?)');
+  const items = await db.all<{ id: number; name: string }>('SELECT id, name FROM service_item WHERE store_id = ? ORDER BY id', [storeId]);
   const categories = new Map<string, number>();
-  const category = (itemId: number, path: string[]): number => {
+  const category = async (itemId: number, path: string[]): Promise<number> => {
     const key = `${itemId}/${path.join('/')}`;
     let id = categories.get(key);
     if (id === undefined) {
-      const parent = path.length > 1 ? category(itemId, path.slice(0, -1)) : null;
-      categories.set(key, (id = Number(insertCategory.run(storeId, itemId, parent, path.length + 1, path.at(-1)).lastInsertRowid)));
+      const parent = path.length > 1 ? await category(itemId, path.slice(0, -1)) : null;
+      categories.set(key, (id = await idOf(INSERT_CATEGORY, [storeId, itemId, parent, path.length + 1, path.at(-1)!])));
     }
     return id;
   };
-
-  const insertGoods = db.prepare(
-    `INSERT INTO goods (store_id, item_id, grand_category_id, parent_category_id, current_category_id, name, packet_id,
-                        goods_type, stock_limited, stock_amount, stock_alert, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertGroup = db.prepare('INSERT INTO goods_group (goods_id, store_id, specification_id, position) VALUES (?, ?, ?, ?)');
-  const insertGroupValue = db.prepare('INSERT INTO goods_group_value (goods_id, specification_id, value_id, position) VALUES (?, ?, ?, ?)');
-  const insertProduct = db.prepare('INSERT INTO product (goods_id, spec_key, market_price) VALUES (?, ?, ?)');
 
   const byItem = new Map<number, SeededGoods[]>();
   let n = 0;
@@ -221,29 +223,31 @@ function seedStoreGoods(db: Db, storeId: number, now: number): Map<number, Seede
     const list: SeededGoods[] = [];
     for (const g of GOODS[item.name] ?? []) {
       const path = g.path ?? [];
-      const ids = path.map((_, k) => category(item.id, path.slice(0, k + 1)));
+      const ids: number[] = [];
+      for (let k = 0; k < path.length; k++) ids.push(await category(item.id, path.slice(0, k + 1)));
       const stock = g.service ? null : 20 + ((n * 37) % 80);
-      const goodsId = Number(
-        insertGoods.run(storeId, item.id, ids[0] ?? null, ids[1] ?? null, ids[2] ?? null, g.name, packets.get(g.packet),
-          g.service ? 1 : 0, n % 5 === 4 ? 1 : 0, stock, stock === null ? null : 5, now - 200 * 86_400_000).lastInsertRowid,
-      );
+      const goodsId = await idOf(INSERT_GOODS, [storeId, item.id, ids[0] ?? null, ids[1] ?? null, ids[2] ?? null, g.name,
+        packets.get(g.packet) ?? null, g.service ? 1 : 0, n % 5 === 4 ? 1 : 0, stock, stock === null ? null : 5, now - 200 * 86_400_000]);
       n++;
-      const groups = (g.groups ?? []).map(([specName, values], position) => {
-        const s = spec(specName);
-        insertGroup.run(goodsId, storeId, s.id, position);
-        return values.map((v, k) => {
+      const groups: { specificationId: number; valueId: number; text: string; extra: number }[][] = [];
+      for (const [position, [specName, values]] of (g.groups ?? []).entries()) {
+        const s = await spec(specName);
+        await db.run(INSERT_GROUP, [goodsId, storeId, s.id, position]);
+        const group = [];
+        for (const [k, v] of values.entries()) {
           const [text, extra] = valueOf(v);
-          const valueId = value(specName, text);
-          insertGroupValue.run(goodsId, s.id, valueId, k);
-          return { specificationId: s.id, valueId, text, extra };
-        });
-      });
+          const valueId = await value(specName, text);
+          await db.run(INSERT_GROUP_VALUE, [goodsId, s.id, valueId, k]);
+          group.push({ specificationId: s.id, valueId, text, extra });
+        }
+        groups.push(group);
+      }
       const products: SeededGoods['products'] = [];
       for (const combo of combinations(groups)) {
         if (g.missing?.some((m) => m.every((text, k) => combo[k].text === text))) continue;
         const price = Math.round((g.price + combo.reduce((sum, c) => sum + c.extra, 0)) * 100);
         const key = productKey(combo.map((c) => [c.specificationId, c.valueId]));
-        products.push({ id: Number(insertProduct.run(goodsId, key, price).lastInsertRowid), price });
+        products.push({ id: await idOf(INSERT_PRODUCT, [goodsId, key, price]), price });
       }
       list.push({ itemId: item.id, products });
     }
@@ -258,29 +262,30 @@ const PAYMENT_TYPES = ['WECHAT', 'ALIPAY', 'CASH', 'WECHAT', 'CARD'];
 const RECEPTION_PRODUCTS_ITEM = '轮胎';
 
 /** Products on the seeded orders' lines, and the settlements of closed orders that have them. */
-function seedOrderProducts(db: Db, goods: Map<number, SeededGoods[]>) {
-  const receptionItem = db.prepare('SELECT id FROM service_item WHERE store_id = ? AND name = ?').pluck();
-  const orders = db
-    .prepare('SELECT id, store_id, status, start_time, finished_time FROM service_order WHERE status <> ? ORDER BY id')
-    .all(OrderStatus.Cancelled) as { id: number; store_id: number; status: number; start_time: number; finished_time: number | null }[];
-  const linesOf = db.prepare(
-    `SELECT l.item_id, MAX(l.operation_type) AS state, MAX(${SOLD_LINE}) AS sold FROM order_item l WHERE l.order_id = ? GROUP BY l.item_id ORDER BY MIN(l.id)`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const settle = db.prepare(
-    'INSERT INTO order_settlement (order_id, total, discount, received, payment_type, settled_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+const RECEPTION_ITEM = 'SELECT id FROM service_item WHERE store_id = ? AND name = ?';
+const ORDERS = 'SELECT id, store_id, status, start_time, finished_time FROM service_order WHERE status <> ? ORDER BY id';
+// a comparison is a boolean on PostgreSQL, which MAX does not take
+const LINES_OF = `SELECT l.item_id, MAX(l.operation_type) AS state, MAX(CASE WHEN ${SOLD_LINE} THEN 1 ELSE 0 END) AS sold
+    FROM order_item l WHERE l.order_id = ? GROUP BY l.item_id ORDER BY MIN(l.id)`;
+const INSERT_ORDER_PRODUCTS = 'INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at)';
+const INSERT_SETTLEMENTS = 'INSERT INTO order_settlement (order_id, total, discount, received, payment_type, settled_at)';
+
+async function seedOrderProducts(db: Db, goods: Map<number, SeededGoods[]>) {
+  const orders = await db.all<{ id: number; store_id: number; status: number; start_time: number; finished_time: number | null }>(ORDERS, [
+    OrderStatus.Cancelled,
+  ]);
+  // nothing here reads what it writes: the rows go in at the end, many a statement
+  const orderProducts: Param[][] = [];
+  const settlements: Param[][] = [];
   let turn = 0;
   let closed = 0;
   for (const o of orders) {
-    let lines = linesOf.all(o.id) as { item_id: number; state: number | null; sold: number }[];
+    let lines = await db.all<{ item_id: number; state: number | null; sold: number }>(LINES_OF, [o.id]);
     // past the repair confirmation the bill holds only what it sold
     if (o.status >= OrderStatus.RepairConfirmed) lines = lines.filter((l) => l.sold === 1);
     if (o.status === OrderStatus.Opened && lines.some((l) => l.state === LineState.MustDo)) {
-      lines = [{ item_id: receptionItem.get(o.store_id, RECEPTION_PRODUCTS_ITEM) as number, state: LineState.MustDo, sold: 0 }];
+      const itemId = (await db.value<number>(RECEPTION_ITEM, [o.store_id, RECEPTION_PRODUCTS_ITEM]))!;
+      lines = [{ item_id: itemId, state: LineState.MustDo, sold: 0 }];
     } else if (o.status === OrderStatus.Opened) {
       lines = [];
     }
@@ -298,15 +303,17 @@ function seedOrderProducts(db: Db, goods: Map<number, SeededGoods[]>) {
         const product = g.products[t % g.products.length];
         const amount = 1 + (t % 3);
         const at = o.start_time + 20 * 60_000;
-        insert.run(o.id, o.store_id, line.item_id, product.id, amount, product.price, at, at);
+        orderProducts.push([o.id, o.store_id, line.item_id, product.id, amount, product.price, at, at]);
         total += amount * product.price;
       }
     });
     if (isClosed && total > 0 && closed++ % 3 !== 2) {
       const discount = closed % 2 === 0 ? Math.floor(total / 2_000) * 100 : 0;
-      settle.run(o.id, total, discount, total - discount, PAYMENT_TYPES[closed % PAYMENT_TYPES.length], o.finished_time ?? o.start_time);
+      settlements.push([o.id, total, discount, total - discount, PAYMENT_TYPES[closed % PAYMENT_TYPES.length], o.finished_time ?? o.start_time]);
     }
   }
+  await insertRows(db, INSERT_ORDER_PRODUCTS, orderProducts);
+  await insertRows(db, INSERT_SETTLEMENTS, settlements);
 }
 
 interface BrandParts {
@@ -335,12 +342,12 @@ const BRAND_PARTS: Record<string, BrandParts> = {
 };
 
 /** Wearing parts of the seeded cars, from their brands. */
-function seedWearingParts(db: Db) {
-  const vehicles = db.prepare('SELECT id, brand FROM vehicle ORDER BY id').all() as { id: number; brand: string }[];
-  const columns = ['vehicle_id', ...Object.values(PART_COLUMNS)];
-  const insert = db.prepare(
-    `INSERT INTO vehicle_wearing_parts (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-  );
+const WEARING_COLUMNS = ['vehicle_id', ...Object.values(PART_COLUMNS)];
+const INSERT_WEARING_PARTS = `INSERT INTO vehicle_wearing_parts (${WEARING_COLUMNS.join(', ')})`;
+
+async function seedWearingParts(db: Db) {
+  const vehicles = await db.all<{ id: number; brand: string }>('SELECT id, brand FROM vehicle ORDER BY id');
+  const rows: Param[][] = [];
   vehicles.forEach((v, i) => {
     const b = BRAND_PARTS[v.brand];
     if (!b || i % 9 === 8) return;
@@ -358,7 +365,7 @@ function seedWearingParts(db: Db) {
       [`${column}_specification`]: spec,
     });
     const noBattery = i % 4 === 3;
-    insert.run({
+    const row: Record<string, Param> = {
       vehicle_id: v.id,
       battery_product_type: noBattery ? null : b.battery[0],
       battery_serial_number: noBattery ? null : b.battery[1],
@@ -373,15 +380,20 @@ function seedWearingParts(db: Db) {
       ...brake('rear_brake_pad', 'RP', '后制动片', '陶瓷配方 厚度10mm'),
       ...brake('front_brake_disc', 'FD', '前制动盘', '通风盘 Φ300mm'),
       ...brake('rear_brake_disc', 'RD', '后制动盘', '实心盘 Φ280mm'),
-    });
+    };
+    rows.push(WEARING_COLUMNS.map((c) => {
+      if (!(c in row)) throw new Error(`the demo wearing parts have no ${c}`);
+      return row[c]!;
+    }));
   });
+  await insertRows(db, INSERT_WEARING_PARTS, rows);
 }
 
 /** Goods of every store, products on the seeded orders, their settlements and the cars' wearing parts. */
-export function seedProducts(db: Db, now: number): void {
-  const stores = db.prepare('SELECT id FROM store ORDER BY id').pluck().all() as number[];
+export async function seedProducts(db: Db, now: number): Promise<void> {
+  const stores = await db.values<number>('SELECT id FROM store ORDER BY id');
   const goods = new Map<number, SeededGoods[]>();
-  for (const storeId of stores) for (const [item, list] of seedStoreGoods(db, storeId, now)) goods.set(item, list);
-  seedOrderProducts(db, goods);
-  seedWearingParts(db);
+  for (const storeId of stores) for (const [item, list] of await seedStoreGoods(db, storeId, now)) goods.set(item, list);
+  await seedOrderProducts(db, goods);
+  await seedWearingParts(db);
 }

@@ -23,45 +23,48 @@ const PHOTO_PLATES = ['京A22022', '黑A2N4P6'];
 /** The kilometres to the next visit a finished demo repair recorded. */
 export const DEMO_NEXT_VISIT_KM = 5_000;
 
-export function seedRepairs(db: Db, bucket: string, now: number): void {
-  const confirmed = db
-    .prepare(
-      `SELECT o.id, o.status, v.license_plate, v.store_id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-        WHERE EXISTS (SELECT 1 FROM order_event e WHERE e.order_id = o.id AND e.to_status = ?) ORDER BY o.id`,
-    )
-    .all(S.RepairConfirmed) as { id: number; status: number; license_plate: string; store_id: number }[];
-  const choose = db.prepare('UPDATE order_item SET repair_chosen = 1 WHERE id = ?');
-  const keepKm = db.prepare('UPDATE order_item SET next_visit_km = ? WHERE id = ?');
+const CONFIRMED_ORDERS = `SELECT o.id, o.status, v.license_plate, v.store_id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+    WHERE EXISTS (SELECT 1 FROM order_event e WHERE e.order_id = o.id AND e.to_status = ?) ORDER BY o.id`;
+const CHOOSE = 'UPDATE order_item SET repair_chosen = 1 WHERE id = ?';
+const KEEP_KM = 'UPDATE order_item SET next_visit_km = ? WHERE id = ?';
+const REPAIRED = 'SELECT repaired FROM order_item WHERE id = ?';
+const STORE_OBJECT =
+  'INSERT INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING';
+const ADD_PHOTO = 'INSERT INTO order_item_photo (order_item_id, kind, object_name, created_at) VALUES (?, ?, ?, ?)';
+
+export async function seedRepairs(db: Db, bucket: string, now: number): Promise<void> {
+  const confirmed = await db.all<{ id: number; status: number; license_plate: string; store_id: number }>(CONFIRMED_ORDERS, [
+    S.RepairConfirmed,
+  ]);
   const photo = demoPng(160, 120, [60, 150, 90]);
-  const storeObject = db.prepare(
-    'INSERT OR IGNORE INTO oss_object (bucket, key, content_type, size, etag, body, created_at, store_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const addPhoto = db.prepare('INSERT INTO order_item_photo (order_item_id, kind, object_name, created_at) VALUES (?, ?, ?, ?)');
 
   for (const order of confirmed) {
-    const items = reportItems(db, order.id, '');
+    const items = await reportItems(db, order.id, '');
     const others = items.filter((i) => i.place !== 'mustDo');
     const finished = order.status === S.Repaired || order.status === S.Closed;
     // a finished repair chose what it repaired; an open one the worst findings, at most two
-    let chosen = finished
-      ? others.filter((i) => db.prepare('SELECT repaired FROM order_item WHERE id = ?').pluck().get(i.report.id) === 1)
-      : others.filter((i) => i.color === 'RED' || i.color === 'YELLOW').slice(0, 2);
+    let chosen: typeof others = [];
+    if (finished) {
+      for (const i of others) if ((await db.value<number>(REPAIRED, [i.report.id])) === 1) chosen.push(i);
+    } else {
+      chosen = others.filter((i) => i.color === 'RED' || i.color === 'YELLOW').slice(0, 2);
+    }
     if (chosen.length === 0) chosen = others.slice(0, 1);
     for (const i of chosen) {
-      choose.run(i.report.id);
+      await db.run(CHOOSE, [i.report.id]);
       i.chosen = true;
     }
     if (finished) {
       for (const i of items.filter(isRepairItem)) {
-        if (i.reinspectionType === ReinspectionType.Kilometres) keepKm.run(DEMO_NEXT_VISIT_KM, i.report.id);
+        if (i.reinspectionType === ReinspectionType.Kilometres) await db.run(KEEP_KM, [DEMO_NEXT_VISIT_KM, i.report.id]);
       }
     }
     if (order.store_id === 1 && PHOTO_PLATES.includes(order.license_plate) && order.status !== S.Closed) {
-      chosen.slice(0, REPAIRED_PHOTO_NAMES.length).forEach((i, k) => {
-        const name = REPAIRED_PHOTO_NAMES[k];
-        storeObject.run(bucket, `${ObjectPrefix.OrderItem}${name}`, 'image/png', photo.length, md5Hex(photo), photo, now, order.store_id);
-        addPhoto.run(i.report.id, PhotoKind.RepairedDone, name, now);
-      });
+      for (const [k, i] of chosen.slice(0, REPAIRED_PHOTO_NAMES.length).entries()) {
+        const name = REPAIRED_PHOTO_NAMES[k]!;
+        await db.run(STORE_OBJECT, [bucket, `${ObjectPrefix.OrderItem}${name}`, 'image/png', photo.length, md5Hex(photo), photo, now, order.store_id]);
+        await db.run(ADD_PHOTO, [i.report.id, PhotoKind.RepairedDone, name, now]);
+      }
     }
   }
 }

@@ -68,6 +68,8 @@ import { seedBodyDetection } from './bodyDetectionSeed';
 import { seedInspectionCatalogue, seedInspectionDemo, seedInspectionResults } from './inspectionSeed';
 import { CARS, CONSUMERS, ELECTRIC_SERIES, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
 import type { Db } from './database';
+import { insertRows, syncIdentities } from './seedSql';
+import { forEngine, type Param } from './sql';
 
 export interface DemoAccount {
   account: string;
@@ -183,86 +185,106 @@ const isWorkshopStatus = (status: number) => status >= OrderStatus.Dispatched &&
  * in store 1, its dates on the clock of `settings.storeTimeZone`. Does nothing
  * when a store exists already; returns whether it wrote anything.
  */
+const HAS_STORES = 'SELECT COUNT(*) AS n FROM store';
+/*
+ * The write lock first: another process seeding the same database waits for
+ * it, then finds the stores. On SQLite a write takes the lock, whether or not
+ * it changes a row; on PostgreSQL the lock comes before the snapshot, so the
+ * one that waited sees what the other wrote.
+ */
+const TAKE_WRITE_LOCK = { sqlite: 'DELETE FROM store WHERE 0', postgres: 'LOCK TABLE store IN SHARE ROW EXCLUSIVE MODE' };
+const INSERT_STORE = 'INSERT INTO store (id, name, created_at) VALUES (?, ?, ?)';
+const INSERT_ITEM = `INSERT INTO service_item (store_id, kind, name, description, first_km, interval_km, window_km, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const INSERT_EMPLOYEE =
+  'INSERT INTO employee (store_id, account, password_hash, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id';
+const INSERT_AUTHORITY = 'INSERT INTO employee_authority (employee_id, authority) VALUES (?, ?)';
+const INSERT_LINES = `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, had_done, item_color,
+                         repaired, carried_from, created_at)`;
+
+const hasStores = async (db: Db) => ((await db.value<number>(HAS_STORES)) ?? 0) > 0;
+
+/**
+ * Writes the demo stores, accounts, vehicles and orders into an empty
+ * database, in one transaction, with `settings.demoOrders` extra open orders
+ * in store 1, its dates on the clock of `settings.storeTimeZone`. Does nothing
+ * when a store exists already; returns whether it wrote anything.
+ */
 export async function seed(
   db: Db,
   settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'demoOrders' | 'ossBucket' | 'storeTimeZone'>>,
   now: number = Date.now(),
 ): Promise<boolean> {
-  const hasStores = () => (db.prepare('SELECT COUNT(*) AS n FROM store').get() as { n: number }).n > 0;
-  if (hasStores()) return false;
+  if (await hasStores(db)) return false;
 
   const timeZone = settings.storeTimeZone ?? DEFAULT_TIME_ZONE;
+  const bucket = settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET;
+  // before the transaction, which may be run again and does only database work
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
 
-  // The write lock first: another process seeding the same file waits for it.
-  const write = db.transaction(() => {
+  return db.transaction(async (tx) => {
+    await tx.run(forEngine(tx, TAKE_WRITE_LOCK));
     // Checked again: the hashing above gave another start the time to seed.
-    if (hasStores()) return false;
-    const insertStore = db.prepare('INSERT INTO store (id, name, created_at) VALUES (?, ?, ?)');
-    for (const s of DEMO_STORES) insertStore.run(s.id, s.name, now - 365 * DAY);
-    seedCatalogue(db, now);
+    if (await hasStores(tx)) return false;
+    for (const s of DEMO_STORES) await tx.run(INSERT_STORE, [s.id, s.name, now - 365 * DAY]);
+    await syncIdentities(tx, ['store']);
+    await seedCatalogue(tx, now);
 
     interface StoreCatalogue {
       recommended: { id: number; rule: MileageRule }[];
       mustDo: number[];
       store: number[];
     }
-    const insertItem = db.prepare(
-      `INSERT INTO service_item (store_id, kind, name, description, first_km, interval_km, window_km, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const insertItem = async (...params: Param[]) => (await tx.value<number>(INSERT_ITEM, params))!;
     const catalogues = new Map<number, StoreCatalogue>();
     for (const s of DEMO_STORES) {
       const at = now - 360 * DAY;
-      const plain = (kind: string, items: readonly (readonly [string, string])[]) =>
-        items.map(([name, description]) => Number(insertItem.run(s.id, kind, name, description, null, null, null, at).lastInsertRowid));
-      catalogues.set(s.id, {
-        recommended: RECOMMENDED_ITEMS.map(([name, description, firstKm, intervalKm, windowKm]) => ({
-          id: Number(insertItem.run(s.id, CatalogueKind.Recommended, name, description, firstKm, intervalKm, windowKm, at).lastInsertRowid),
+      const plain = async (kind: string, items: readonly (readonly [string, string])[]) => {
+        const ids: number[] = [];
+        for (const [name, description] of items) ids.push(await insertItem(s.id, kind, name, description, null, null, null, at));
+        return ids;
+      };
+      const recommended: StoreCatalogue['recommended'] = [];
+      for (const [name, description, firstKm, intervalKm, windowKm] of RECOMMENDED_ITEMS) {
+        recommended.push({
+          id: await insertItem(s.id, CatalogueKind.Recommended, name, description, firstKm, intervalKm, windowKm, at),
           rule: { firstKm, intervalKm, windowKm },
-        })),
-        mustDo: plain(CatalogueKind.MustDo, MUST_DO_ITEMS),
-        store: plain(CatalogueKind.Store, s.id === 2 ? [...STORE_ITEMS, ...STORE2_EXTRA_ITEMS] : STORE_ITEMS),
-      });
+        });
+      }
+      const mustDo = await plain(CatalogueKind.MustDo, MUST_DO_ITEMS);
+      const store = await plain(CatalogueKind.Store, s.id === 2 ? [...STORE_ITEMS, ...STORE2_EXTRA_ITEMS] : STORE_ITEMS);
+      catalogues.set(s.id, { recommended, mustDo, store });
     }
-    seedInspectionCatalogue(db);
-    const engineItems = await engineItemIds(db);
+    await seedInspectionCatalogue(tx);
+    const engineItems = await engineItemIds(tx);
 
     const employeeIds = new Map<string, number>();
-    const insertEmployee = db.prepare(
-      'INSERT INTO employee (store_id, account, password_hash, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const insertAuthority = db.prepare('INSERT INTO employee_authority (employee_id, authority) VALUES (?, ?)');
-    DEMO_ACCOUNTS.forEach((a, i) => {
-      const id = Number(insertEmployee.run(a.storeId, a.account, hashes[i], a.name, a.phone, now - 300 * DAY).lastInsertRowid);
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+      const id = (await tx.value<number>(INSERT_EMPLOYEE, [a.storeId, a.account, hashes[i]!, a.name, a.phone, now - 300 * DAY]))!;
       employeeIds.set(a.account, id);
-      for (const authority of a.authorities) insertAuthority.run(id, authority);
-    });
+      for (const authority of a.authorities) await tx.run(INSERT_AUTHORITY, [id, authority]);
+    }
     const employee = (account: string) => employeeIds.get(account)!;
-
-    const insertVehicle = db.prepare(INSERT_VEHICLE);
-    const insertOrder = db.prepare(INSERT_ORDER);
 
     const insuredFor = (days: number) => formatDate(now + days * DAY, timeZone);
     let n = 0;
     const electricCars = new Set<number>();
-    const addVehicle = (storeId: number, plate: string): number => {
+    const addVehicle = async (storeId: number, plate: string): Promise<number> => {
       const i = n++;
       const [brand, series, detail] = CARS[i % CARS.length];
       const [consumer, gender] = CONSUMERS[i % CONSUMERS.length];
       const mobile = i % 6 === 5 ? '' : `13${String(800_000_000 + ((i * 7_919_237) % 199_999_999)).padStart(9, '0')}`;
       const vin = i % 5 === 4 ? '' : `LSV${String(10_000_000_000_000 + i * 7_777_777_777).slice(0, 14)}`;
-      const insurance = [insuredFor(200), insuredFor(-40), '', insuredFor(20)][i % 4];
+      const insurance = [insuredFor(200), insuredFor(-40), '', insuredFor(20)][i % 4]!;
       const created = now - 400 * DAY;
-      const id = Number(
-        insertVehicle.run(storeId, plate, vin, brand, series, detail, consumer, mobile, gender, insurance, created, created)
-          .lastInsertRowid,
-      );
+      const id = (await tx.value<number>(`${INSERT_VEHICLE} RETURNING id`, [
+        storeId, plate, vin, brand, series, detail, consumer, mobile, gender, insurance, created, created,
+      ]))!;
       if (ELECTRIC_SERIES.has(series)) electricCars.add(id);
       return id;
     };
     let variant = 0;
-    const addOrder = (
+    const addOrder = async (
       storeId: number,
       vehicleId: number,
       status: number,
@@ -273,7 +295,7 @@ export async function seed(
     ) => {
       // A route through the workshop needs the engineer the order was dispatched to.
       const routes = routesTo(status).filter((r) => engineer !== null || !r.some((s) => isWorkshopStatus(s.to)));
-      const route = routes[variant++ % routes.length];
+      const route = routes[variant++ % routes.length]!;
       // A finished or cancelled order's last step ends its day; an open one's steps lie between its start and now.
       const terminal = status === OrderStatus.Closed || status === OrderStatus.Cancelled;
       const end = status === OrderStatus.Closed ? start + 5 * HOUR : status === OrderStatus.Cancelled ? start + 2 * HOUR : now;
@@ -283,22 +305,17 @@ export async function seed(
       const finished = status === OrderStatus.Closed ? last : null;
       const assistantId = employee(assistant);
       const engineerId = engineer === null ? null : employee(engineer);
-      const orderId = Number(
-        insertOrder.run(storeId, vehicleId, status, assistantId, engineerId, start, kilometre, finished, start, last).lastInsertRowid,
-      );
-      recordOrderEvent(db, { orderId, fromStatus: null, toStatus: OrderStatus.Opened, employeeId: assistantId, at: start });
-      route.forEach((step, k) => {
+      const orderId = (await tx.value<number>(`${INSERT_ORDER} RETURNING id`, [
+        storeId, vehicleId, status, assistantId, engineerId, start, kilometre, finished, start, last,
+      ]))!;
+      await recordOrderEvent(tx, { orderId, fromStatus: null, toStatus: OrderStatus.Opened, employeeId: assistantId, at: start });
+      for (const [k, step] of route.entries()) {
         const by = TRANSITIONS[step.op].by === 'engineers' ? engineerId! : assistantId;
-        recordOrderEvent(db, { orderId, fromStatus: step.from, toStatus: step.to, employeeId: by, at: stepTime(k + 1) });
-      });
-      addLines(storeId, vehicleId, orderId, status, kilometre, start);
+        await recordOrderEvent(tx, { orderId, fromStatus: step.from, toStatus: step.to, employeeId: by, at: stepTime(k + 1) });
+      }
+      await addLines(storeId, vehicleId, orderId, status, kilometre, start);
     };
 
-    const insertLine = db.prepare(
-      `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, had_done, item_color,
-                               repaired, carried_from, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     let lineTurn = 0;
     /**
      * The lines of a seeded order: at 0 the items picked so far on some orders;
@@ -307,7 +324,7 @@ export async function seed(
      * yellow and red lines repaired once the repair is done. An item is on an
      * order once, and an electric car has no engine items.
      */
-    const addLines = (storeId: number, vehicleId: number, orderId: number, status: number, km: number | null, at: number) => {
+    const addLines = async (storeId: number, vehicleId: number, orderId: number, status: number, km: number | null, at: number) => {
       const c = catalogues.get(storeId)!;
       const turn = lineTurn++;
       interface Line {
@@ -336,12 +353,12 @@ export async function seed(
           const state = k === due.length - 1 && turn % 3 === 0 ? LineState.MustDo : LineState.Inspect;
           add({ itemId: r.id, kind: CatalogueKind.Recommended, list: OrderList.Recommended, state });
         });
-        carriedOver(db, vehicleId, orderId).forEach((item, k) => {
+        for (const [k, item] of (await carriedOver(tx, vehicleId, orderId)).entries()) {
           const line: Line = { itemId: item.itemId, kind: item.itemKind, list: OrderList.Carried, state: LineState.Inspect, from: item.lineId };
           if (k === 1) Object.assign(line, { state: null, hadDone: true });
           if (k >= 2) line.state = LineState.MustDo;
           add(line);
-        });
+        }
         add(mustDo(turn));
         if (turn % 2 === 0) add(mustDo(turn + 3));
         add(store(turn, turn % 4 === 3 ? LineState.MustDo : LineState.Inspect));
@@ -358,58 +375,59 @@ export async function seed(
         if (k >= 0) colours[k] = ItemColor.Yellow;
       }
       let wanting = 0;
-      lines.forEach((l, k) => {
-        const colour = colours[k];
+      const rows = lines.map((l, k): Param[] => {
+        const colour = colours[k] ?? null;
         const repaired = repairDone && colour !== null && colour !== ItemColor.Green && wanting++ % 2 === 1;
-        insertLine.run(orderId, storeId, l.itemId, l.kind, l.list, l.state, l.hadDone ? 1 : 0, colour, repaired ? 1 : 0, l.from ?? null, at);
+        return [orderId, storeId, l.itemId, l.kind, l.list, l.state, l.hadDone ? 1 : 0, colour, repaired ? 1 : 0, l.from ?? null, at];
       });
+      // an order's lines in one statement; the next order's carried-over lines read them
+      await insertRows(tx, INSERT_LINES, rows);
     };
     // Earlier visits: two finished and, for some cars, a cancelled one. Inserted first, so they come before.
-    const addHistory = (storeId: number, vehicleId: number, i: number, assistant: string, engineer: string) => {
+    const addHistory = async (storeId: number, vehicleId: number, i: number, assistant: string, engineer: string) => {
       const km = 12_000 + i * 2_300;
-      addOrder(storeId, vehicleId, 40, assistant, engineer, now - (300 - i) * DAY, km);
-      addOrder(storeId, vehicleId, 40, assistant, engineer, now - (120 - i) * DAY, km + 6_500);
-      if (i % 2 === 0) addOrder(storeId, vehicleId, -1, assistant, null, now - (60 - i) * DAY, null);
+      await addOrder(storeId, vehicleId, 40, assistant, engineer, now - (300 - i) * DAY, km);
+      await addOrder(storeId, vehicleId, 40, assistant, engineer, now - (120 - i) * DAY, km + 6_500);
+      if (i % 2 === 0) await addOrder(storeId, vehicleId, -1, assistant, null, now - (60 - i) * DAY, null);
       return km + 6_500;
     };
 
     let k = 0;
-    HISTORY_ONLY.forEach((plate, i) => {
-      const v = addVehicle(1, plate);
-      addHistory(1, v, i * 2, STORE1_ADVISERS[i % STORE1_ADVISERS.length], STORE1_ENGINEERS[i % STORE1_ENGINEERS.length]);
-    });
+    for (const [i, plate] of HISTORY_ONLY.entries()) {
+      const v = await addVehicle(1, plate);
+      await addHistory(1, v, i * 2, STORE1_ADVISERS[i % STORE1_ADVISERS.length]!, STORE1_ENGINEERS[i % STORE1_ENGINEERS.length]!);
+    }
 
     const statuses = Object.keys(OPEN_ORDERS).map(Number) as OpenStatus[];
-    statuses.forEach((status, rank) => {
-      OPEN_ORDERS[status].forEach((plate, j) => {
+    for (const [rank, status] of statuses.entries()) {
+      for (const [j, plate] of OPEN_ORDERS[status].entries()) {
         const i = k++;
-        const v = addVehicle(1, plate);
-        const assistant = STORE1_ADVISERS[i % STORE1_ADVISERS.length];
-        const engineer = status >= 11 ? WORKSHOP_ENGINEERS[i % WORKSHOP_ENGINEERS.length] : null;
+        const v = await addVehicle(1, plate);
+        const assistant = STORE1_ADVISERS[i % STORE1_ADVISERS.length]!;
+        const engineer = status >= 11 ? WORKSHOP_ENGINEERS[i % WORKSHOP_ENGINEERS.length]! : null;
         let lastKm = 0;
-        if (RETURNING.has(plate)) lastKm = addHistory(1, v, i % 10, assistant, engineer ?? STORE1_ENGINEERS[0]);
+        if (RETURNING.has(plate)) lastKm = await addHistory(1, v, i % 10, assistant, engineer ?? STORE1_ENGINEERS[0]!);
         // Orders further along started earlier: the board's newest-first order follows the workshop.
         const start = now - rank * 6 * HOUR - j * 40 * 60_000 - 10 * 60_000;
         const km = status === 0 ? null : lastKm + 3_000 + ((i * 3_137) % 40_000);
-        addOrder(1, v, status, assistant, engineer, start, km);
-      });
-    });
+        await addOrder(1, v, status, assistant, engineer, start, km);
+      }
+    }
 
-    STORE2_ORDERS.forEach(([plate, status], j) => {
-      const v = addVehicle(2, plate);
+    for (const [j, [plate, status]] of STORE2_ORDERS.entries()) {
+      const v = await addVehicle(2, plate);
       const start = now - j * 5 * HOUR - 30 * 60_000;
-      addOrder(2, v, status, 'store2', status >= 11 ? 'store2' : null, start, status === 0 ? null : 20_000 + j * 1_111);
-    });
-    seedInspectionDemo(db, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET, now);
-    seedProducts(db, now);
-    seedHistory(db, now, timeZone);
-    seedDemoOrders(db, settings.demoOrders ?? 0, now, timeZone);
-    seedInspectionResults(db);
-    seedRepairs(db, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET, now);
-    seedVehicleRecords(db, now, timeZone);
-    seedCamera(db, now);
-    seedBodyDetection(db, now, settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET);
+      await addOrder(2, v, status, 'store2', status >= 11 ? 'store2' : null, start, status === 0 ? null : 20_000 + j * 1_111);
+    }
+    await seedInspectionDemo(tx, bucket, now);
+    await seedProducts(tx, now);
+    await seedHistory(tx, now, timeZone);
+    await seedDemoOrders(tx, settings.demoOrders ?? 0, now, timeZone);
+    await seedInspectionResults(tx);
+    await seedRepairs(tx, bucket, now);
+    await seedVehicleRecords(tx, now, timeZone);
+    await seedCamera(tx, now);
+    await seedBodyDetection(tx, now, bucket);
     return true;
   });
-  return write.immediate();
 }

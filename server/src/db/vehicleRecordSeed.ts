@@ -18,6 +18,8 @@ import { itemIconUrl, type ItemIconName } from '../domain/inspectionIcons';
 import { productPictureUrl } from '../domain/vehicleRecordPictures';
 import { formatDate } from '../domain/time';
 import type { Db } from './database';
+import { insertRows } from './seedSql';
+import type { Param } from './sql';
 
 const DAY = 86_400_000;
 
@@ -107,62 +109,63 @@ interface Car {
   consumer_mobile: string;
 }
 
+const CARS = 'SELECT id, store_id, license_plate, series, consumer_mobile FROM vehicle ORDER BY id';
+const INSERT_INSURANCE = 'INSERT INTO vehicle_insurance (vehicle_id, tci_expiry, tci_claim_count, vci_claim_count)';
+const INSERT_DRIVES = 'INSERT INTO vehicle_powertrain (vehicle_id, displacement, gear, transmission_desc, electric)';
+const INSERT_CARD = 'INSERT INTO member_card (store_id, phone, card_no, created_at) VALUES (?, ?, ?, ?)';
+const INSERT_MANUAL = 'INSERT INTO maintenance_manual_item (vehicle_id, position, name, icon_url, marks) VALUES (?, ?, ?, ?, ?)';
+const INSERT_RECOMMENDED = `INSERT INTO recommended_goods (store_id, goods_id, position, picture, subtitle, description, for_electric)
+   VALUES (?, ?, ?, ?, ?, ?, ?)`;
+const GOODS_NAMED = 'SELECT id FROM goods WHERE store_id = ? AND name = ? ORDER BY id LIMIT 1';
+
 /** What the vehicle records show beyond the orders: insurance, drives, member cards, manuals, recommended products. */
-export function seedVehicleRecords(db: Db, now: number, timeZone: string): void {
-  const cars = db.prepare('SELECT id, store_id, license_plate, series, consumer_mobile FROM vehicle ORDER BY id').all() as Car[];
+export async function seedVehicleRecords(db: Db, now: number, timeZone: string): Promise<void> {
+  const cars = await db.all<Car>(CARS);
   const store1 = (plate: string) => cars.find((c) => c.store_id === 1 && c.license_plate === plate);
 
-  const insertInsurance = db.prepare(
-    'INSERT INTO vehicle_insurance (vehicle_id, tci_expiry, tci_claim_count, vci_claim_count) VALUES (?, ?, ?, ?)',
-  );
+  // every car, the extra demo orders' too: many rows a statement
+  const insurance: Param[][] = [];
   cars.forEach((car, i) => {
     if (car.license_plate === '京A10010' || i % 5 === 4) return;
     const days = car.license_plate === '京A00000' ? 5 : ((i * 37) % 400) - 40;
     const claims = car.license_plate === '京A00000' ? [0, 2] : [i % 3, (i * 2) % 4];
-    insertInsurance.run(car.id, formatDate(now + days * DAY, timeZone), claims[0], claims[1]);
+    insurance.push([car.id, formatDate(now + days * DAY, timeZone), claims[0]!, claims[1]!]);
   });
+  await insertRows(db, INSERT_INSURANCE, insurance);
 
-  const insertDrive = db.prepare(
-    'INSERT INTO vehicle_powertrain (vehicle_id, displacement, gear, transmission_desc, electric) VALUES (?, ?, ?, ?, ?)',
-  );
+  const drives: Param[][] = [];
   const electric = new Set<number>();
   for (const car of cars) {
     const drive = Object.hasOwn(SERIES_DRIVES, car.series) ? SERIES_DRIVES[car.series] : undefined;
     if (!drive) continue;
     const [displacement, gear, transmission, isElectric] = drive;
-    insertDrive.run(car.id, displacement === null ? null : displacement.toFixed(1), gear, transmission, isElectric ? 1 : 0);
+    drives.push([car.id, displacement === null ? null : displacement.toFixed(1), gear, transmission, isElectric ? 1 : 0]);
     if (isElectric) electric.add(car.id);
   }
+  await insertRows(db, INSERT_DRIVES, drives);
 
-  const insertCard = db.prepare('INSERT INTO member_card (store_id, phone, card_no, created_at) VALUES (?, ?, ?, ?)');
   let cardNo = 1;
   for (const [plate, n] of MEMBER_CARDS) {
     const car = store1(plate);
     if (!car || car.consumer_mobile === '') continue;
-    for (let k = 0; k < n; k++) insertCard.run(1, car.consumer_mobile, `TV${String(cardNo++).padStart(6, '0')}`, now - (200 - k) * DAY);
+    for (let k = 0; k < n; k++) await db.run(INSERT_CARD, [1, car.consumer_mobile, `TV${String(cardNo++).padStart(6, '0')}`, now - (200 - k) * DAY]);
   }
 
-  const insertManual = db.prepare(
-    'INSERT INTO maintenance_manual_item (vehicle_id, position, name, icon_url, marks) VALUES (?, ?, ?, ?, ?)',
-  );
   for (const plate of MANUAL_PLATES) {
     const car = store1(plate);
     if (!car) continue;
     const items = electric.has(car.id) ? ELECTRIC_MANUAL : FUEL_MANUAL;
-    items.forEach(([name, icon, replaceKm, inspectKm], position) =>
-      insertManual.run(car.id, position, name, itemIconUrl(icon), manualMarks(replaceKm, inspectKm).join(',')),
-    );
+    for (const [position, [name, icon, replaceKm, inspectKm]] of items.entries()) {
+      await db.run(INSERT_MANUAL, [car.id, position, name, itemIconUrl(icon), manualMarks(replaceKm, inspectKm).join(',')]);
+    }
   }
 
-  const insertRecommended = db.prepare(
-    `INSERT INTO recommended_goods (store_id, goods_id, position, picture, subtitle, description, for_electric)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const goodsId = db.prepare('SELECT id FROM goods WHERE store_id = ? AND name = ? ORDER BY id LIMIT 1').pluck();
   for (const storeId of [1, 2]) {
-    RECOMMENDED.forEach(([name, subtitle, description, forElectric], position) => {
-      const id = goodsId.get(storeId, name) as number | undefined;
-      if (id !== undefined) insertRecommended.run(storeId, id, position, productPictureUrl(position), subtitle, description, forElectric ? 1 : 0);
-    });
+    for (const [position, [name, subtitle, description, forElectric]] of RECOMMENDED.entries()) {
+      const id = await db.value<number>(GOODS_NAMED, [storeId, name]);
+      if (id !== undefined) {
+        await db.run(INSERT_RECOMMENDED, [storeId, id, position, productPictureUrl(position), subtitle, description, forElectric ? 1 : 0]);
+      }
+    }
   }
 }
