@@ -28,9 +28,9 @@ export function employeeRoutes(app: FastifyInstance, deps: RouteDeps): void {
     return ok(null);
   });
 
-  app.get(apiRoute('engineer'), async (request) => answer(listEngineers(deps.db, actorOf(request))));
+  app.get(apiRoute('engineer'), async (request) => answer(await listEngineers(deps.db, actorOf(request))));
 
   app.post<{ Body: SelectEngineer }>(apiRoute('selectEngineer'), { schema: selectEngineerSchema }, async (request) =>
-    answer(selectEngineer(deps.db, actorOf(request), request.body, deps.now())),
+    answer(await selectEngineer(deps.db, actorOf(request), request.body, deps.now())),
   );
 }

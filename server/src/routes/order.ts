@@ -125,7 +125,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   ];
   for (const [path, kind] of boards) {
     app.get<{ Querystring: BoardQuery }>(path, { schema: boardSchema }, async (request) =>
-      ok(listBoard(deps.db, actorOf(request), kind, request.query, deps.settings.storeTimeZone)),
+      ok(await listBoard(deps.db, actorOf(request), kind, request.query, deps.settings.storeTimeZone)),
     );
   }
 
@@ -135,7 +135,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   ];
   for (const [path, op] of moves) {
     app.post<{ Params: { orderId: number } }>(path, { schema: orderIdSchema }, async (request) =>
-      answer(moveOrder(deps.db, actorOf(request), request.params.orderId, op, deps.now())),
+      answer(await moveOrder(deps.db, actorOf(request), request.params.orderId, op, deps.now())),
     );
   }
 
@@ -144,14 +144,14 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     { schema: checklistSchema },
     async (request) => {
       const q = request.query;
-      return answer(listChecklist(deps.db, actorOf(request), q.orderId, Number(q.currentMileage), deps.now(), deps.settings.storeTimeZone));
+      return answer(await listChecklist(deps.db, actorOf(request), q.orderId, Number(q.currentMileage), deps.now(), deps.settings.storeTimeZone));
     },
   );
 
   // Saving opens the order for the workshop: both wait for dispatch afterwards.
   for (const path of [apiRoute('saveOrderChecklist'), apiRoute('saveOrderChecklistAndOpenOrder')]) {
     app.post<{ Body: ChecklistSave }>(path, { schema: checklistSaveSchema }, async (request) =>
-      answer(saveChecklist(deps.db, actorOf(request), request.body, deps.now())),
+      answer(await saveChecklist(deps.db, actorOf(request), request.body, deps.now())),
     );
   }
 
@@ -163,7 +163,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     app.get<{ Params: { orderId: number }; Querystring: { itemName?: string } }>(
       listPath,
       { schema: pickListSchema },
-      async (request) => answer(pickList(deps.db, actorOf(request), request.params.orderId, kind, request.query.itemName)),
+      async (request) => answer(await pickList(deps.db, actorOf(request), request.params.orderId, kind, request.query.itemName)),
     );
     app.get<{ Params: { orderId: number }; Querystring: { itemId: string } }>(
       addPath,
@@ -171,7 +171,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
       async (request) => {
         const ids = idList(request.query.itemId);
         if (!ids) return fail(Errors.badRequest);
-        return answer(pickItems(deps.db, actorOf(request), request.params.orderId, kind, ids, deps.now()));
+        return answer(await pickItems(deps.db, actorOf(request), request.params.orderId, kind, ids, deps.now()));
       },
     );
   }
@@ -180,7 +180,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     apiRoute('addStoreCustomizedItem'),
     { schema: newItemSchema },
     async (request) =>
-      answer(addStoreItem(deps.db, actorOf(request), request.params.orderId, request.body.itemName, deps.now())),
+      answer(await addStoreItem(deps.db, actorOf(request), request.params.orderId, request.body.itemName, deps.now())),
   );
 
   app.post<{ Params: { orderId: number }; Querystring: { itemId: number; itemType: '1' | '2' } }>(
@@ -188,7 +188,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     { schema: deleteLineSchema },
     async (request) => {
       const q = request.query;
-      return answer(deleteLine(deps.db, actorOf(request), request.params.orderId, q.itemId, Number(q.itemType) as ItemTypeCode));
+      return answer(await deleteLine(deps.db, actorOf(request), request.params.orderId, q.itemId, Number(q.itemType) as ItemTypeCode));
     },
   );
 }

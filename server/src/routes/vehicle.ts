@@ -57,7 +57,7 @@ export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const opening = await deps.limits.takeOrderOpening(request);
       let opened = false;
       try {
-        const lookup = receiveByPlate(deps.db, actorOf(request), request.params.plate, deps.now(), deps.settings.storeTimeZone, opening.granted);
+        const lookup = await receiveByPlate(deps.db, actorOf(request), request.params.plate, deps.now(), deps.settings.storeTimeZone, opening.granted);
         opened = lookup.opened;
         const { outcome } = lookup;
         if (!opening.granted && !outcome.ok && outcome.errno === Errors.tooOften.errno) return tooOften(reply, opening);
@@ -76,19 +76,19 @@ export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
         querystring: { type: 'object', properties: { search: { type: 'string', maxLength: BRAND_SEARCH_MAX } } },
       },
     },
-    async (request) => ok(listBrands(deps.db, request.query.search)),
+    async (request) => ok(await listBrands(deps.db, request.query.search)),
   );
 
   app.get<{ Params: { brandId: number } }>(
     apiRoute('findVehicleManufacturer'),
     { schema: idParam('brandId') },
-    async (request) => answer(findManufacturers(deps.db, request.params.brandId)),
+    async (request) => answer(await findManufacturers(deps.db, request.params.brandId)),
   );
 
   app.get<{ Params: { seriesId: number } }>(
     apiRoute('findVehicleDisplacement'),
     { schema: idParam('seriesId') },
-    async (request) => answer(findDisplacements(deps.db, request.params.seriesId)),
+    async (request) => answer(await findDisplacements(deps.db, request.params.seriesId)),
   );
 
   app.get<{ Querystring: { seriesId: number; displacement: string; year: string } }>(
@@ -106,19 +106,19 @@ export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
         },
       },
     },
-    async (request) => answer(findRecords(deps.db, request.query)),
+    async (request) => answer(await findRecords(deps.db, request.query)),
   );
 
   app.post<{ Body: SaveModel }>(
     apiRoute('saveSelectVehicleAndReturnVehicleInfo'),
     bodyOf(['orderId', 'vehicleRecordId']),
-    async (request) => answer(saveModel(deps.db, actorOf(request), request.body, deps.now())),
+    async (request) => answer(await saveModel(deps.db, actorOf(request), request.body, deps.now())),
   );
 
   app.post<{ Body: SaveLevel }>(
     apiRoute('saveSelectVehicleWithLevelId'),
     bodyOf(['orderId', 'vehicleRecordId', 'levelId']),
-    async (request) => answer(saveLevel(deps.db, actorOf(request), request.body, deps.now())),
+    async (request) => answer(await saveLevel(deps.db, actorOf(request), request.body, deps.now())),
   );
 
   app.get<{ Params: { vin: string }; Querystring: { orderId: number } }>(
@@ -130,13 +130,13 @@ export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
       },
     },
     async (request) =>
-      answer(scanVin(deps.db, actorOf(request), request.params.vin, request.query.orderId, deps.now())),
+      answer(await scanVin(deps.db, actorOf(request), request.params.vin, request.query.orderId, deps.now())),
   );
 
   app.post<{ Body: SelectVehicle }>(
     apiRoute('selectVehicle'),
     bodyOf(['orderId', 'vinCodeRecordId'], { vinCode: vinText }),
-    async (request) => answer(selectVehicle(deps.db, actorOf(request), request.body, deps.now())),
+    async (request) => answer(await selectVehicle(deps.db, actorOf(request), request.body, deps.now())),
   );
 
   brandLogoRoutes(app, deps);
