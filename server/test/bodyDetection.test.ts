@@ -30,14 +30,14 @@ function uploaded(n: number, prefix = 'vehicleDetection/'): string {
 }
 
 /** An order at reception (status 0) of store 1. */
-const receptionOrder = () => orderOf(server.db, '京A00000');
+const receptionOrder = () => await orderOf(server.db, '京A00000');
 
 function saveBody(orderId: number, over: Record<string, unknown> = {}) {
   return { detectionDesc: '左前门有划痕', detectionImageList: [uploaded(1)], detectionResult: '1', detectionType: 4, orderId, ...over };
 }
 
 const rows = (orderId?: number) =>
-  server.db.prepare(`SELECT * FROM body_detection ${orderId ? 'WHERE order_id = ?' : ''} ORDER BY id`).all(...(orderId ? [orderId] : []));
+  await server.db.all(`SELECT * FROM body_detection ${orderId ? 'WHERE order_id = ?' : ''} ORDER BY id`, (orderId ? [orderId] : []));
 
 async function save(account: string, body: unknown) {
   return server.post(SAVE, await cred(account), json(body));
@@ -66,7 +66,7 @@ describe('saving a part', () => {
 
   it.each([OrderStatus.Opened, OrderStatus.Received, OrderStatus.Inspected, OrderStatus.Repaired])('an open order at %i takes records', async (status) => {
     const orderId = receptionOrder();
-    server.db.prepare('UPDATE service_order SET status = ? WHERE id = ?').run(status, orderId);
+    await server.db.run('UPDATE service_order SET status = ? WHERE id = ?', [status, orderId]);
     expect((await save('adviser', saveBody(orderId))).errno).toBe(0);
   });
 
@@ -122,7 +122,7 @@ describe('refused saves change nothing', () => {
     ['cancelled', OrderStatus.Cancelled],
   ])('a %s order', async (_name, status) => {
     const orderId = receptionOrder();
-    server.db.prepare('UPDATE service_order SET status = ? WHERE id = ?').run(status, orderId);
+    await server.db.run('UPDATE service_order SET status = ? WHERE id = ?', [status, orderId]);
     const reply = await save('adviser', saveBody(orderId));
     expect(reply.errno).toBe(53204);
     expect(rows(orderId)).toEqual([]);
@@ -137,7 +137,7 @@ describe('refused saves change nothing', () => {
 
 describe('the saved records', () => {
   it.each(['adviser', 'engineer', 'both'])('of the seeded order are read by %s, a record kept without photos having none', async (account) => {
-    const got = await records(account, orderOf(server.db, BODY_DEMO_PLATE));
+    const got = await records(account, await orderOf(server.db, BODY_DEMO_PLATE));
     expect(got.map((r) => [r.detectionTypeZh, r.detectionResult])).toEqual([
       ['正前杠', 0],
       ['左前门', 1],
@@ -161,8 +161,8 @@ describe('the saved records', () => {
   });
 
   it.each([
-    ['another store', 'store2', () => orderOf(server.db, BODY_DEMO_PLATE), 53201],
-    ['a manager who is neither adviser nor engineer', 'manager', () => orderOf(server.db, BODY_DEMO_PLATE), 53205],
+    ['another store', 'store2', () => await orderOf(server.db, BODY_DEMO_PLATE), 53201],
+    ['a manager who is neither adviser nor engineer', 'manager', () => await orderOf(server.db, BODY_DEMO_PLATE), 53205],
     ['an unknown order', 'adviser', () => 999_999, 53201],
   ])('are refused to %s', async (_name, account, orderId, errno) => {
     const reply = await server.get(list(orderId()), await cred(account));
@@ -170,7 +170,7 @@ describe('the saved records', () => {
   });
 
   it('another store reads its own order, not store 1\'s records', async () => {
-    const theirs = orderOf(server.db, '京A10010', 2);
+    const theirs = await orderOf(server.db, '京A10010', 2);
     expect(await records('store2', theirs)).toEqual([]);
   });
 

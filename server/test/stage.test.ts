@@ -31,20 +31,20 @@ interface FixtureOrder {
 let plates = 0;
 
 function employeeId(db: Db, account: string): number {
-  return (db.prepare('SELECT id FROM employee WHERE account = ?').get(account) as { id: number }).id;
+  return (await db.get('SELECT id FROM employee WHERE account = ?', [account]) as { id: number }).id;
 }
 
 /** Writes one order with its car, its moves from the opening on and its settlement. */
 function addOrder(db: Db, o: FixtureOrder): number {
   const last = o.steps.at(-1)?.[0] ?? 0;
   const vehicleId = Number(
-    db.prepare(INSERT_VEHICLE).run(o.store, `京T${String(++plates).padStart(4, '0')}`, '', '', '', '', '', '', null, '', o.start, o.start)
+    await db.run(INSERT_VEHICLE, [o.store, `京T${String(++plates).padStart(4, '0')}`, '', '', '', '', '', '', null, '', o.start, o.start])
       .lastInsertRowid,
   );
-  const adviser = employeeId(db, o.adviser);
-  const engineer = o.engineer === null ? null : employeeId(db, o.engineer);
+  const adviser = await employeeId(db, o.adviser);
+  const engineer = o.engineer === null ? null : await employeeId(db, o.engineer);
   const orderId = Number(
-    db.prepare(INSERT_ORDER).run(o.store, vehicleId, last, adviser, engineer, o.start, null, null, o.start, o.start).lastInsertRowid,
+    await db.run(INSERT_ORDER, [o.store, vehicleId, last, adviser, engineer, o.start, null, null, o.start, o.start]).lastInsertRowid,
   );
   const event = db.prepare('INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)');
   event.run(orderId, null, 0, adviser, o.start);
@@ -52,15 +52,13 @@ function addOrder(db: Db, o: FixtureOrder): number {
   let from = 0;
   for (const [to, minutes, who] of o.steps) {
     at += minutes * MIN;
-    event.run(orderId, from, to, employeeId(db, who), at);
+    event.run(orderId, from, to, await employeeId(db, who), at);
     from = to;
   }
   if (o.settledAfterClose !== undefined) {
-    db.prepare('INSERT INTO order_settlement (order_id, total, discount, received, payment_type, settled_at) VALUES (?, 100, 0, 100, ?, ?)').run(
-      orderId,
+    await db.run('INSERT INTO order_settlement (order_id, total, discount, received, payment_type, settled_at) VALUES (?, 100, 0, 100, ?, ?)', [orderId,
       'CASH',
-      at + o.settledAfterClose * MIN,
-    );
+      at + o.settledAfterClose * MIN]);
   }
   return orderId;
 }
@@ -141,7 +139,7 @@ describe('stage figures over a week of orders', () => {
     const db = await seededDb();
     weekOfOrders(db);
     // store 2 gets a manager, to see that it reads its own orders only
-    db.prepare("INSERT INTO employee_authority (employee_id, authority) VALUES (?, 'ROLE_STORE_MANAGER')").run(employeeId(db, 'store2'));
+    await db.run("INSERT INTO employee_authority (employee_id, authority) VALUES (?, 'ROLE_STORE_MANAGER')", [await employeeId(db, 'store2')]);
     server = await startTestServer({ db, now: () => clock });
     boss = await server.signIn('boss');
   });

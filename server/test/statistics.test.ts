@@ -23,12 +23,12 @@ const employeeUrl = (type: number | string) => `/automobile/statistic/showEmploy
 const storeUrl = (which: 'Assistant' | 'Engineer' | 'Product', query: Record<string, string | number>) =>
   `/automobile/statistic/showStore${which}Statistic?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`;
 
-const id = (db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number;
+const id = (db: Db, sql: string, ...params: unknown[]) => await db.value(sql, params) as number;
 const employee = (db: Db, account: string) => id(db, 'SELECT id FROM employee WHERE account = ?', account);
 const item = (db: Db, store: number, name: string) => id(db, 'SELECT id FROM service_item WHERE store_id = ? AND name = ?', store, name);
 /** The first product of an item's goods, and its price in cents. */
 const product = (db: Db, itemId: number) =>
-  db.prepare('SELECT p.id, p.market_price AS price FROM product p JOIN goods g ON g.id = p.goods_id WHERE g.item_id = ? ORDER BY p.id LIMIT 1').get(itemId) as {
+  await db.get('SELECT p.id, p.market_price AS price FROM product p JOIN goods g ON g.id = p.goods_id WHERE g.item_id = ? ORDER BY p.id LIMIT 1', [itemId]) as {
     id: number;
     price: number;
   };
@@ -55,13 +55,13 @@ function addOrder(db: Db, o: FixtureOrder): number {
   const store = o.store ?? 1;
   const status = o.steps.at(-1)?.[0] ?? 0;
   const vehicle = Number(
-    db.prepare(INSERT_VEHICLE).run(store, `京S${String(++plates).padStart(5, '0')}`, '', '', '', '', '', '', null, '', o.opened, o.opened).lastInsertRowid,
+    await db.run(INSERT_VEHICLE, [store, `京S${String(++plates).padStart(5, '0')}`, '', '', '', '', '', '', null, '', o.opened, o.opened]).lastInsertRowid,
   );
   const adviser = employee(db, o.adviser);
   const engineer = o.engineer ? employee(db, o.engineer) : null;
   const last = o.steps.at(-1)?.[1] ?? o.opened;
   const orderId = Number(
-    db.prepare(INSERT_ORDER).run(store, vehicle, status, adviser, engineer, o.opened, 20_000, status === 40 ? last : null, o.opened, last).lastInsertRowid,
+    await db.run(INSERT_ORDER, [store, vehicle, status, adviser, engineer, o.opened, 20_000, status === 40 ? last : null, o.opened, last]).lastInsertRowid,
   );
   const event = db.prepare('INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)');
   event.run(orderId, null, 0, adviser, o.opened);
@@ -72,18 +72,14 @@ function addOrder(db: Db, o: FixtureOrder): number {
   }
   for (const [name, list, state, colour, chosen] of o.lines ?? []) {
     const itemId = item(db, store, name);
-    const kind = db.prepare('SELECT kind FROM service_item WHERE id = ?').pluck().get(itemId);
-    db.prepare(
-      `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, item_color, repair_chosen, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, store, itemId, kind, list, state, colour, chosen ? 1 : 0, o.opened);
+    const kind = await db.value('SELECT kind FROM service_item WHERE id = ?', [itemId]);
+    await db.run(`INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, item_color, repair_chosen, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [orderId, store, itemId, kind, list, state, colour, chosen ? 1 : 0, o.opened]);
   }
   for (const [name, amount] of o.products ?? []) {
     const itemId = item(db, store, name);
     const p = product(db, itemId);
-    db.prepare(
-      'INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(orderId, store, itemId, p.id, amount, p.price, o.opened, o.opened);
+    await db.run('INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [orderId, store, itemId, p.id, amount, p.price, o.opened, o.opened]);
   }
   return orderId;
 }
@@ -191,7 +187,7 @@ describe('the figures over a small fixture', () => {
   beforeAll(async () => {
     const db = await seededDb();
     money = fixture(db);
-    db.prepare("INSERT INTO employee_authority (employee_id, authority) VALUES (?, 'ROLE_STORE_MANAGER')").run(employee(db, 'store2'));
+    await db.run("INSERT INTO employee_authority (employee_id, authority) VALUES (?, 'ROLE_STORE_MANAGER')", [employee(db, 'store2')]);
     server = await startTestServer({ db, now: () => NOW });
   });
 
@@ -387,12 +383,8 @@ describe('the figures over the seed', () => {
 
   /** This month's figures of each adviser of store 1, counted from the rows one by one. */
   function countedByHand(db: Db) {
-    const moves = db
-      .prepare(
-        `SELECT e.order_id, e.from_status, e.to_status, o.assistant_id FROM order_event e JOIN service_order o ON o.id = e.order_id
-          WHERE o.store_id = 1 AND e.created_at >= ? AND e.created_at < ?`,
-      )
-      .all(span.start, span.end) as { order_id: number; from_status: number | null; to_status: number; assistant_id: number }[];
+    const moves = await db.all(`SELECT e.order_id, e.from_status, e.to_status, o.assistant_id FROM order_event e JOIN service_order o ON o.id = e.order_id
+          WHERE o.store_id = 1 AND e.created_at >= ? AND e.created_at < ?`, [span.start, span.end]) as { order_id: number; from_status: number | null; to_status: number; assistant_id: number }[];
     const lines = db.prepare('SELECT item_id, list, operation_type, item_color, repair_chosen FROM order_item WHERE order_id = ?');
     const products = db.prepare('SELECT item_id, amount * unit_price AS cents FROM order_product WHERE order_id = ?');
     const byAdviser = new Map<number, { received: number; completed: number; sold: number; added: number; red: number; cents: number }>();

@@ -96,12 +96,8 @@ let recommended: Map<number, number>;
 async function signedInTemplate(): Promise<Buffer> {
   const db = await seededDb();
   const server = await startTestServer({ db });
-  const rows = db
-    .prepare(
-      `SELECT e.id, e.account AS name, e.store_id AS store, group_concat(a.authority) AS authorities
-         FROM employee e LEFT JOIN employee_authority a ON a.employee_id = e.id GROUP BY e.id ORDER BY e.id`,
-    )
-    .all() as { id: number; name: string; store: number; authorities: string | null }[];
+  const rows = await db.all(`SELECT e.id, e.account AS name, e.store_id AS store, group_concat(a.authority) AS authorities
+         FROM employee e LEFT JOIN employee_authority a ON a.employee_id = e.id GROUP BY e.id ORDER BY e.id`) as { id: number; name: string; store: number; authorities: string | null }[];
   accounts = [];
   for (const r of rows) {
     const authorities = (r.authorities ?? '').split(',');
@@ -116,7 +112,7 @@ async function signedInTemplate(): Promise<Buffer> {
   }
   await server.app.close();
   recommended = new Map(
-    (db.prepare("SELECT store_id AS store, id, name FROM service_item WHERE kind = 'RECOMMENDED' ORDER BY id DESC").all() as {
+    (await db.all("SELECT store_id AS store, id, name FROM service_item WHERE kind = 'RECOMMENDED' ORDER BY id DESC") as {
       store: number;
       id: number;
       name: string;
@@ -127,7 +123,7 @@ async function signedInTemplate(): Promise<Buffer> {
   // the open orders' cars, a car of each store whose last order is closed, and a plate neither store knows
   plates = [
     ...new Set(
-      (db.prepare('SELECT v.license_plate AS p FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE o.status BETWEEN 0 AND 38 ORDER BY o.id').all() as {
+      (await db.all('SELECT v.license_plate AS p FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE o.status BETWEEN 0 AND 38 ORDER BY o.id') as {
         p: string;
       }[]).map((r) => r.p),
     ),
@@ -139,16 +135,12 @@ async function signedInTemplate(): Promise<Buffer> {
 
 function modelOf(db: Db): Model {
   const orders = new Map<number, Order>();
-  for (const o of db
-    .prepare(
-      `SELECT o.id, o.store_id AS store, o.status, o.engineer_id AS engineer, v.license_plate AS plate
-         FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id ORDER BY o.id`,
-    )
-    .all() as Order[]) {
+  for (const o of await db.all(`SELECT o.id, o.store_id AS store, o.status, o.engineer_id AS engineer, v.license_plate AS plate
+         FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id ORDER BY o.id`) as Order[]) {
     orders.set(o.id, o);
   }
   const cars = new Map<string, Car>();
-  for (const v of db.prepare("SELECT store_id AS store, license_plate AS plate, detail != '' AS hasModel FROM vehicle").all() as {
+  for (const v of await db.all("SELECT store_id AS store, license_plate AS plate, detail != '' AS hasModel FROM vehicle") as {
     store: number;
     plate: string;
     hasModel: number;
@@ -267,11 +259,11 @@ function expectStep(model: Model, a: Account, step: StepName, o: Order, engineer
 }
 
 const eventsAfter = (db: Db, lastId: number) =>
-  db.prepare('SELECT id, order_id, from_status, to_status, employee_id FROM order_event WHERE id > ? ORDER BY id').all(lastId) as (Event & {
+  await db.all('SELECT id, order_id, from_status, to_status, employee_id FROM order_event WHERE id > ? ORDER BY id', [lastId]) as (Event & {
     id: number;
   })[];
 
-const lastEventId = (db: Db) => (db.prepare('SELECT COALESCE(MAX(id), 0) FROM order_event').pluck().get() as number);
+const lastEventId = (db: Db) => (await db.value('SELECT COALESCE(MAX(id), 0) FROM order_event') as number);
 
 async function run(commands: Command[]): Promise<void> {
   const db = new Database(template);
@@ -343,14 +335,14 @@ async function run(commands: Command[]): Promise<void> {
       if (events.length > 0) seen = events[events.length - 1].id;
       if (orderId !== undefined) {
         const o = model.orders.get(orderId)!;
-        expect(db.prepare('SELECT status, engineer_id AS engineer FROM service_order WHERE id = ?').get(orderId), what).toEqual({
+        expect(await db.get('SELECT status, engineer_id AS engineer FROM service_order WHERE id = ?', [orderId]), what).toEqual({
           status: o.status,
           engineer: o.engineer,
         });
       }
     }
     // and no order anywhere is in another status, or with another engineer, than the model's
-    const actual = db.prepare('SELECT id, status, engineer_id AS engineer FROM service_order ORDER BY id').all();
+    const actual = await db.all('SELECT id, status, engineer_id AS engineer FROM service_order ORDER BY id');
     expect(actual).toEqual([...model.orders.values()].map((o) => ({ id: o.id, status: o.status, engineer: o.engineer })));
   } finally {
     await server.app.close();

@@ -40,23 +40,19 @@ interface Car {
 
 function addCar(db: Db, c: Car): number {
   return Number(
-    db
-      .prepare(INSERT_VEHICLE)
-      .run(c.store ?? 1, c.plate, 'LSVTEST0000000001', '大众', c.series ?? '朗逸', c.detail ?? '2019款 1.5L 自动舒适版', '韩梅', c.mobile ?? '13812345678', 0, c.insurance ?? '', 0, 0)
+    await db.run(INSERT_VEHICLE, [c.store ?? 1, c.plate, 'LSVTEST0000000001', '大众', c.series ?? '朗逸', c.detail ?? '2019款 1.5L 自动舒适版', '韩梅', c.mobile ?? '13812345678', 0, c.insurance ?? '', 0, 0])
       .lastInsertRowid,
   );
 }
 
 /** A visit of a car with its lines (must-do items of the store's catalogue by name). */
 function addVisit(db: Db, vehicleId: number, start: number, status: number, km: number | null, lines: Line[] = [], store = 1): number {
-  const adviser = (db.prepare('SELECT id FROM employee WHERE store_id = ? ORDER BY id LIMIT 1').get(store) as { id: number }).id;
-  const orderId = Number(db.prepare(INSERT_ORDER).run(store, vehicleId, status, adviser, null, start, km, null, start, start).lastInsertRowid);
+  const adviser = (await db.get('SELECT id FROM employee WHERE store_id = ? ORDER BY id LIMIT 1', [store]) as { id: number }).id;
+  const orderId = Number(await db.run(INSERT_ORDER, [store, vehicleId, status, adviser, null, start, km, null, start, start]).lastInsertRowid);
   for (const [name, colour, repaired] of lines) {
-    const item = (db.prepare("SELECT id FROM service_item WHERE store_id = ? AND kind = 'MUST_DO' AND name = ?").get(store, name) as { id: number }).id;
-    db.prepare(
-      `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, item_color, repaired, created_at)
-       VALUES (?, ?, ?, 'MUST_DO', 'MUST_DO', 2, ?, ?, ?)`,
-    ).run(orderId, store, item, colour, repaired ? 1 : 0, start);
+    const item = (await db.get("SELECT id FROM service_item WHERE store_id = ? AND kind = 'MUST_DO' AND name = ?", [store, name]) as { id: number }).id;
+    await db.run(`INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, item_color, repaired, created_at)
+       VALUES (?, ?, ?, 'MUST_DO', 'MUST_DO', 2, ?, ?, ?)`, [orderId, store, item, colour, repaired ? 1 : 0, start]);
   }
   return orderId;
 }
@@ -227,18 +223,18 @@ describe('a car\'s details', () => {
   beforeAll(async () => {
     db = await seededDb();
     const car = addCar(db, { plate: '京R3000', mobile: '13700000001', insurance: '2030-03-10' });
-    db.prepare('INSERT INTO vehicle_insurance (vehicle_id, tci_expiry, tci_claim_count, vci_claim_count) VALUES (?, ?, ?, ?)').run(car, '2030-03-01', 0, 2);
-    db.prepare('INSERT INTO vehicle_powertrain (vehicle_id, displacement, gear, transmission_desc) VALUES (?, ?, ?, ?)').run(car, '1.4', 7, '双离合变速器(DCT)');
+    await db.run('INSERT INTO vehicle_insurance (vehicle_id, tci_expiry, tci_claim_count, vci_claim_count) VALUES (?, ?, ?, ?)', [car, '2030-03-01', 0, 2]);
+    await db.run('INSERT INTO vehicle_powertrain (vehicle_id, displacement, gear, transmission_desc) VALUES (?, ?, ?, ?)', [car, '1.4', 7, '双离合变速器(DCT)']);
     const card = db.prepare('INSERT INTO member_card (store_id, phone, card_no, created_at) VALUES (?, ?, ?, 0)');
     card.run(1, '13700000001', 'T-1');
     card.run(1, '13700000001', 'T-2');
     card.run(2, '13700000001', 'T-3');
-    db.prepare("INSERT INTO maintenance_manual_item (vehicle_id, position, name, marks) VALUES (?, 0, '机油', '1,1,1')").run(car);
+    await db.run("INSERT INTO maintenance_manual_item (vehicle_id, position, name, marks) VALUES (?, 0, '机油', '1,1,1')", [car]);
     addVisit(db, car, sh(2, 1, 9), 40, 18_000);
     ids.full = addVisit(db, car, sh(3, 5, 8), 0, null);
 
     const bare = addCar(db, { plate: '京R3001', mobile: '', series: '汉', detail: '2022款 EV 创世版 605KM' });
-    db.prepare('INSERT INTO vehicle_powertrain (vehicle_id, electric) VALUES (?, 1)').run(bare);
+    await db.run('INSERT INTO vehicle_powertrain (vehicle_id, electric) VALUES (?, 1)', [bare]);
     ids.bare = addVisit(db, bare, sh(3, 5, 8), 10, 3_000);
     ids.bareCar = bare;
   });
@@ -322,7 +318,7 @@ describe('a car\'s details', () => {
   });
 
   it('the manual lists each item\'s marks; a car without one has none, another store\'s car is refused', () => {
-    const car = (db.prepare("SELECT id FROM vehicle WHERE license_plate = '京R3000'").get() as { id: number }).id;
+    const car = (await db.get("SELECT id FROM vehicle WHERE license_plate = '京R3000'") as { id: number }).id;
     expect(maintenanceManual(db, STORE1, car)).toMatchObject({
       ok: true,
       data: { licensePlate: '京R3000', maintenanceManualPointList: [{ maintenanceManualItem: '机油', pointList: ['1', '1', '1'] }] },
@@ -340,7 +336,7 @@ describe('the seeded records', () => {
   afterAll(() => db.close());
 
   const manualItems = (plate: string) =>
-    db.prepare('SELECT COUNT(*) FROM maintenance_manual_item m JOIN vehicle v ON v.id = m.vehicle_id WHERE v.store_id = 1 AND v.license_plate = ?').pluck().get(plate);
+    await db.value('SELECT COUNT(*) FROM maintenance_manual_item m JOIN vehicle v ON v.id = m.vehicle_id WHERE v.store_id = 1 AND v.license_plate = ?', [plate]);
 
   it.each([
     ['京A00000', true],
@@ -395,7 +391,7 @@ describe('the record routes', () => {
   });
 
   it('another store\'s order is refused over the wire, its own answered', async () => {
-    const own = (server.db.prepare("SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE v.license_plate = '京A00000' AND o.store_id = 1 AND o.status = 0").get() as { id: number }).id;
+    const own = (await server.db.get("SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE v.license_plate = '京A00000' AND o.store_id = 1 AND o.status = 0") as { id: number }).id;
     const [mine, theirs] = await Promise.all([
       server.get(at(`vehicle/listVehicleDetail/${own}?orderId=${own}`), await cred('adviser')),
       server.get(at(`vehicle/listVehicleDetail/${own}?orderId=${own}`), await cred('store2')),

@@ -96,15 +96,11 @@ const FAW_VW_2016 = 'LFV2A21K4G3046871';
 const GAC_TOYOTA_2021 = 'LVGBE40K3M1234567';
 
 function orderOf(plate: string) {
-  return server.db
-    .prepare(
-      `SELECT o.id, o.vehicle_id AS vehicleId FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-        WHERE v.license_plate = ? AND v.store_id = 1 AND o.status >= 0 AND o.status < 40`,
-    )
-    .get(plate) as { id: number; vehicleId: number };
+  return await server.db.get(`SELECT o.id, o.vehicle_id AS vehicleId FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+        WHERE v.license_plate = ? AND v.store_id = 1 AND o.status >= 0 AND o.status < 40`, [plate]) as { id: number; vehicleId: number };
 }
 
-const vehicleRow = (vehicleId: number) => server.db.prepare('SELECT * FROM vehicle WHERE id = ?').get(vehicleId);
+const vehicleRow = (vehicleId: number) => await server.db.get('SELECT * FROM vehicle WHERE id = ?', [vehicleId]);
 
 const scan = (vin: string, orderId: number | string, credential = adviser) =>
   server.get(`${V}scanVinCode/${encodeURIComponent(vin)}?orderId=${orderId}`, credential);
@@ -114,19 +110,15 @@ const select = (body: unknown, credential = adviser) =>
 
 /** Records of a maker, with their brand, series and year. */
 function recordsOf(maker: string, year?: string) {
-  return server.db
-    .prepare(
-      `SELECT r.id, r.year, s.name AS series FROM catalogue_record r
+  return await server.db.all(`SELECT r.id, r.year, s.name AS series FROM catalogue_record r
          JOIN catalogue_series s ON s.id = r.series_id
          JOIN catalogue_manufacturer m ON m.id = s.manufacturer_id
-        WHERE m.name = ? AND (? IS NULL OR r.year = ?)`,
-    )
-    .all(maker, year ?? null, year ?? null) as { id: number; year: string; series: string }[];
+        WHERE m.name = ? AND (? IS NULL OR r.year = ?)`, [maker, year ?? null, year ?? null]) as { id: number; year: string; series: string }[];
 }
 
 describe('the WMI table', () => {
   it('names only manufacturers the catalogue holds', async () => {
-    const known = new Set((server.db.prepare('SELECT name FROM catalogue_manufacturer').all() as { name: string }[]).map((m) => m.name));
+    const known = new Set((await server.db.all('SELECT name FROM catalogue_manufacturer') as { name: string }[]).map((m) => m.name));
     for (const [code, { manufacturers }] of Object.entries(WMI_TABLE)) {
       expect(code).toMatch(/^[0-9A-HJ-NPR-Z]{3}$/);
       for (const m of manufacturers) expect(known, `${code} ${m}`).toContain(m);
