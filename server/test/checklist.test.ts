@@ -17,11 +17,11 @@ const checklistUrl = (orderId: number | string, mileage: number | string) =>
 const SAVE = '/automobile/order/saveOrderChecklist';
 const SAVE_AND_OPEN = '/automobile/order/saveOrderChecklistAndOpenOrder';
 
-const kilometre = (orderId: number) =>
-  (await server.db.get('SELECT current_kilometre AS km FROM service_order WHERE id = ?', [orderId]) as { km: number | null }).km;
+const kilometre = async (orderId: number) =>
+  (await server.db.get<{ km: number | null }>('SELECT current_kilometre AS km FROM service_order WHERE id = ?', [orderId]))!.km;
 
 /** The last closed order of the car of `orderId`, and what it left unrepaired, straight from the tables. */
-function previousVisit(orderId: number) {
+async function previousVisit(orderId: number) {
   const last = await server.db.get(`SELECT p.id, p.current_kilometre AS km FROM service_order p JOIN service_order o ON o.vehicle_id = p.vehicle_id
         WHERE o.id = ? AND p.status = 40 AND p.id < o.id ORDER BY p.id DESC LIMIT 1`, [orderId]) as { id: number; km: number };
   const left = await server.db.all(`SELECT l.id, l.item_id, i.name, l.item_color FROM order_item l JOIN service_item i ON i.id = l.item_id
@@ -40,7 +40,7 @@ async function newCarOrder(plate: string): Promise<number> {
 describe('the checklist for a mileage', () => {
   it('offers the recommended items due, the last visit\'s leftovers with their colours, and keeps the mileage', async () => {
     const id = await orderOf(server.db, '京A00000');
-    const last = previousVisit(id);
+    const last = await previousVisit(id);
     expect(last.left.length).toBeGreaterThan(0);
     const reply = await server.get(checklistUrl(id, last.km + 4_000), await cred('adviser'));
     expect(reply).toMatchObject({ status: 200, errno: 0, errmsg: '' });
@@ -59,12 +59,12 @@ describe('the checklist for a mileage', () => {
     for (const line of reply.data.intelligentDetectionList) {
       expect(line).toEqual({ itemId: expect.any(Number), itemName: expect.any(String), description: expect.any(String), operationType: 0, productExist: false });
     }
-    expect(kilometre(id)).toBe(last.km + 4_000);
+    expect(await kilometre(id)).toBe(last.km + 4_000);
   });
 
   it('carries over for a car whose orders are all closed, into the order the plate lookup opens', async () => {
     const { data } = await server.get(plateUrl('京A40040'), await cred('adviser'));
-    const last = previousVisit(data.orderId);
+    const last = await previousVisit(data.orderId);
     const reply = await server.get(checklistUrl(data.orderId, last.km), await cred('adviser'));
     expect(reply.data.lastUnRepairedList.map((l: { itemId: number }) => l.itemId)).toEqual(last.left.map((l) => l.item_id));
     expect(reply.data.lastUnRepairedList.length).toBeGreaterThan(0);
@@ -87,25 +87,25 @@ describe('the checklist for a mileage', () => {
 
   it('takes the last visit\'s mileage itself, and again a new one on a saved checklist', async () => {
     const id = await orderOf(server.db, '京A10010');
-    const { km } = previousVisit(id);
+    const { km } = await previousVisit(id);
     expect((await server.get(checklistUrl(id, km), await cred('both'))).errno).toBe(0);
-    expect(kilometre(id)).toBe(km);
+    expect(await kilometre(id)).toBe(km);
     expect((await server.get(checklistUrl(id, km + 10), await cred('both'))).errno).toBe(0);
-    expect(kilometre(id)).toBe(km + 10);
+    expect(await kilometre(id)).toBe(km + 10);
   });
 
   it('refuses a mileage below the last visit\'s and keeps the one it had', async () => {
     const id = await orderOf(server.db, '京A10010');
-    const before = kilometre(id);
-    const reply = await server.get(checklistUrl(id, previousVisit(id).km - 1), await cred('adviser'));
+    const before = await kilometre(id);
+    const reply = await server.get(checklistUrl(id, (await previousVisit(id)).km - 1), await cred('adviser'));
     expect(reply).toEqual({ status: 200, errno: 53301, errmsg: '当前里程数不得小于上次进店里程', data: null });
-    expect(kilometre(id)).toBe(before);
+    expect(await kilometre(id)).toBe(before);
   });
 
   it.each(['-1', '1e3', '0x10', '+5', ' 1', '1.5', '01', '10000000', '', 'abc'])('refuses the mileage %j as a bad request', async (km) => {
     const id = await orderOf(server.db, '京A00000');
     expect(await server.get(checklistUrl(id, km), await cred('adviser'))).toEqual({ status: 200, errno: 400, errmsg: '请求参数不正确', data: null });
-    expect(kilometre(id)).toBeNull();
+    expect(await kilometre(id)).toBeNull();
   });
 
   it('takes the largest mileage', async () => {
@@ -148,7 +148,7 @@ describe('the checklist offers an item once, and only what fits the car', () => 
     ['京A10010', '灯光', (km: number) => km + 1],
   ])('%s: an item left last time and due again comes once, as its carried-over line ticked to inspect', async (plate, name, at) => {
     const id = await orderOf(server.db, plate);
-    const last = previousVisit(id);
+    const last = await previousVisit(id);
     const left = last.left.find((l) => l.name === name)!;
     expect(left).toBeDefined();
     const km = at(last.km);
@@ -196,7 +196,7 @@ async function preparedSave() {
   const storeItem = await itemId(server.db, '精洗车', 'STORE');
   expect((await server.get(`/automobile/order/selectStoreOrderMustDoItem/${id}?itemId=${mustDo}`, adviser)).errno).toBe(0);
   expect((await server.get(`/automobile/order/selectStoreChecklistCustomizedItem/${id}?itemId=${storeItem}`, adviser)).errno).toBe(0);
-  const { data } = await server.get(checklistUrl(id, previousVisit(id).km + 5_000), adviser);
+  const { data } = await server.get(checklistUrl(id, (await previousVisit(id)).km + 5_000), adviser);
   const [first, second] = data.intelligentDetectionList;
   const carried = data.lastUnRepairedList.map((l: { itemId: number }) => l.itemId) as number[];
   expect(carried.length).toBeGreaterThanOrEqual(2);
@@ -218,7 +218,7 @@ async function preparedSave() {
 }
 
 const vehicleOf = (orderId: number) =>
-  await server.db.get(`SELECT v.consumer_name, v.consumer_mobile, v.consumer_gender, v.insurance_time FROM vehicle v
+  server.db.get(`SELECT v.consumer_name, v.consumer_mobile, v.consumer_gender, v.insurance_time FROM vehicle v
          JOIN service_order o ON o.vehicle_id = v.id WHERE o.id = ?`, [orderId]);
 
 describe('saving the checklist', () => {
@@ -236,9 +236,9 @@ describe('saving the checklist', () => {
       created_at: NOW,
     });
     expect((await server.db.get('SELECT COUNT(*) AS n FROM order_event') as { n: number }).n).toBe(eventsBefore.n + 1);
-    expect(vehicleOf(id)).toEqual({ consumer_name: '张伟', consumer_mobile: '13912345678', consumer_gender: 1, insurance_time: '2031-06-30' });
+    expect(await vehicleOf(id)).toEqual({ consumer_name: '张伟', consumer_mobile: '13912345678', consumer_gender: 1, insurance_time: '2031-06-30' });
 
-    const left = previousVisit(id).left;
+    const left = (await previousVisit(id)).left;
     const lines = await linesOf(server.db, id);
     expect(lines).toEqual([
       { item_id: carried[0], list: 'CARRIED', operation_type: 0, had_done: 0, carried_from: left.find((l) => l.item_id === carried[0])!.id },
@@ -251,7 +251,7 @@ describe('saving the checklist', () => {
 
     // The plate lookup now sends the adviser to dispatch, with the saved lists.
     const lookup = await server.get(plateUrl('京A00000'), adviser);
-    expect(lookup).toMatchObject({ errno: 53109, data: { orderId: id, orderStatus: 10, consumerRealName: '张伟', currentKilometre: kilometre(id) } });
+    expect(lookup).toMatchObject({ errno: 53109, data: { orderId: id, orderStatus: 10, consumerRealName: '张伟', currentKilometre: await kilometre(id) } });
     expect(lookup.data.intelligentDetectionItemList.map((l: { itemId: number; operationType: number }) => [l.itemId, l.operationType])).toEqual([
       [recommended[0], 0],
       [recommended[1], 2],
@@ -283,7 +283,7 @@ describe('saving the checklist', () => {
     const reply = await server.post(SAVE_AND_OPEN, adviser, json(again));
     expect(reply).toMatchObject({ errno: 0, data: { orderId: id, orderStatus: 10 } });
     expect(await server.db.all('SELECT * FROM order_event ORDER BY id')).toEqual(events);
-    expect(vehicleOf(id)).toEqual({ consumer_name: '王芳', consumer_mobile: '13912345678', consumer_gender: 0, insurance_time: '2031-06-30' });
+    expect(await vehicleOf(id)).toEqual({ consumer_name: '王芳', consumer_mobile: '13912345678', consumer_gender: 0, insurance_time: '2031-06-30' });
     const lines = await linesOf(server.db, id);
     expect(lines.filter((l) => l.list === 'RECOMMENDED')).toMatchObject([{ item_id: recommended[1], operation_type: 0 }]);
     expect(lines.filter((l) => l.list === 'CARRIED')).toEqual([]);
@@ -300,7 +300,7 @@ describe('saving the checklist', () => {
     expect(await orderStatus(server.db, id)).toBe(0);
   });
 
-  type Change = (b: Body, ids: Awaited<ReturnType<typeof preparedSave>>) => void;
+  type Change = (b: Body, ids: Awaited<ReturnType<typeof preparedSave>>) => unknown;
   const refusals: [string, Change, number, string][] = [
     ['an empty name', (b) => (b.realName = '  '), 53303, '请输入姓名'],
     ['an empty phone', (b) => (b.phoneNumber = ''), 53304, '请输入手机'],
@@ -318,10 +318,10 @@ describe('saving the checklist', () => {
       53307,
       '请选择检验或必做项目',
     ],
-    ['a must-do item not picked for the order', (b) => (b.mustDoItemList[0].itemId = await itemId(server.db, '更换雨刮片', 'MUST_DO')), 53308, '所选项目不存在或不可选'],
+    ['a must-do item not picked for the order', async (b) => (b.mustDoItemList[0].itemId = await itemId(server.db, '更换雨刮片', 'MUST_DO')), 53308, '所选项目不存在或不可选'],
     ['a must-do item in the store list', (b, x) => b.storeCustomizedItemList.push({ itemId: x.mustDo, operatorType: 0, hadDone: false }), 53308, '所选项目不存在或不可选'],
     ['a must-do item as recommended', (b, x) => b.intelligentDetectionItemList.push({ itemId: x.mustDo, operatorType: 0, hadDone: false }), 53308, '所选项目不存在或不可选'],
-    ["another store's recommended item", (b) => (b.intelligentDetectionItemList[0].itemId = await itemId(server.db, '机油', 'RECOMMENDED', 2)), 53308, '所选项目不存在或不可选'],
+    ["another store's recommended item", async (b) => (b.intelligentDetectionItemList[0].itemId = await itemId(server.db, '机油', 'RECOMMENDED', 2)), 53308, '所选项目不存在或不可选'],
     ['an unknown item', (b) => (b.intelligentDetectionItemList[0].itemId = 999_999), 53308, '所选项目不存在或不可选'],
     ['a carried-over item the last visit did not leave', (b, x) => (b.lastUnRepairedItemList[0].itemId = x.recommended.find((r) => !x.carried.includes(r)) ?? 999_999), 53308, '所选项目不存在或不可选'],
     ['a recommended item twice', (b) => b.intelligentDetectionItemList.push({ ...b.intelligentDetectionItemList[0] }), 53309, '所选项目重复'],
@@ -330,7 +330,7 @@ describe('saving the checklist', () => {
 
   it.each(refusals)('refuses %s and changes nothing', async (_case, change, errno, errmsg) => {
     const prepared = await preparedSave();
-    change(prepared.body, prepared);
+    await change(prepared.body, prepared);
     const before = await snapshot(server.db);
     expect(await server.post(SAVE, prepared.adviser, json(prepared.body))).toEqual({ status: 200, errno, errmsg, data: null });
     expect(await snapshot(server.db)).toEqual(before);
@@ -355,7 +355,7 @@ describe('saving the checklist', () => {
 
   it.each(badBodies)('answers %s as a bad request and changes nothing', async (_case, change) => {
     const prepared = await preparedSave();
-    change(prepared.body, prepared);
+    await change(prepared.body, prepared);
     const before = await snapshot(server.db);
     expect(await server.post(SAVE, prepared.adviser, json(prepared.body))).toEqual({ status: 200, errno: 400, errmsg: '请求参数不正确', data: null });
     expect(await snapshot(server.db)).toEqual(before);
@@ -375,7 +375,7 @@ describe('saving the checklist', () => {
 
   it.each(onceTable)('%s: saved once, on its carried-over line with the stronger choice', async (_case, change, state) => {
     const prepared = await preparedSave();
-    change(prepared.body, prepared);
+    await change(prepared.body, prepared);
     expect(await server.post(SAVE, prepared.adviser, json(prepared.body))).toMatchObject({ errno: 0, data: { orderStatus: 10 } });
     const lines = await linesOf(server.db, prepared.id);
     expect(lines.filter((l) => l.item_id === prepared.carried[0])).toMatchObject([{ list: 'CARRIED', operation_type: state }]);
@@ -390,7 +390,7 @@ describe('saving the checklist', () => {
     await server.db.run("INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, created_at) VALUES (?, 1, ?, 'MUST_DO', 'MUST_DO', 2, ?)", [id, mustDo, NOW]);
     body.mustDoItemList.push({ itemId: mustDo, operatorType: 2, hadDone: false });
     expect(await server.post(SAVE, adviser, json(body))).toMatchObject({ errno: 0 });
-    expect(await linesOf(server.db, id).filter((l) => l.item_id === mustDo)).toMatchObject([{ list: 'CARRIED', operation_type: 2, had_done: 1 }]);
+    expect((await linesOf(server.db, id)).filter((l) => l.item_id === mustDo)).toMatchObject([{ list: 'CARRIED', operation_type: 2, had_done: 1 }]);
     const { data } = await server.get(plateUrl('京A00000'), adviser);
     const all = ['intelligentDetectionItemList', 'lastUnRepairedItemList', 'mustDoItemList', 'storeCustomizedItemList'].flatMap((k) =>
       data[k].map((l: { itemId: number }) => l.itemId),
@@ -446,7 +446,7 @@ describe('saving the checklist', () => {
     expect(await snapshot(server.db)).toEqual(before);
     await server.db.run("UPDATE vehicle SET detail = '2019款 1.5L 自动舒适版' WHERE license_plate = '粤B99999'");
     expect(await server.post(SAVE, adviser, json(body))).toMatchObject({ errno: 0, data: { orderStatus: 10 } });
-    expect(vehicleOf(data.orderId)).toMatchObject({ insurance_time: '' });
+    expect(await vehicleOf(data.orderId)).toMatchObject({ insurance_time: '' });
   });
 
   it.each([
