@@ -112,14 +112,14 @@ describe('the list of waiting cars', () => {
     const order = db.prepare(
       'INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, start_time, current_kilometre, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?, 0, 0)',
     );
-    order.run(vehicle, 40, employeeId(db, 'adviser'), SEED_TIME - 90 * 86_400_000, 31_000);
-    order.run(vehicle, 40, employeeId(db, 'adviser2'), SEED_TIME - 30 * 86_400_000, 38_500);
-    order.run(vehicle, -1, employeeId(db, 'both'), SEED_TIME - 5 * 86_400_000, null);
+    order.run(vehicle, 40, await employeeId(db, 'adviser'), SEED_TIME - 90 * 86_400_000, 31_000);
+    order.run(vehicle, 40, await employeeId(db, 'adviser2'), SEED_TIME - 30 * 86_400_000, 38_500);
+    order.run(vehicle, -1, await employeeId(db, 'both'), SEED_TIME - 5 * 86_400_000, null);
     // the same plate in store 2 is another car
     const other = Number(
       db.prepare("INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (2, '闽A7C3E5', 0, 0)").run().lastInsertRowid,
     );
-    order.run(other, 40, employeeId(db, 'store2'), SEED_TIME - 1 * 86_400_000, 99_000);
+    order.run(other, 40, await employeeId(db, 'store2'), SEED_TIME - 1 * 86_400_000, 99_000);
     await report({ storeId: 1, licensePlate: '闽A7C3E5' });
 
     const card = (await list('adviser')).data.unSelectedStoreOrderList[0];
@@ -158,7 +158,7 @@ describe('receiving a car', () => {
     const id = cameraIdOf('桂A3K7N5');
     const reply = await server.get(`${RECEIVE}?orderId=${id}`, await cred('both'));
     expect(reply).toEqual({ status: 200, errno: 0, errmsg: '', data: { id, licensePlate: '桂A3K7N5' } });
-    expect(received(id)).toEqual({ received_at: clock, received_by: employeeId(server.db, 'both') });
+    expect(received(id)).toEqual({ received_at: clock, received_by: await employeeId(server.db, 'both') });
     expect((await list('both')).data.unSelectedStoreOrderList.map((c: { id: number }) => c.id)).not.toContain(id);
     expect((await server.get(plateUrl('桂A3K7N5'), await cred('both'))).errno).toBe(0);
   });

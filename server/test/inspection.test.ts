@@ -44,7 +44,7 @@ const employeeIdOf = (account: string) => (server.db.prepare('SELECT id FROM emp
 
 describe('beginning the inspection', () => {
   it("moves a dispatched order to 12 for its engineer, recorded once however often the screen asks", async () => {
-    const id = orderOf(server.db, '京A11011');
+    const id = await orderOf(server.db, '京A11011');
     const credential = await asEngineer(id);
     const before = events(id).length;
     expect(await server.get(beginUrl(id), credential)).toEqual({ status: 200, errno: 0, errmsg: '', data: { orderId: id, orderStatus: 12 } });
@@ -64,7 +64,7 @@ describe('beginning the inspection', () => {
     ['anyone before dispatch', '京A10010', 1, () => 'engineer', 53204],
     ["another store's order", '京A10010', 2, () => 'engineer', 53201],
   ])('is refused to %s, and nothing changes', async (_case, plate, storeId, who, errno) => {
-    const id = orderOf(server.db, plate, storeId);
+    const id = await orderOf(server.db, plate, storeId);
     const before = inspectionSnapshot(server.db);
     const reply = await server.get(beginUrl(id), await cred(who(id)));
     expect(reply).toMatchObject({ status: 200, errno, data: null });
@@ -146,7 +146,7 @@ describe('the four lists', () => {
   });
 
   it("of a seeded order under inspection hold every item with points and the supplementary one added", async () => {
-    const id = orderOf(server.db, '京A12012');
+    const id = await orderOf(server.db, '京A12012');
     const reply = await server.get(listUrl(id), await asEngineer(id));
     const tiles = [
       ...reply.data.storeOrderMustDoItems.flatMap((c: { storeOrderChecklistItems: unknown[] }) => c.storeOrderChecklistItems),
@@ -169,7 +169,7 @@ describe('the four lists', () => {
 
 describe('the item detail', () => {
   it('shows the points and options, the saved choices, remark and re-inspection, and the per-colour defaults', async () => {
-    const id = orderOf(server.db, '京A12012');
+    const id = await orderOf(server.db, '京A12012');
     const oil = server.db
       .prepare("SELECT l.id FROM order_item l JOIN service_item i ON i.id = l.item_id WHERE i.name = '机油' AND l.order_id = ?")
       .get(id) as { id: number } | undefined;
@@ -229,7 +229,7 @@ describe('the item detail', () => {
   });
 
   it("gives the photos as public addresses of the stand-in, which serves them", async () => {
-    const id = orderOf(server.db, '京A12012');
+    const id = await orderOf(server.db, '京A12012');
     const withPhoto = server.db.prepare('SELECT order_item_id AS id FROM order_item_photo WHERE object_name = ?').get(DEMO_PHOTO_NAME) as { id: number };
     const reply = await server.get(detailUrl(withPhoto.id), await asEngineer(id));
     expect(reply.data.inspection_result.uploadImageUrl).toEqual([`http://localhost:80/oss/torvane-demo/orderItem/${DEMO_PHOTO_NAME}`]);
@@ -240,7 +240,7 @@ describe('the item detail', () => {
   });
 
   it('of an inspected seeded order shows the choices behind its colour', async () => {
-    const id = orderOf(server.db, '京A13013');
+    const id = await orderOf(server.db, '京A13013');
     for (const line of onLists(itemsOf(server.db, id))) {
       const reply = await server.get(detailUrl(line.id), await cred('adviser'));
       const chosen: string[][] = reply.data.inspection_result.detail.map((p: { items: { color: string; selected: boolean }[] }) =>
@@ -262,7 +262,7 @@ describe('the item detail', () => {
 
 describe('set all good, and the report', () => {
   it('refuses the report while an item has no result, naming it, and changes nothing', async () => {
-    const id = orderOf(server.db, '京A12012');
+    const id = await orderOf(server.db, '京A12012');
     const items = onLists(itemsOf(server.db, id));
     const credential = await asEngineer(id);
     for (const item of items.slice(1)) expect((await server.post(SAVE, credential, json(saveOf(server.db, id, item.id)))).errno).toBe(0);
@@ -274,7 +274,7 @@ describe('set all good, and the report', () => {
   });
 
   it('makes every item without a result good, each point at its good option, after which the report ends the inspection', async () => {
-    const id = orderOf(server.db, '京A12012');
+    const id = await orderOf(server.db, '京A12012');
     const credential = await asEngineer(id);
     const [first, second, ...rest] = onLists(itemsOf(server.db, id));
     expect(itemsOf(server.db, id).every((r) => r.item_color === null)).toBe(true);
@@ -313,9 +313,9 @@ describe('set all good, and the report', () => {
     ['set all good', greenUrl],
     ['generate the report', reportUrl],
   ])('%s is refused before the inspection began, to another engineer, and for another store', async (_op, url) => {
-    const dispatched = orderOf(server.db, '京A11011');
-    const inspecting = orderOf(server.db, '京A12012');
-    const store2 = orderOf(server.db, '京A10010', 2);
+    const dispatched = await orderOf(server.db, '京A11011');
+    const inspecting = await orderOf(server.db, '京A12012');
+    const store2 = await orderOf(server.db, '京A10010', 2);
     const before = inspectionSnapshot(server.db);
     expect((await server.post(url(dispatched), await asEngineer(dispatched))).errno).toBe(53204);
     expect((await server.post(url(inspecting), await cred(otherEngineer(server.db, inspecting)))).errno).toBe(53501);
@@ -324,7 +324,7 @@ describe('set all good, and the report', () => {
   });
 
   it('runs from dispatch to the report through the screen\'s requests', async () => {
-    const id = orderOf(server.db, '京A11011');
+    const id = await orderOf(server.db, '京A11011');
     const credential = await asEngineer(id);
     await begin(server, cred, id);
     const lists = await server.get(listUrl(id), credential);

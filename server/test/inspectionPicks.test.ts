@@ -38,7 +38,7 @@ describe.each([APPEND, STORE])('$list and $add', ({ list, add, kinds, into }) =>
     server.get(`${API}order/${list}/${orderId}${itemName === undefined ? '' : `?itemName=${encodeURIComponent(itemName)}`}`, await asEngineer(orderId));
 
   it('offer what the order does not inspect yet, and an add puts it on the inspection\'s list', async () => {
-    const id = orderOf(server.db, '京A12012');
+    const id = await orderOf(server.db, '京A12012');
     // a line the reception left out may be taken again
     const leftOut = itemsOf(server.db, id).find((r) => kinds.includes(r.kind as never) && r.list !== 'APPEND')!;
     server.db.prepare('UPDATE order_item SET operation_type = -1 WHERE id = ?').run(leftOut.id);
@@ -70,13 +70,13 @@ describe.each([APPEND, STORE])('$list and $add', ({ list, add, kinds, into }) =>
     ['\\', 0],
     ['  ', -1],
   ])('search %j literally', async (text, expected) => {
-    const id = orderOf(server.db, '京A12012');
+    const id = await orderOf(server.db, '京A12012');
     const found = await listOf(id, text);
     expect(found.data).toHaveLength(expected === -1 ? offered(id, kinds, into).length : expected);
   });
 
   it('searches by part of the name', async () => {
-    const id = orderOf(server.db, '京A12012');
+    const id = await orderOf(server.db, '京A12012');
     const [first] = offered(id, kinds, into);
     const found = await listOf(id, first.slice(-2));
     expect(found.data.map((i: { itemName: string }) => i.itemName)).toContain(first);
@@ -84,7 +84,7 @@ describe.each([APPEND, STORE])('$list and $add', ({ list, add, kinds, into }) =>
   });
 
   it('are open while the order is dispatched, before the inspection began', async () => {
-    const id = orderOf(server.db, '京A11011');
+    const id = await orderOf(server.db, '京A11011');
     expect((await listOf(id)).errno).toBe(0);
   });
 
@@ -96,7 +96,7 @@ describe.each([APPEND, STORE])('$list and $add', ({ list, add, kinds, into }) =>
     ['the same item twice', () => `${itemIdOf(into === 'STORE' ? '玻璃镀膜' : '四轮定位')},${itemIdOf(into === 'STORE' ? '玻璃镀膜' : '四轮定位')}`, 53309],
     ['ids that are no ids', () => '1,,2', 400],
   ])('refuse %s, and add none of the others', async (_case, ids, errno) => {
-    const id = orderOf(server.db, '京A12012');
+    const id = await orderOf(server.db, '京A12012');
     const good = offered(id, kinds, into)[0];
     const before = inspectionSnapshot(server.db);
     const reply = await server.get(`${API}order/${add}/${id}?itemId=${itemIdOf(good)},${ids()}`, await asEngineer(id));
@@ -109,7 +109,7 @@ describe.each([APPEND, STORE])('$list and $add', ({ list, add, kinds, into }) =>
     ['to another engineer', '京A12012', 1, (id: number) => otherEngineer(server.db, id), 53501],
     ["for another store's order", '粤B88888', 2, () => 'engineer', 53201],
   ])('are refused %s', async (_case, plate, storeId, who, errno) => {
-    const id = orderOf(server.db, plate, storeId);
+    const id = await orderOf(server.db, plate, storeId);
     const credential = await cred(who(id));
     const before = inspectionSnapshot(server.db);
     expect(await server.get(`${API}order/${list}/${id}`, credential)).toMatchObject({ errno, data: null });
@@ -120,7 +120,7 @@ describe.each([APPEND, STORE])('$list and $add', ({ list, add, kinds, into }) =>
 
 describe('what an order under inspection may take once', () => {
   it('a store item carried over from the last visit and chosen at reception is not offered again, nor added', async () => {
-    const id = orderOf(server.db, '京A12012');
+    const id = await orderOf(server.db, '京A12012');
     const item = itemIdOf(offered(id, STORE.kinds, STORE.into)[0]);
     // the line of an earlier order of the store that the carried-over line comes from
     const from = server.db.prepare("SELECT l.id FROM order_item l JOIN service_order o ON o.id = l.order_id WHERE o.status = 40 AND o.store_id = 1 LIMIT 1").pluck().get();
@@ -139,7 +139,7 @@ describe('what an order under inspection may take once', () => {
     [APPEND.list, APPEND, ['机油', '燃油滤清器', '更换机油机滤'], '机油'],
     [STORE.list, STORE, ['发动机舱清洗'], '发动机舱清洗'],
   ])('for an electric car, %s offers no engine item, and adding one is refused by name', async (_list, { list, add }, engine, refused) => {
-    const id = orderOf(server.db, '京A12012');
+    const id = await orderOf(server.db, '京A12012');
     const vehicle = server.db.prepare('SELECT vehicle_id FROM service_order WHERE id = ?').pluck().get(id);
     server.db.prepare('UPDATE vehicle SET catalogue_record_id = NULL WHERE id = ?').run(vehicle);
     server.db.prepare('INSERT OR REPLACE INTO vehicle_powertrain (vehicle_id, electric) VALUES (?, 1)').run(vehicle);
@@ -158,7 +158,7 @@ describe('what an order under inspection may take once', () => {
 
 describe('a new store item while inspecting', () => {
   it("is created by the order's engineer from the store items' picking, and offered there", async () => {
-    const id = orderOf(server.db, '京A12012');
+    const id = await orderOf(server.db, '京A12012');
     const credential = await asEngineer(id);
     expect(await server.post(`${API}order/addStoreCustomizedItem/${id}`, credential, json({ itemName: '轮胎充氮' }))).toMatchObject({ errno: 0 });
     const list = await server.get(`${API}order/${STORE.list}/${id}?itemName=${encodeURIComponent('充氮')}`, credential);
@@ -166,7 +166,7 @@ describe('a new store item while inspecting', () => {
   });
 
   it('is refused to another engineer', async () => {
-    const id = orderOf(server.db, '京A12012');
+    const id = await orderOf(server.db, '京A12012');
     const reply = await server.post(`${API}order/addStoreCustomizedItem/${id}`, await cred(otherEngineer(server.db, id)), json({ itemName: '轮胎充氮' }));
     expect(reply.errno).not.toBe(0);
     expect(server.db.prepare("SELECT COUNT(*) FROM service_item WHERE name = '轮胎充氮'").pluck().get()).toBe(0);

@@ -83,7 +83,7 @@ describe('saving an item', () => {
 
   it('takes an item without points with no results as good: nothing was found', async () => {
     const db = server.db;
-    const orderId = orderOf(db, '京A12012');
+    const orderId = await orderOf(db, '京A12012');
     const item = db.prepare("INSERT INTO service_item (store_id, kind, name, created_at) VALUES (1, 'STORE', '轮胎充氮', 0)").run().lastInsertRowid;
     const line = Number(
       db.prepare("INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, created_at) VALUES (?, 1, ?, 'STORE', 'STORE', 0, 0)").run(orderId, item)
@@ -164,7 +164,7 @@ describe('a save out of turn', () => {
     ['by an adviser', '京A12012', 1, () => 'adviser', 53501],
     ["of another store's order", '粤B88888', 2, () => 'boss', 53201],
   ])('%s is refused', async (_case, plate, storeId, who, errno) => {
-    const orderId = orderOf(server.db, plate, storeId);
+    const orderId = await orderOf(server.db, plate, storeId);
     const [line] = itemsOf(server.db, orderId).filter((r) => r.operation_type === 0 || r.operation_type === 2);
     const before = inspectionSnapshot(server.db);
     expect(await server.post(SAVE, await cred(who(orderId)), json(saveOf(server.db, orderId, line.id)))).toMatchObject({ status: 200, errno, data: null });

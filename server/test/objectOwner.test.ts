@@ -44,14 +44,14 @@ const STORE1_ENGINEER = () => engineerOf(server.db, orderOf(server.db, '京A1201
 /** What each place that takes a photo answers for an object of `key`. */
 const attach = {
   async inspection(key: string) {
-    const orderId = orderOf(server.db, '京A12012');
+    const orderId = await orderOf(server.db, '京A12012');
     const item = onLists(itemsOf(server.db, orderId)).at(-1)!;
     const name = key.slice('orderItem/'.length);
     const url = `${API}image/saveUploadImage/${item.id}?uploadedFileName=${name}`;
     return (await server.post(url, await cred(STORE1_ENGINEER()), { payload: '', contentType: 'application/x-www-form-urlencoded' })).errno;
   },
   async bodyDetection(key: string) {
-    const body = { orderId: orderOf(server.db, '京A00000'), detectionType: 4, detectionResult: '1', detectionDesc: '划痕', detectionImageList: [BASE + key] };
+    const body = { orderId: await orderOf(server.db, '京A00000'), detectionType: 4, detectionResult: '1', detectionDesc: '划痕', detectionImageList: [BASE + key] };
     return (await server.post(`${API}vehicle/saveOrUpdateVehicleDetection`, await cred('adviser'), json(body))).errno;
   },
 };

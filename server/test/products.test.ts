@@ -76,7 +76,7 @@ const OIL_GOODS = [
 
 describe('the goods of an order item', () => {
   it('pages the item\'s goods ten at a time, none twice, and a page past the end is empty', async () => {
-    const order = orderOf(server.db, '京A00000');
+    const order = await orderOf(server.db, '京A00000');
     const oil = item(server.db, '机油');
     const pages = await Promise.all([1, 2, 3].map((pageNumber) => goodsOf(order, { itemId: oil, pageNumber, pageSize: 10 })));
     for (const p of pages) expect(p).toMatchObject({ status: 200, errno: 0, data: { totalPageSize: 2, totalCount: 12 } });
@@ -89,12 +89,12 @@ describe('the goods of an order item', () => {
     [12, 1],
     [50, 1],
   ])('with %i a page gives %i pages', async (pageSize, totalPageSize) => {
-    const reply = await goodsOf(orderOf(server.db, '京A00000'), { itemId: item(server.db, '机油'), pageSize });
+    const reply = await goodsOf(await orderOf(server.db, '京A00000'), { itemId: item(server.db, '机油'), pageSize });
     expect(reply.data).toMatchObject({ totalPageSize, totalCount: 12 });
   });
 
   it('keys each product by its groups in display order and leaves a combination without a product out', async () => {
-    const reply = await goodsOf(orderOf(server.db, '京A00000'), { itemId: item(server.db, '机油'), pageSize: 12 });
+    const reply = await goodsOf(await orderOf(server.db, '京A00000'), { itemId: item(server.db, '机油'), pageSize: 12 });
     const byName = new Map(reply.data!.responseStoreGoodsBodyList.map((g) => [g.goodsName, g]));
     const shell = byName.get('壳牌超凡喜力 全合成机油')!;
     const [viscosity, size] = shell.storeSpecificationBodyList;
@@ -115,7 +115,7 @@ describe('the goods of an order item', () => {
   });
 
   it('preselects a group\'s only value and nothing where the adviser must choose', async () => {
-    const reply = await goodsOf(orderOf(server.db, '京A00000'), { itemId: item(server.db, '机油') });
+    const reply = await goodsOf(await orderOf(server.db, '京A00000'), { itemId: item(server.db, '机油') });
     const selected = (g: GoodsRecord) => g.storeSpecificationBodyList.map((s) => s.storeGoodsSpecificationBodyList.map((v) => v.selected));
     const byName = new Map(reply.data!.responseStoreGoodsBodyList.map((g) => [g.goodsName, g]));
     expect(selected(byName.get('嘉实多极护 全合成机油 0W-20')!)).toEqual([[true]]);
@@ -123,7 +123,7 @@ describe('the goods of an order item', () => {
   });
 
   it('marks the goods the item holds, with the product, its amount and its combination preselected', async () => {
-    const order = orderOf(server.db, '京A00000');
+    const order = await orderOf(server.db, '京A00000');
     const oil = item(server.db, '机油');
     clearProducts(server.db, order);
     const shell = products(server.db, goods(server.db, '壳牌超凡喜力 全合成机油'));
@@ -141,7 +141,7 @@ describe('the goods of an order item', () => {
   });
 
   it('gives the tree below the item\'s category', async () => {
-    const reply = await goodsOf(orderOf(server.db, '京A00000'), { itemId: item(server.db, '机油') });
+    const reply = await goodsOf(await orderOf(server.db, '京A00000'), { itemId: item(server.db, '机油') });
     const tree = reply.data!.parentStoreGoodsCategory;
     expect(tree).toMatchObject({ id: item(server.db, '机油'), categoryName: '机油' });
     const shape = (nodes: typeof tree.subStoreCategoryList): unknown => nodes.map((n) => [n.categoryName, shape(n.subStoreCategoryList)]);
@@ -153,7 +153,7 @@ describe('the goods of an order item', () => {
       ]],
       ['半合成', [['5W-40', [['长城', []], ['壳牌', []]]]]],
     ]);
-    const noTree = await goodsOf(orderOf(server.db, '京A00000'), { itemId: item(server.db, '正时皮带') });
+    const noTree = await goodsOf(await orderOf(server.db, '京A00000'), { itemId: item(server.db, '正时皮带') });
     expect(noTree.data!.parentStoreGoodsCategory.subStoreCategoryList).toEqual([]);
   });
 
@@ -175,13 +175,13 @@ describe('the goods of an order item', () => {
     ['a wildcard typed as a name', () => ({ goodsName: '%' }), []],
     ['a category of another item', () => ({ grandCategoryId: server.db.prepare("SELECT id FROM goods_category WHERE name = '品牌件' LIMIT 1").pluck().get() as number }), []],
   ])('filters by %s', async (_case, filter, expected) => {
-    const reply = await goodsOf(orderOf(server.db, '京A00000'), { itemId: item(server.db, '机油'), ...filter() });
+    const reply = await goodsOf(await orderOf(server.db, '京A00000'), { itemId: item(server.db, '机油'), ...filter() });
     expect(names(reply.data!)).toEqual(expected);
     expect(reply.data!.totalPageSize).toBe(expected.length === 0 ? 0 : 1);
   });
 
   it('takes the filter as the form request sends it, unset values as empty text', async () => {
-    const order = orderOf(server.db, '京A00000');
+    const order = await orderOf(server.db, '京A00000');
     const q = `orderId=${order}&itemId=${item(server.db, '机油')}&pageNumber=2&pageSize=10&grandCategoryId=&parentCategoryId=&currentCategoryId=&goodsName=`;
     const reply = await server.get<GoodsPage>(`/automobile/product/filterCategoryGoods/${order}?${q}`, await cred('adviser'));
     expect(names(reply.data!)).toEqual(OIL_GOODS.slice(10));
@@ -196,7 +196,7 @@ describe('the goods of an order item', () => {
     ['two items', (o: number) => `itemId=1&itemId=2`],
     ['a name longer than any goods', (o: number) => `itemId=1&goodsName=${'x'.repeat(51)}`],
   ])('answers %s as a bad request', async (_case, q) => {
-    const order = orderOf(server.db, '京A00000');
+    const order = await orderOf(server.db, '京A00000');
     const reply = await server.get(`/automobile/product/filterCategoryGoods/${order}?${q(order)}`, await cred('adviser'));
     expect(reply).toMatchObject({ status: 200, errno: 400, data: null });
   });
@@ -208,7 +208,7 @@ describe('the goods of an order item', () => {
     ["another store's item", 'adviser', '京A00000', 1, () => item(server.db, '机油', 2), 53311],
     ['an item not on a saved checklist', 'adviser', '京A10010', 1, () => item(server.db, '正时皮带'), 53311],
   ])('refuses %s', async (_case, account, plate, storeId, itemId, errno) => {
-    const reply = await goodsOf(orderOf(server.db, plate, storeId), { itemId: itemId() }, account);
+    const reply = await goodsOf(await orderOf(server.db, plate, storeId), { itemId: itemId() }, account);
     expect(reply).toMatchObject({ status: 200, errno, data: null });
   });
 });
@@ -265,7 +265,7 @@ describe('the products of the last visit', () => {
   it('is empty for a car that never had products on the item, and for a new car', async () => {
     const { open } = car('京A00000');
     expect((await goodsOf(open, { itemId: item(server.db, '机油') })).data!.lastStoreOrderGoodsBodyList).toEqual([]);
-    expect((await goodsOf(orderOf(server.db, '粤B12345D'), { itemId: item(server.db, '机油') })).data!.lastStoreOrderGoodsBodyList).toEqual([]);
+    expect((await goodsOf(await orderOf(server.db, '粤B12345D'), { itemId: item(server.db, '机油') })).data!.lastStoreOrderGoodsBodyList).toEqual([]);
   });
 });
 
@@ -274,7 +274,7 @@ describe('the quantity of a product on an item', () => {
     server.get<number>(at(api.selectedGoodsAmount(orderId, itemId, productId)), await cred('adviser'));
 
   it('is what the item holds, and 0 for a product it does not hold', async () => {
-    const order = orderOf(server.db, '京A00000');
+    const order = await orderOf(server.db, '京A00000');
     const oil = item(server.db, '机油');
     clearProducts(server.db, order);
     const [a, b] = products(server.db, goods(server.db, '美孚1号 全合成机油 5W-30'));
@@ -288,7 +288,7 @@ describe('the quantity of a product on an item', () => {
     ["a product of another store's goods", () => productOf(server.db, '力魔机油添加剂', '机油', 0, 2)],
     ['an unknown product', () => 999_999],
   ])('refuses %s', async (_case, productId) => {
-    const reply = await amountOf(orderOf(server.db, '京A00000'), item(server.db, '机油'), productId());
+    const reply = await amountOf(await orderOf(server.db, '京A00000'), item(server.db, '机油'), productId());
     expect(reply).toMatchObject({ errno: 53602, errmsg: '所选产品不存在', data: null });
   });
 });
@@ -364,7 +364,7 @@ describe('saving the selection of an item', () => {
   });
 
   it('shows on the checklist of a mileage as products chosen for a recommended line', async () => {
-    const order = orderOf(server.db, '京A00000');
+    const order = await orderOf(server.db, '京A00000');
     clearProducts(server.db, order);
     const oil = item(server.db, '机油');
     putProducts(server.db, order, oil, [[productOf(server.db, '力魔机油添加剂', '机油'), 1]]);
@@ -380,7 +380,7 @@ describe('saving the selection of an item', () => {
   });
 
   it.each(['京A10010', '京A11011', '京A12012', '京A13013'])('saves on an order at %s once the item is on it', async (plate) => {
-    const order = orderOf(server.db, plate);
+    const order = await orderOf(server.db, plate);
     clearProducts(server.db, order);
     const itemId = server.db.prepare("SELECT item_id FROM order_item WHERE order_id = ? AND list = 'MUST_DO' LIMIT 1").pluck().get(order) as number;
     const productId = server.db.prepare('SELECT p.id FROM product p JOIN goods g ON g.id = p.goods_id WHERE g.item_id = ? LIMIT 1').pluck().get(itemId) as number;
@@ -436,7 +436,7 @@ describe('saving the selection of an item', () => {
     ['a store manager', 'manager', '京A00000', 1, 53205],
     ["another store's order", 'adviser', '沪A66666', 2, 53201],
   ])('refuses %s and changes nothing', async (_case, account, plate, storeId, errno) => {
-    const order = orderOf(server.db, plate, storeId);
+    const order = await orderOf(server.db, plate, storeId);
     const itemId = server.db.prepare('SELECT item_id FROM order_item WHERE order_id = ? LIMIT 1').pluck().get(order) as number | undefined;
     const anyItem = itemId ?? item(server.db, '机油', storeId);
     const productId = server.db.prepare('SELECT p.id FROM product p JOIN goods g ON g.id = p.goods_id WHERE g.item_id = ? LIMIT 1').pluck().get(anyItem) as number;
@@ -454,7 +454,7 @@ describe('saving the selection of an item', () => {
   });
 
   it('refuses an item that is not on a saved checklist', async () => {
-    const order = orderOf(server.db, '京A10010');
+    const order = await orderOf(server.db, '京A10010');
     const onOrder = new Set(server.db.prepare('SELECT item_id FROM order_item WHERE order_id = ?').pluck().all(order) as number[]);
     const oil = item(server.db, '机油');
     const timing = item(server.db, '正时皮带');
@@ -518,7 +518,7 @@ describe('the order product list', () => {
   });
 
   it('names each product by its goods and its values', async () => {
-    const order = orderOf(server.db, '京A00000');
+    const order = await orderOf(server.db, '京A00000');
     clearProducts(server.db, order);
     const oil = item(server.db, '机油');
     const shell = products(server.db, goods(server.db, '壳牌超凡喜力 全合成机油'));
@@ -533,7 +533,7 @@ describe('the order product list', () => {
   });
 
   it('shows an order without products as empty with a total of 0.00', async () => {
-    const order = orderOf(server.db, '京A00000');
+    const order = await orderOf(server.db, '京A00000');
     clearProducts(server.db, order);
     expect((await listOf(order)).data).toEqual({ storeOrderItemProductResponse: { storeOrderItemProductBodies: [], productTotalPrice: '0.00' } });
   });
@@ -568,11 +568,11 @@ describe('the order product list', () => {
     ['a store manager', 'manager', '京A13013', 1, 0],
     ["another store's order", 'adviser', '沪A66666', 2, 53201],
   ])('answers %s with errno %i', async (_case, account, plate, storeId, errno) => {
-    expect((await listOf(orderOf(server.db, plate, storeId), {}, account)).errno).toBe(errno);
+    expect((await listOf(await orderOf(server.db, plate, storeId), {}, account)).errno).toBe(errno);
   });
 
   it.each(['itemId=x', 'itemId=0', 'orderId=999999'])('answers %s as a bad request', async (q) => {
-    const order = orderOf(server.db, '京A13013');
+    const order = await orderOf(server.db, '京A13013');
     expect((await server.get(`/automobile/product/listOrderProduct/${order}?${q}`, await cred('adviser'))).errno).toBe(400);
   });
 });
@@ -618,8 +618,8 @@ describe('products leave with their line', () => {
   });
 
   it('on a saved checklist, a must-do line deleted takes its products along; at reception they wait for the save', async () => {
-    const saved = orderOf(server.db, '京A10010');
-    const line = linesOf(server.db, saved).find((l) => l.list === 'MUST_DO')!;
+    const saved = await orderOf(server.db, '京A10010');
+    const line = (await linesOf(server.db, saved)).find((l) => l.list === 'MUST_DO')!;
     const productId = server.db.prepare('SELECT p.id FROM product p JOIN goods g ON g.id = p.goods_id WHERE g.item_id = ? LIMIT 1').pluck().get(line.item_id) as number;
     clearProducts(server.db, saved);
     putProducts(server.db, saved, line.item_id, [[productId, 2]]);
@@ -638,9 +638,9 @@ describe('products leave with their line', () => {
     server.db.prepare('SELECT p.id FROM product p JOIN goods g ON g.id = p.goods_id WHERE g.item_id = ? ORDER BY p.id LIMIT 1').pluck().get(itemId) as number;
 
   it('at the dispatch, products put on a line left unchosen after the checklist\'s save go with it', async () => {
-    const order = orderOf(server.db, '京A10010');
+    const order = await orderOf(server.db, '京A10010');
     clearProducts(server.db, order);
-    const [kept, left] = linesOf(server.db, order).filter((l) => l.operation_type === 2 || l.operation_type === 0);
+    const [kept, left] = (await linesOf(server.db, order)).filter((l) => l.operation_type === 2 || l.operation_type === 0);
     // the screen ticked a line saved as not chosen, added products and was left unsaved
     server.db.prepare('UPDATE order_item SET operation_type = -1 WHERE order_id = ? AND item_id = ?').run(order, left.item_id);
     putProducts(server.db, order, kept.item_id, [[someProduct(kept.item_id), 1]]);
@@ -716,7 +716,7 @@ describe('products leave with their line', () => {
       .pluck()
       .get();
     expect(loose).toBe(0);
-    const order = orderOf(server.db, '沪B7K2M9');
+    const order = await orderOf(server.db, '沪B7K2M9');
     expect(heldItems(order)).toEqual([item(server.db, '轮胎')]);
     for (const km of [500_000, 632_500]) {
       const reply = await server.get(at(api.listStoreChecklist(order, km)), await cred('adviser'));
@@ -793,7 +793,7 @@ describe('a product row', () => {
   });
 
   it('refuses a quantity change on an order under repair', async () => {
-    const order = orderOf(server.db, '京A22022');
+    const order = await orderOf(server.db, '京A22022');
     const row = server.db.prepare('SELECT item_id, product_id FROM order_product WHERE order_id = ? LIMIT 1').get(order) as { item_id: number; product_id: number };
     const before = productSnapshot(server.db);
     expect(await setAmount(order, { itemId: row.item_id, productId: row.product_id, productAmount: '9' })).toMatchObject({ errno: 53601 });

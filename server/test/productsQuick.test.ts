@@ -60,7 +60,7 @@ const add = async (body: unknown, account = 'adviser') => server.post(at(api.qui
 /** Every goods of 机油 for the order, all pages, as the product selection lists them. */
 async function oilGoods(filter: Partial<Parameters<typeof api.filterCategoryGoods>[1]> = {}) {
   const reply = await server.get<GoodsPage>(
-    at(api.filterCategoryGoods(orderOf(server.db, '京A00000'), { itemId: item(server.db, '机油'), pageNumber: 1, pageSize: 50, ...filter })),
+    at(api.filterCategoryGoods(await orderOf(server.db, '京A00000'), { itemId: item(server.db, '机油'), pageNumber: 1, pageSize: 50, ...filter })),
     await cred('adviser'),
   );
   return reply.data!.responseStoreGoodsBodyList;
