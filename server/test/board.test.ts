@@ -181,32 +181,28 @@ describe('board cards', () => {
     ['New York', { TORVANE_TIME_ZONE: 'America/New_York' }, '2026-01-01 11:05'],
   ])('show when the order started on the store\'s clock: %s', async (_zone, env, shown) => {
     const db = await seededDb();
-    const orderId = db.prepare('SELECT id FROM service_order WHERE store_id = 1 AND status = 0 LIMIT 1').pluck().get() as number;
-    db.prepare('UPDATE service_order SET start_time = ? WHERE id = ?').run(Date.parse('2026-01-01T16:05:00Z'), orderId);
+    const orderId = (await db.value<number>('SELECT id FROM service_order WHERE store_id = 1 AND status = 0 LIMIT 1'))!;
+    await db.run('UPDATE service_order SET start_time = ? WHERE id = ?', [Date.parse('2026-01-01T16:05:00Z'), orderId]);
     const zoned = await startTestServer({ db, settings: readSettings(env) });
     try {
       const items = await wholeBoard(zoned, await zoned.signIn('adviser'), 'listSaBoardOrder');
       expect(items.find((i) => i.orderId === orderId)?.orderStartTime).toBe(shown);
     } finally {
       await zoned.app.close();
-      db.close();
+      await db.close();
     }
   });
 });
 
 describe('board pages', () => {
-  const openCount = (minStatus: number) =>
-    (
-      server.db
-        .prepare('SELECT COUNT(*) AS n FROM service_order WHERE store_id = 1 AND status >= ? AND status < 40')
-        .get(minStatus) as { n: number }
-    ).n;
+  const openCount = async (minStatus: number) =>
+    (await server.db.value<number>('SELECT COUNT(*) AS n FROM service_order WHERE store_id = 1 AND status >= ? AND status < 40', [minStatus]))!;
 
   it.each([
     ['listSaBoardOrder', 0, 3],
     ['listEngineerBoardOrder', 11, 2],
   ] as const)('%s pages all open orders from status %i, newest first', async (board, minStatus, minPages) => {
-    const total = openCount(minStatus);
+    const total = await openCount(minStatus);
     const first = await server.get(`/automobile/order/${board}`, cred('both'));
     expect(first.data.totalCount).toBe(total);
     expect(first.data.totalPageSize).toBe(Math.ceil(total / 10));
@@ -270,15 +266,18 @@ describe('board search', () => {
   });
 
   it('matches LIKE wildcards literally', async () => {
-    const { vehicleId } = { vehicleId: Number(server.db.prepare("INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (1, 'X%_\\Y', 0, 0)").run().lastInsertRowid) };
-    const adviserId = (server.db.prepare("SELECT id FROM employee WHERE account = 'adviser'").get() as { id: number }).id;
-    server.db
-      .prepare('INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, start_time, created_at, updated_at) VALUES (1, ?, 0, ?, 0, 0, 0)')
-      .run(vehicleId, adviserId);
+    const vehicleId = (await server.db.value<number>(
+      "INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (1, 'X%_\\Y', 0, 0) RETURNING id",
+    ))!;
+    const adviserId = (await server.db.value<number>("SELECT id FROM employee WHERE account = 'adviser'"))!;
+    await server.db.run(
+      'INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, start_time, created_at, updated_at) VALUES (1, ?, 0, ?, 0, 0, 0)',
+      [vehicleId, adviserId],
+    );
     for (const text of ['%', '_', '\\', '%_\\', 'X%']) {
       expect((await search(text)).boardLabelItems.map((i: { licensePlate: string }) => i.licensePlate)).toEqual(['X%_\\Y']);
     }
-    server.db.prepare('DELETE FROM service_order WHERE vehicle_id = ?').run(vehicleId);
+    await server.db.run('DELETE FROM service_order WHERE vehicle_id = ?', [vehicleId]);
   });
 
   it('shows an empty board as zero pages', async () => {
@@ -289,7 +288,7 @@ describe('board search', () => {
 describe('stores on the board', () => {
   it('store 2 sees only its own orders', async () => {
     const items = await wholeBoard(server, cred('store2'), 'listSaBoardOrder');
-    const store2Orders = server.db.prepare('SELECT id FROM service_order WHERE store_id = 2 AND status >= 0 AND status < 40').all() as { id: number }[];
+    const store2Orders = await server.db.all<{ id: number }>('SELECT id FROM service_order WHERE store_id = 2 AND status >= 0 AND status < 40');
     expect(items.map((i) => i.orderId).sort()).toEqual(store2Orders.map((o) => o.id).sort());
     const store1 = await wholeBoard(server, cred('adviser'), 'listSaBoardOrder');
     expect(store1.some((i) => store2Orders.some((o) => o.id === i.orderId))).toBe(false);

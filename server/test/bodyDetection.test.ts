@@ -24,20 +24,20 @@ const address = (name: string, prefix = 'vehicleDetection/') => `${BASE}${prefix
 const objectName = (n: number) => `BodyTest${String(n).padStart(28, '0')}.png`;
 
 /** Puts an object in the bucket, as the phone's upload with store 1's credentials would, and gives its public address. */
-function uploaded(n: number, prefix = 'vehicleDetection/'): string {
-  putObject(server.db, settings.ossBucket, `${prefix}${objectName(n)}`, 'image/png', Buffer.from(`photo ${n}`), Date.now(), 1);
+async function uploaded(n: number, prefix = 'vehicleDetection/'): Promise<string> {
+  await putObject(server.db, settings.ossBucket, `${prefix}${objectName(n)}`, 'image/png', Buffer.from(`photo ${n}`), Date.now(), 1);
   return address(objectName(n), prefix);
 }
 
 /** An order at reception (status 0) of store 1. */
 const receptionOrder = () => orderOf(server.db, '京A00000');
 
-function saveBody(orderId: number, over: Record<string, unknown> = {}) {
-  return { detectionDesc: '左前门有划痕', detectionImageList: [uploaded(1)], detectionResult: '1', detectionType: 4, orderId, ...over };
+async function saveBody(orderId: number, over: Record<string, unknown> = {}) {
+  return { detectionDesc: '左前门有划痕', detectionImageList: [await uploaded(1)], detectionResult: '1', detectionType: 4, orderId, ...over };
 }
 
 const rows = (orderId?: number) =>
-  server.db.prepare(`SELECT * FROM body_detection ${orderId ? 'WHERE order_id = ?' : ''} ORDER BY id`).all(...(orderId ? [orderId] : []));
+  server.db.all(`SELECT * FROM body_detection ${orderId ? 'WHERE order_id = ?' : ''} ORDER BY id`, (orderId ? [orderId] : []));
 
 async function save(account: string, body: unknown) {
   return server.post(SAVE, await cred(account), json(body));
@@ -51,11 +51,11 @@ async function records(account: string, orderId: number): Promise<SavedBodyDetec
 
 describe('saving a part', () => {
   it('keeps every save as a record in save order, with the addresses of its photos', async () => {
-    const orderId = receptionOrder();
-    const photos = [uploaded(1), uploaded(2)];
-    expect((await save('adviser', saveBody(orderId, { detectionImageList: photos, detectionDesc: '  划痕  ' }))).errno).toBe(0);
-    expect((await save('both', saveBody(orderId, { detectionType: '7', detectionResult: '0', detectionImageList: [] }))).errno).toBe(0);
-    expect((await save('adviser', saveBody(orderId, { detectionResult: '0', detectionImageList: [photos[1]] }))).errno).toBe(0);
+    const orderId = await receptionOrder();
+    const photos = [await uploaded(1), await uploaded(2)];
+    expect((await save('adviser', await saveBody(orderId, { detectionImageList: photos, detectionDesc: '  划痕  ' }))).errno).toBe(0);
+    expect((await save('both', await saveBody(orderId, { detectionType: '7', detectionResult: '0', detectionImageList: [] }))).errno).toBe(0);
+    expect((await save('adviser', await saveBody(orderId, { detectionResult: '0', detectionImageList: [photos[1]] }))).errno).toBe(0);
 
     expect(await records('adviser', orderId)).toEqual([
       { detectionType: 4, detectionTypeZh: '左前门', detectionResult: 1, detectionDesc: '划痕', detectionImages: JSON.stringify(photos) },
@@ -65,25 +65,23 @@ describe('saving a part', () => {
   });
 
   it.each([OrderStatus.Opened, OrderStatus.Received, OrderStatus.Inspected, OrderStatus.Repaired])('an open order at %i takes records', async (status) => {
-    const orderId = receptionOrder();
-    server.db.prepare('UPDATE service_order SET status = ? WHERE id = ?').run(status, orderId);
-    expect((await save('adviser', saveBody(orderId))).errno).toBe(0);
+    const orderId = await receptionOrder();
+    await server.db.run('UPDATE service_order SET status = ? WHERE id = ?', [status, orderId]);
+    expect((await save('adviser', await saveBody(orderId))).errno).toBe(0);
   });
 
   it(`stops an order at ${RECORDS_MAX} records`, async () => {
-    const orderId = receptionOrder();
-    const insert = server.db.prepare(
-      "INSERT INTO body_detection (order_id, detection_type, result, description, images, employee_id, created_at) VALUES (?, 1, 0, 'x', '[]', 1, 0)",
-    );
-    for (let i = 0; i < RECORDS_MAX; i++) insert.run(orderId);
-    const reply = await save('adviser', saveBody(orderId));
+    const orderId = await receptionOrder();
+    const insert = "INSERT INTO body_detection (order_id, detection_type, result, description, images, employee_id, created_at) VALUES (?, 1, 0, 'x', '[]', 1, 0)";
+    for (let i = 0; i < RECORDS_MAX; i++) await server.db.run(insert, [orderId]);
+    const reply = await save('adviser', await saveBody(orderId));
     expect([reply.errno, reply.errmsg]).toEqual([53809, '该订单的车身检测记录过多']);
   });
 });
 
 describe('refused saves change nothing', () => {
   const long = '划'.repeat(201);
-  const cases: Array<[string, string, (orderId: number) => Record<string, unknown>, number, string?]> = [
+  const cases: Array<[string, string, (orderId: number) => Promise<Record<string, unknown>>, number, string?]> = [
     ['an engineer', 'engineer', (o) => saveBody(o), 53205],
     ['a manager who is no adviser', 'manager', (o) => saveBody(o), 53205],
     ['another store', 'store2', (o) => saveBody(o), 53201, '订单不存在'],
@@ -95,49 +93,49 @@ describe('refused saves change nothing', () => {
     ['result "正常"', 'adviser', (o) => saveBody(o, { detectionResult: '正常' }), 53802],
     ['an empty description', 'adviser', (o) => saveBody(o, { detectionDesc: '   ' }), 53803, '请输入检测描述'],
     ['a description of 201 characters', 'adviser', (o) => saveBody(o, { detectionDesc: long }), 53804],
-    ['4 photos', 'adviser', (o) => saveBody(o, { detectionImageList: [1, 2, 3, 4].map((n) => uploaded(n)) }), 53805, '每个部位最多3张照片'],
-    ['a photo of another folder', 'adviser', (o) => saveBody(o, { detectionImageList: [uploaded(5, 'orderItem/')] }), 53806, '照片地址不正确'],
+    ['4 photos', 'adviser', async (o) => saveBody(o, { detectionImageList: await Promise.all([1, 2, 3, 4].map((n) => uploaded(n))) }), 53805, '每个部位最多3张照片'],
+    ['a photo of another folder', 'adviser', async (o) => saveBody(o, { detectionImageList: [await uploaded(5, 'orderItem/')] }), 53806, '照片地址不正确'],
     ['a photo elsewhere', 'adviser', (o) => saveBody(o, { detectionImageList: [`http://evil.example/oss/torvane-demo/vehicleDetection/${objectName(1)}`] }), 53806],
     ['a path in the name', 'adviser', (o) => saveBody(o, { detectionImageList: [address(`../orderItem/${objectName(1)}`)] }), 53806],
     ['a photo not uploaded', 'adviser', (o) => saveBody(o, { detectionImageList: [address(objectName(9))] }), 53807],
-    ['the same photo twice', 'adviser', (o) => saveBody(o, { detectionImageList: [uploaded(1), uploaded(1)] }), 53808],
-    ['a missing part', 'adviser', (o) => {
-      const { detectionType: _, ...rest } = saveBody(o);
+    ['the same photo twice', 'adviser', async (o) => saveBody(o, { detectionImageList: [await uploaded(1), await uploaded(1)] }), 53808],
+    ['a missing part', 'adviser', async (o) => {
+      const { detectionType: _, ...rest } = await saveBody(o);
       return rest;
     }, 400],
   ];
 
   it.each(cases)('%s', async (_name, account, body, errno, errmsg) => {
-    const orderId = receptionOrder();
-    const request = body(orderId);
-    const before = rows();
+    const orderId = await receptionOrder();
+    const request = await body(orderId);
+    const before = await rows();
     const reply = await save(account, request);
     expect(reply.errno).toBe(errno);
     if (errmsg) expect(reply.errmsg).toBe(errmsg);
-    expect(rows()).toEqual(before);
+    expect(await rows()).toEqual(before);
   });
 
   it.each([
     ['closed', OrderStatus.Closed],
     ['cancelled', OrderStatus.Cancelled],
   ])('a %s order', async (_name, status) => {
-    const orderId = receptionOrder();
-    server.db.prepare('UPDATE service_order SET status = ? WHERE id = ?').run(status, orderId);
-    const reply = await save('adviser', saveBody(orderId));
+    const orderId = await receptionOrder();
+    await server.db.run('UPDATE service_order SET status = ? WHERE id = ?', [status, orderId]);
+    const reply = await save('adviser', await saveBody(orderId));
     expect(reply.errno).toBe(53204);
-    expect(rows(orderId)).toEqual([]);
+    expect(await rows(orderId)).toEqual([]);
   });
 
   it('without sign-in', async () => {
-    const res = await server.app.inject({ method: 'POST', url: SAVE, payload: saveBody(receptionOrder()) });
+    const res = await server.app.inject({ method: 'POST', url: SAVE, payload: await saveBody(await receptionOrder()) });
     expect(res.statusCode).toBe(401);
-    expect(rows(receptionOrder())).toEqual([]);
+    expect(await rows(await receptionOrder())).toEqual([]);
   });
 });
 
 describe('the saved records', () => {
   it.each(['adviser', 'engineer', 'both'])('of the seeded order are read by %s, a record kept without photos having none', async (account) => {
-    const got = await records(account, orderOf(server.db, BODY_DEMO_PLATE));
+    const got = await records(account, await orderOf(server.db, BODY_DEMO_PLATE));
     expect(got.map((r) => [r.detectionTypeZh, r.detectionResult])).toEqual([
       ['正前杠', 0],
       ['左前门', 1],
@@ -157,7 +155,7 @@ describe('the saved records', () => {
   });
 
   it('of an order without any are an empty list', async () => {
-    expect(await records('adviser', receptionOrder())).toEqual([]);
+    expect(await records('adviser', await receptionOrder())).toEqual([]);
   });
 
   it.each([
@@ -165,12 +163,12 @@ describe('the saved records', () => {
     ['a manager who is neither adviser nor engineer', 'manager', () => orderOf(server.db, BODY_DEMO_PLATE), 53205],
     ['an unknown order', 'adviser', () => 999_999, 53201],
   ])('are refused to %s', async (_name, account, orderId, errno) => {
-    const reply = await server.get(list(orderId()), await cred(account));
+    const reply = await server.get(list(await orderId()), await cred(account));
     expect([reply.errno, reply.data]).toEqual([errno, null]);
   });
 
   it('another store reads its own order, not store 1\'s records', async () => {
-    const theirs = orderOf(server.db, '京A10010', 2);
+    const theirs = await orderOf(server.db, '京A10010', 2);
     expect(await records('store2', theirs)).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatMinute } from '../src/domain/time';
 import { orderStatus, plateUrl, SEED_TIME, settings, startTestServer, type TestServer } from './support';
-import { credentials, electricCarOrder, employeeId, itemId, json, linesOf, orderOf, snapshot } from './receptionFixtures';
+import { credentials, electricCarOrder, employeeId, failWrites, itemId, json, linesOf, orderOf, snapshot } from './receptionFixtures';
 
 const NOW = SEED_TIME + 3_600_000;
 let server: TestServer;
@@ -17,40 +17,30 @@ const checklistUrl = (orderId: number | string, mileage: number | string) =>
 const SAVE = '/automobile/order/saveOrderChecklist';
 const SAVE_AND_OPEN = '/automobile/order/saveOrderChecklistAndOpenOrder';
 
-const kilometre = (orderId: number) =>
-  (server.db.prepare('SELECT current_kilometre AS km FROM service_order WHERE id = ?').get(orderId) as { km: number | null }).km;
+const kilometre = async (orderId: number) =>
+  (await server.db.get<{ km: number | null }>('SELECT current_kilometre AS km FROM service_order WHERE id = ?', [orderId]))!.km;
 
 /** The last closed order of the car of `orderId`, and what it left unrepaired, straight from the tables. */
-function previousVisit(orderId: number) {
-  const last = server.db
-    .prepare(
-      `SELECT p.id, p.current_kilometre AS km FROM service_order p JOIN service_order o ON o.vehicle_id = p.vehicle_id
-        WHERE o.id = ? AND p.status = 40 AND p.id < o.id ORDER BY p.id DESC LIMIT 1`,
-    )
-    .get(orderId) as { id: number; km: number };
-  const left = server.db
-    .prepare(
-      `SELECT l.id, l.item_id, i.name, l.item_color FROM order_item l JOIN service_item i ON i.id = l.item_id
-        WHERE l.order_id = ? AND l.item_color IN ('YELLOW', 'RED') AND l.repaired = 0 ORDER BY l.id`,
-    )
-    .all(last.id) as { id: number; item_id: number; name: string; item_color: string }[];
-  const inspected = server.db
-    .prepare('SELECT created_at FROM order_event WHERE order_id = ? AND to_status = 13')
-    .get(last.id) as { created_at: number };
+async function previousVisit(orderId: number) {
+  const last = await server.db.get(`SELECT p.id, p.current_kilometre AS km FROM service_order p JOIN service_order o ON o.vehicle_id = p.vehicle_id
+        WHERE o.id = ? AND p.status = 40 AND p.id < o.id ORDER BY p.id DESC LIMIT 1`, [orderId]) as { id: number; km: number };
+  const left = await server.db.all(`SELECT l.id, l.item_id, i.name, l.item_color FROM order_item l JOIN service_item i ON i.id = l.item_id
+        WHERE l.order_id = ? AND l.item_color IN ('YELLOW', 'RED') AND l.repaired = 0 ORDER BY l.id`, [last.id]) as { id: number; item_id: number; name: string; item_color: string }[];
+  const inspected = await server.db.get('SELECT created_at FROM order_event WHERE order_id = ? AND to_status = 13', [last.id]) as { created_at: number };
   return { ...last, left, inspectedAt: inspected.created_at };
 }
 
 /** A new car with a model and no history: its order at 0. */
 async function newCarOrder(plate: string): Promise<number> {
   const { data } = await server.get(plateUrl(plate), await cred('adviser'));
-  server.db.prepare("UPDATE vehicle SET brand = '大众', series = '朗逸', detail = '2019款 1.5L 自动舒适版' WHERE license_plate = ?").run(plate);
+  await server.db.run("UPDATE vehicle SET brand = '大众', series = '朗逸', detail = '2019款 1.5L 自动舒适版' WHERE license_plate = ?", [plate]);
   return data.orderId;
 }
 
 describe('the checklist for a mileage', () => {
   it('offers the recommended items due, the last visit\'s leftovers with their colours, and keeps the mileage', async () => {
-    const id = orderOf(server.db, '京A00000');
-    const last = previousVisit(id);
+    const id = await orderOf(server.db, '京A00000');
+    const last = await previousVisit(id);
     expect(last.left.length).toBeGreaterThan(0);
     const reply = await server.get(checklistUrl(id, last.km + 4_000), await cred('adviser'));
     expect(reply).toMatchObject({ status: 200, errno: 0, errmsg: '' });
@@ -69,12 +59,12 @@ describe('the checklist for a mileage', () => {
     for (const line of reply.data.intelligentDetectionList) {
       expect(line).toEqual({ itemId: expect.any(Number), itemName: expect.any(String), description: expect.any(String), operationType: 0, productExist: false });
     }
-    expect(kilometre(id)).toBe(last.km + 4_000);
+    expect(await kilometre(id)).toBe(last.km + 4_000);
   });
 
   it('carries over for a car whose orders are all closed, into the order the plate lookup opens', async () => {
     const { data } = await server.get(plateUrl('京A40040'), await cred('adviser'));
-    const last = previousVisit(data.orderId);
+    const last = await previousVisit(data.orderId);
     const reply = await server.get(checklistUrl(data.orderId, last.km), await cred('adviser'));
     expect(reply.data.lastUnRepairedList.map((l: { itemId: number }) => l.itemId)).toEqual(last.left.map((l) => l.item_id));
     expect(reply.data.lastUnRepairedList.length).toBeGreaterThan(0);
@@ -96,30 +86,30 @@ describe('the checklist for a mileage', () => {
   });
 
   it('takes the last visit\'s mileage itself, and again a new one on a saved checklist', async () => {
-    const id = orderOf(server.db, '京A10010');
-    const { km } = previousVisit(id);
+    const id = await orderOf(server.db, '京A10010');
+    const { km } = await previousVisit(id);
     expect((await server.get(checklistUrl(id, km), await cred('both'))).errno).toBe(0);
-    expect(kilometre(id)).toBe(km);
+    expect(await kilometre(id)).toBe(km);
     expect((await server.get(checklistUrl(id, km + 10), await cred('both'))).errno).toBe(0);
-    expect(kilometre(id)).toBe(km + 10);
+    expect(await kilometre(id)).toBe(km + 10);
   });
 
   it('refuses a mileage below the last visit\'s and keeps the one it had', async () => {
-    const id = orderOf(server.db, '京A10010');
-    const before = kilometre(id);
-    const reply = await server.get(checklistUrl(id, previousVisit(id).km - 1), await cred('adviser'));
+    const id = await orderOf(server.db, '京A10010');
+    const before = await kilometre(id);
+    const reply = await server.get(checklistUrl(id, (await previousVisit(id)).km - 1), await cred('adviser'));
     expect(reply).toEqual({ status: 200, errno: 53301, errmsg: '当前里程数不得小于上次进店里程', data: null });
-    expect(kilometre(id)).toBe(before);
+    expect(await kilometre(id)).toBe(before);
   });
 
   it.each(['-1', '1e3', '0x10', '+5', ' 1', '1.5', '01', '10000000', '', 'abc'])('refuses the mileage %j as a bad request', async (km) => {
-    const id = orderOf(server.db, '京A00000');
+    const id = await orderOf(server.db, '京A00000');
     expect(await server.get(checklistUrl(id, km), await cred('adviser'))).toEqual({ status: 200, errno: 400, errmsg: '请求参数不正确', data: null });
-    expect(kilometre(id)).toBeNull();
+    expect(await kilometre(id)).toBeNull();
   });
 
   it('takes the largest mileage', async () => {
-    const id = orderOf(server.db, '京A00000');
+    const id = await orderOf(server.db, '京A00000');
     expect((await server.get(checklistUrl(id, 9_999_999), await cred('adviser'))).errno).toBe(0);
   });
 
@@ -129,12 +119,12 @@ describe('the checklist for a mileage', () => {
     ['a store manager', 'manager', '京A10010', 1, 53205],
     ["another store's order", 'boss', '沪A66666', 2, 53201],
   ])('refuses %s and changes nothing', async (_case, account, plate, storeId, errno) => {
-    const id = orderOf(server.db, plate, storeId);
-    const before = snapshot(server.db);
+    const id = await orderOf(server.db, plate, storeId);
+    const before = await snapshot(server.db);
     const reply = await server.get(checklistUrl(id, 200_000), await cred(account));
     expect(reply).toMatchObject({ status: 200, errno, data: null });
     expect(reply.errmsg).toMatch(/[\u4e00-\u9fff]/);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server.db)).toEqual(before);
   });
 });
 
@@ -157,8 +147,8 @@ describe('the checklist offers an item once, and only what fits the car', () => 
     // 灯光 is due at every visit; 京A10010's last visit found it wanting
     ['京A10010', '灯光', (km: number) => km + 1],
   ])('%s: an item left last time and due again comes once, as its carried-over line ticked to inspect', async (plate, name, at) => {
-    const id = orderOf(server.db, plate);
-    const last = previousVisit(id);
+    const id = await orderOf(server.db, plate);
+    const last = await previousVisit(id);
     const left = last.left.find((l) => l.name === name)!;
     expect(left).toBeDefined();
     const km = at(last.km);
@@ -200,13 +190,13 @@ interface Body {
 
 /** 京A00000 read at a mileage, with a must-do and a store item picked: the body the checklist would send. */
 async function preparedSave() {
-  const id = orderOf(server.db, '京A00000');
+  const id = await orderOf(server.db, '京A00000');
   const adviser = await cred('adviser');
-  const mustDo = itemId(server.db, '四轮定位', 'MUST_DO');
-  const storeItem = itemId(server.db, '精洗车', 'STORE');
+  const mustDo = await itemId(server.db, '四轮定位', 'MUST_DO');
+  const storeItem = await itemId(server.db, '精洗车', 'STORE');
   expect((await server.get(`/automobile/order/selectStoreOrderMustDoItem/${id}?itemId=${mustDo}`, adviser)).errno).toBe(0);
   expect((await server.get(`/automobile/order/selectStoreChecklistCustomizedItem/${id}?itemId=${storeItem}`, adviser)).errno).toBe(0);
-  const { data } = await server.get(checklistUrl(id, previousVisit(id).km + 5_000), adviser);
+  const { data } = await server.get(checklistUrl(id, (await previousVisit(id)).km + 5_000), adviser);
   const [first, second] = data.intelligentDetectionList;
   const carried = data.lastUnRepairedList.map((l: { itemId: number }) => l.itemId) as number[];
   expect(carried.length).toBeGreaterThanOrEqual(2);
@@ -228,32 +218,28 @@ async function preparedSave() {
 }
 
 const vehicleOf = (orderId: number) =>
-  server.db
-    .prepare(
-      `SELECT v.consumer_name, v.consumer_mobile, v.consumer_gender, v.insurance_time FROM vehicle v
-         JOIN service_order o ON o.vehicle_id = v.id WHERE o.id = ?`,
-    )
-    .get(orderId);
+  server.db.get(`SELECT v.consumer_name, v.consumer_mobile, v.consumer_gender, v.insurance_time FROM vehicle v
+         JOIN service_order o ON o.vehicle_id = v.id WHERE o.id = ?`, [orderId]);
 
 describe('saving the checklist', () => {
   it.each([SAVE, SAVE_AND_OPEN])('%s writes the lines and the consumer, and the order waits for dispatch', async (path) => {
     const { id, body, adviser, mustDo, storeItem, carried, recommended } = await preparedSave();
-    const eventsBefore = server.db.prepare('SELECT COUNT(*) AS n FROM order_event').get() as { n: number };
+    const eventsBefore = await server.db.get('SELECT COUNT(*) AS n FROM order_event') as { n: number };
     const reply = await server.post(path, adviser, json(body));
     expect(reply).toEqual({ status: 200, errno: 0, errmsg: '', data: { orderId: id, orderStatus: 10 } });
 
-    expect(orderStatus(server.db, id)).toBe(10);
-    expect(server.db.prepare('SELECT from_status, to_status, employee_id, created_at FROM order_event WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(id)).toEqual({
+    expect(await orderStatus(server.db, id)).toBe(10);
+    expect(await server.db.get('SELECT from_status, to_status, employee_id, created_at FROM order_event WHERE order_id = ? ORDER BY id DESC LIMIT 1', [id])).toEqual({
       from_status: 0,
       to_status: 10,
-      employee_id: employeeId(server.db, 'adviser'),
+      employee_id: await employeeId(server.db, 'adviser'),
       created_at: NOW,
     });
-    expect((server.db.prepare('SELECT COUNT(*) AS n FROM order_event').get() as { n: number }).n).toBe(eventsBefore.n + 1);
-    expect(vehicleOf(id)).toEqual({ consumer_name: '张伟', consumer_mobile: '13912345678', consumer_gender: 1, insurance_time: '2031-06-30' });
+    expect((await server.db.get('SELECT COUNT(*) AS n FROM order_event') as { n: number }).n).toBe(eventsBefore.n + 1);
+    expect(await vehicleOf(id)).toEqual({ consumer_name: '张伟', consumer_mobile: '13912345678', consumer_gender: 1, insurance_time: '2031-06-30' });
 
-    const left = previousVisit(id).left;
-    const lines = linesOf(server.db, id);
+    const left = (await previousVisit(id)).left;
+    const lines = await linesOf(server.db, id);
     expect(lines).toEqual([
       { item_id: carried[0], list: 'CARRIED', operation_type: 0, had_done: 0, carried_from: left.find((l) => l.item_id === carried[0])!.id },
       { item_id: carried[1], list: 'CARRIED', operation_type: null, had_done: 1, carried_from: left.find((l) => l.item_id === carried[1])!.id },
@@ -265,7 +251,7 @@ describe('saving the checklist', () => {
 
     // The plate lookup now sends the adviser to dispatch, with the saved lists.
     const lookup = await server.get(plateUrl('京A00000'), adviser);
-    expect(lookup).toMatchObject({ errno: 53109, data: { orderId: id, orderStatus: 10, consumerRealName: '张伟', currentKilometre: kilometre(id) } });
+    expect(lookup).toMatchObject({ errno: 53109, data: { orderId: id, orderStatus: 10, consumerRealName: '张伟', currentKilometre: await kilometre(id) } });
     expect(lookup.data.intelligentDetectionItemList.map((l: { itemId: number; operationType: number }) => [l.itemId, l.operationType])).toEqual([
       [recommended[0], 0],
       [recommended[1], 2],
@@ -283,7 +269,7 @@ describe('saving the checklist', () => {
   it('saves a saved checklist again in place: no move, lines replaced, insurance kept when not given', async () => {
     const { id, body, adviser, recommended, storeItem } = await preparedSave();
     expect((await server.post(SAVE, adviser, json(body))).errno).toBe(0);
-    const events = server.db.prepare('SELECT * FROM order_event ORDER BY id').all();
+    const events = await server.db.all('SELECT * FROM order_event ORDER BY id');
 
     const again: Body = {
       ...body,
@@ -296,9 +282,9 @@ describe('saving the checklist', () => {
     delete again.insuranceTime;
     const reply = await server.post(SAVE_AND_OPEN, adviser, json(again));
     expect(reply).toMatchObject({ errno: 0, data: { orderId: id, orderStatus: 10 } });
-    expect(server.db.prepare('SELECT * FROM order_event ORDER BY id').all()).toEqual(events);
-    expect(vehicleOf(id)).toEqual({ consumer_name: '王芳', consumer_mobile: '13912345678', consumer_gender: 0, insurance_time: '2031-06-30' });
-    const lines = linesOf(server.db, id);
+    expect(await server.db.all('SELECT * FROM order_event ORDER BY id')).toEqual(events);
+    expect(await vehicleOf(id)).toEqual({ consumer_name: '王芳', consumer_mobile: '13912345678', consumer_gender: 0, insurance_time: '2031-06-30' });
+    const lines = await linesOf(server.db, id);
     expect(lines.filter((l) => l.list === 'RECOMMENDED')).toMatchObject([{ item_id: recommended[1], operation_type: 0 }]);
     expect(lines.filter((l) => l.list === 'CARRIED')).toEqual([]);
     // A picked store line the save leaves out stays on the order, not chosen.
@@ -307,14 +293,14 @@ describe('saving the checklist', () => {
 
   it('undoes everything when a line cannot be written', async () => {
     const { id, body, adviser } = await preparedSave();
-    server.db.exec(`CREATE TRIGGER no_lines BEFORE INSERT ON order_item BEGIN SELECT RAISE(ABORT, 'no lines'); END`);
-    const before = snapshot(server.db);
+    await failWrites(server.db, 'no_lines', 'BEFORE INSERT ON order_item');
+    const before = await snapshot(server.db);
     expect(await server.post(SAVE, adviser, json(body))).toMatchObject({ status: 500, errno: 500 });
-    expect(snapshot(server.db)).toEqual(before);
-    expect(orderStatus(server.db, id)).toBe(0);
+    expect(await snapshot(server.db)).toEqual(before);
+    expect(await orderStatus(server.db, id)).toBe(0);
   });
 
-  type Change = (b: Body, ids: Awaited<ReturnType<typeof preparedSave>>) => void;
+  type Change = (b: Body, ids: Awaited<ReturnType<typeof preparedSave>>) => unknown;
   const refusals: [string, Change, number, string][] = [
     ['an empty name', (b) => (b.realName = '  '), 53303, '请输入姓名'],
     ['an empty phone', (b) => (b.phoneNumber = ''), 53304, '请输入手机'],
@@ -332,10 +318,10 @@ describe('saving the checklist', () => {
       53307,
       '请选择检验或必做项目',
     ],
-    ['a must-do item not picked for the order', (b) => (b.mustDoItemList[0].itemId = itemId(server.db, '更换雨刮片', 'MUST_DO')), 53308, '所选项目不存在或不可选'],
+    ['a must-do item not picked for the order', async (b) => (b.mustDoItemList[0].itemId = await itemId(server.db, '更换雨刮片', 'MUST_DO')), 53308, '所选项目不存在或不可选'],
     ['a must-do item in the store list', (b, x) => b.storeCustomizedItemList.push({ itemId: x.mustDo, operatorType: 0, hadDone: false }), 53308, '所选项目不存在或不可选'],
     ['a must-do item as recommended', (b, x) => b.intelligentDetectionItemList.push({ itemId: x.mustDo, operatorType: 0, hadDone: false }), 53308, '所选项目不存在或不可选'],
-    ["another store's recommended item", (b) => (b.intelligentDetectionItemList[0].itemId = itemId(server.db, '机油', 'RECOMMENDED', 2)), 53308, '所选项目不存在或不可选'],
+    ["another store's recommended item", async (b) => (b.intelligentDetectionItemList[0].itemId = await itemId(server.db, '机油', 'RECOMMENDED', 2)), 53308, '所选项目不存在或不可选'],
     ['an unknown item', (b) => (b.intelligentDetectionItemList[0].itemId = 999_999), 53308, '所选项目不存在或不可选'],
     ['a carried-over item the last visit did not leave', (b, x) => (b.lastUnRepairedItemList[0].itemId = x.recommended.find((r) => !x.carried.includes(r)) ?? 999_999), 53308, '所选项目不存在或不可选'],
     ['a recommended item twice', (b) => b.intelligentDetectionItemList.push({ ...b.intelligentDetectionItemList[0] }), 53309, '所选项目重复'],
@@ -344,10 +330,10 @@ describe('saving the checklist', () => {
 
   it.each(refusals)('refuses %s and changes nothing', async (_case, change, errno, errmsg) => {
     const prepared = await preparedSave();
-    change(prepared.body, prepared);
-    const before = snapshot(server.db);
+    await change(prepared.body, prepared);
+    const before = await snapshot(server.db);
     expect(await server.post(SAVE, prepared.adviser, json(prepared.body))).toEqual({ status: 200, errno, errmsg, data: null });
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server.db)).toEqual(before);
   });
 
   const badBodies: [string, Change][] = [
@@ -369,10 +355,10 @@ describe('saving the checklist', () => {
 
   it.each(badBodies)('answers %s as a bad request and changes nothing', async (_case, change) => {
     const prepared = await preparedSave();
-    change(prepared.body, prepared);
-    const before = snapshot(server.db);
+    await change(prepared.body, prepared);
+    const before = await snapshot(server.db);
     expect(await server.post(SAVE, prepared.adviser, json(prepared.body))).toEqual({ status: 200, errno: 400, errmsg: '请求参数不正确', data: null });
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server.db)).toEqual(before);
   });
 
   const onceTable: [string, (b: Body, x: Awaited<ReturnType<typeof preparedSave>>) => void, number][] = [
@@ -389,9 +375,9 @@ describe('saving the checklist', () => {
 
   it.each(onceTable)('%s: saved once, on its carried-over line with the stronger choice', async (_case, change, state) => {
     const prepared = await preparedSave();
-    change(prepared.body, prepared);
+    await change(prepared.body, prepared);
     expect(await server.post(SAVE, prepared.adviser, json(prepared.body))).toMatchObject({ errno: 0, data: { orderStatus: 10 } });
-    const lines = linesOf(server.db, prepared.id);
+    const lines = await linesOf(server.db, prepared.id);
     expect(lines.filter((l) => l.item_id === prepared.carried[0])).toMatchObject([{ list: 'CARRIED', operation_type: state }]);
     expect(lines.map((l) => l.item_id)).toHaveLength(new Set(lines.map((l) => l.item_id)).size);
     expect(lines.filter((l) => l.list === 'RECOMMENDED').map((l) => l.item_id)).toEqual(prepared.recommended);
@@ -401,12 +387,10 @@ describe('saving the checklist', () => {
     const { id, body, adviser, carried } = await preparedSave();
     // 更换空气滤芯, a must-do item, is the second leftover of 京A00000; a pick of it from before stands on the order
     const mustDo = carried[1];
-    server.db
-      .prepare("INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, created_at) VALUES (?, 1, ?, 'MUST_DO', 'MUST_DO', 2, ?)")
-      .run(id, mustDo, NOW);
+    await server.db.run("INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, created_at) VALUES (?, 1, ?, 'MUST_DO', 'MUST_DO', 2, ?)", [id, mustDo, NOW]);
     body.mustDoItemList.push({ itemId: mustDo, operatorType: 2, hadDone: false });
     expect(await server.post(SAVE, adviser, json(body))).toMatchObject({ errno: 0 });
-    expect(linesOf(server.db, id).filter((l) => l.item_id === mustDo)).toMatchObject([{ list: 'CARRIED', operation_type: 2, had_done: 1 }]);
+    expect((await linesOf(server.db, id)).filter((l) => l.item_id === mustDo)).toMatchObject([{ list: 'CARRIED', operation_type: 2, had_done: 1 }]);
     const { data } = await server.get(plateUrl('京A00000'), adviser);
     const all = ['intelligentDetectionItemList', 'lastUnRepairedItemList', 'mustDoItemList', 'storeCustomizedItemList'].flatMap((k) =>
       data[k].map((l: { itemId: number }) => l.itemId),
@@ -425,20 +409,20 @@ describe('saving the checklist', () => {
       gender: '0',
       mustDoItemList: [],
       intelligentDetectionItemList: [
-        { itemId: itemId(server.db, '轮胎', 'RECOMMENDED'), operatorType: 0, hadDone: false },
-        { itemId: itemId(server.db, '机油', 'RECOMMENDED'), operatorType: 0, hadDone: false },
+        { itemId: await itemId(server.db, '轮胎', 'RECOMMENDED'), operatorType: 0, hadDone: false },
+        { itemId: await itemId(server.db, '机油', 'RECOMMENDED'), operatorType: 0, hadDone: false },
       ],
       lastUnRepairedItemList: [],
       storeCustomizedItemList: [],
     };
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     expect(await server.post(SAVE, adviser, json(body))).toEqual({
       status: 200,
       errno: 53316,
       errmsg: '“机油”不适用于电动车，请取消该项目或重新输入里程数',
       data: null,
     });
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server.db)).toEqual(before);
     body.intelligentDetectionItemList.pop();
     expect(await server.post(SAVE, adviser, json(body))).toMatchObject({ errno: 0, data: { orderStatus: 10 } });
   });
@@ -446,7 +430,7 @@ describe('saving the checklist', () => {
   it('takes a car without a model only once one is chosen', async () => {
     const adviser = await cred('adviser');
     const { data } = await server.get(plateUrl('粤B99999'), adviser);
-    const recommended = itemId(server.db, '轮胎', 'RECOMMENDED');
+    const recommended = await itemId(server.db, '轮胎', 'RECOMMENDED');
     const body = {
       orderId: data.orderId,
       realName: '李娜',
@@ -457,12 +441,12 @@ describe('saving the checklist', () => {
       lastUnRepairedItemList: [],
       storeCustomizedItemList: [],
     };
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     expect(await server.post(SAVE, adviser, json(body))).toEqual({ status: 200, errno: 53302, errmsg: '请选择车型', data: null });
-    expect(snapshot(server.db)).toEqual(before);
-    server.db.prepare("UPDATE vehicle SET detail = '2019款 1.5L 自动舒适版' WHERE license_plate = '粤B99999'").run();
+    expect(await snapshot(server.db)).toEqual(before);
+    await server.db.run("UPDATE vehicle SET detail = '2019款 1.5L 自动舒适版' WHERE license_plate = '粤B99999'");
     expect(await server.post(SAVE, adviser, json(body))).toMatchObject({ errno: 0, data: { orderStatus: 10 } });
-    expect(vehicleOf(data.orderId)).toMatchObject({ insurance_time: '' });
+    expect(await vehicleOf(data.orderId)).toMatchObject({ insurance_time: '' });
   });
 
   it.each([
@@ -471,11 +455,11 @@ describe('saving the checklist', () => {
     ["another store's order", 'store2', '京A00000', 1, 53201],
   ])('refuses %s and changes nothing', async (_case, account, plate, storeId, errno) => {
     const { body } = await preparedSave();
-    body.orderId = orderOf(server.db, plate, storeId);
-    const before = snapshot(server.db);
+    body.orderId = await orderOf(server.db, plate, storeId);
+    const before = await snapshot(server.db);
     const reply = await server.post(SAVE, await cred(account), json(body));
     expect(reply).toMatchObject({ status: 200, errno, data: null });
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server.db)).toEqual(before);
   });
 });
 
@@ -489,9 +473,9 @@ describe('the order record before the checklist is saved', () => {
   });
 
   it('of a seeded order waiting for dispatch holds its four lists', async () => {
-    const id = orderOf(server.db, '京A10010');
+    const id = await orderOf(server.db, '京A10010');
     const { data } = await server.get(plateUrl('京A10010'), await cred('adviser'));
-    const lines = linesOf(server.db, id);
+    const lines = await linesOf(server.db, id);
     const ids = (list: string) => lines.filter((l) => l.list === list).map((l) => l.item_id);
     const got = (key: string) => data[key].map((l: { itemId: number }) => l.itemId);
     expect(got('intelligentDetectionItemList')).toEqual(ids('RECOMMENDED'));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { failWrites } from './receptionFixtures';
 import { orderStatus, plateUrl, SEED_TIME, startTestServer, type TestServer } from './support';
 
 const NOW = SEED_TIME + 3_600_000;
@@ -18,20 +19,17 @@ interface EventRow {
   created_at: number;
 }
 
-const events = () => server.db.prepare('SELECT * FROM order_event ORDER BY id').all() as EventRow[];
-const orders = () => server.db.prepare('SELECT * FROM service_order ORDER BY id').all();
-const employeeId = (account: string) =>
-  (server.db.prepare('SELECT id FROM employee WHERE account = ?').get(account) as { id: number }).id;
+const events = () => server.db.all<EventRow>('SELECT * FROM order_event ORDER BY id');
+const orders = () => server.db.all('SELECT * FROM service_order ORDER BY id');
+const employeeId = async (account: string) => (await server.db.value<number>('SELECT id FROM employee WHERE account = ?', [account]))!;
 
-function orderOf(plate: string, storeId = 1): number {
-  return (
-    server.db
-      .prepare(
-        `SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-          WHERE v.license_plate = ? AND v.store_id = ? AND o.status >= 0 AND o.status < 40`,
-      )
-      .get(plate, storeId) as { id: number }
-  ).id;
+async function orderOf(plate: string, storeId = 1): Promise<number> {
+  const id = await server.db.value<number>(
+    `SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+      WHERE v.license_plate = ? AND v.store_id = ? AND o.status >= 0 AND o.status < 40`,
+    [plate, storeId],
+  );
+  return id!;
 }
 
 describe('a status move', () => {
@@ -40,14 +38,14 @@ describe('a status move', () => {
     ['cancelOrder', 'both', '京A11011', 11, -1],
     ['finishedDone', 'advmgr', '京A38038', 38, 40],
   ])('%s by %s of %s writes one event %i → %i', async (op, account, plate, from, to) => {
-    const id = orderOf(plate);
-    const before = events();
+    const id = await orderOf(plate);
+    const before = await events();
     const reply = await server.post(`/automobile/order/${op}/${id}`, await server.signIn(account));
     expect(reply.errno).toBe(0);
-    const after = events();
+    const after = await events();
     expect(after.slice(0, before.length)).toEqual(before);
     expect(after.slice(before.length)).toEqual([
-      { id: expect.any(Number), order_id: id, from_status: from, to_status: to, employee_id: employeeId(account), created_at: NOW },
+      { id: expect.any(Number), order_id: id, from_status: from, to_status: to, employee_id: await employeeId(account), created_at: NOW },
     ]);
   });
 
@@ -58,23 +56,23 @@ describe('a status move', () => {
     ['finishedDone', 'manager', '京A38038', 1],
     ['cancelOrder', 'boss', '浙C12121', 2],
   ])('%s refused to %s for %s writes no event and changes no order', async (op, account, plate, storeId) => {
-    const id = orderOf(plate, storeId);
-    const [eventsBefore, ordersBefore] = [events(), orders()];
+    const id = await orderOf(plate, storeId);
+    const [eventsBefore, ordersBefore] = [await events(), await orders()];
     expect((await server.post(`/automobile/order/${op}/${id}`, await server.signIn(account))).errno).not.toBe(0);
-    expect(events()).toEqual(eventsBefore);
-    expect(orders()).toEqual(ordersBefore);
+    expect(await events()).toEqual(eventsBefore);
+    expect(await orders()).toEqual(ordersBefore);
   });
 
   it('is undone when its event cannot be written', async () => {
     const credential = await server.signIn('adviser');
-    server.db.exec(`CREATE TRIGGER no_events BEFORE INSERT ON order_event BEGIN SELECT RAISE(ABORT, 'no events'); END`);
-    const [eventsBefore, ordersBefore] = [events(), orders()];
-    const id = orderOf('京A00000');
+    await failWrites(server.db, 'no_events', 'BEFORE INSERT ON order_event');
+    const [eventsBefore, ordersBefore] = [await events(), await orders()];
+    const id = await orderOf('京A00000');
 
     expect(await server.post(`/automobile/order/cancelOrder/${id}`, credential)).toMatchObject({ status: 500, errno: 500 });
-    expect(orderStatus(server.db, id)).toBe(0);
-    expect(orders()).toEqual(ordersBefore);
-    expect(events()).toEqual(eventsBefore);
+    expect(await orderStatus(server.db, id)).toBe(0);
+    expect(await orders()).toEqual(ordersBefore);
+    expect(await events()).toEqual(eventsBefore);
   });
 });
 
@@ -82,30 +80,30 @@ describe('opening an order through the plate lookup', () => {
   it('records the opening by the adviser', async () => {
     const reply = await server.get(plateUrl('粤B99999'), await server.signIn('adviser2'));
     expect(reply.errno).toBe(0);
-    expect(events().at(-1)).toEqual({
+    expect((await events()).at(-1)).toEqual({
       id: expect.any(Number),
       order_id: reply.data.orderId,
       from_status: null,
       to_status: 0,
-      employee_id: employeeId('adviser2'),
+      employee_id: await employeeId('adviser2'),
       created_at: NOW,
     });
   });
 
   it('records nothing for a car whose order is open already', async () => {
-    const before = events();
+    const before = await events();
     expect((await server.get(plateUrl('京A10010'), await server.signIn('adviser'))).errno).toBe(53109);
-    expect(events()).toEqual(before);
+    expect(await events()).toEqual(before);
   });
 
   it('opens nothing when the event cannot be written', async () => {
     const credential = await server.signIn('adviser');
-    server.db.exec(`CREATE TRIGGER no_events BEFORE INSERT ON order_event BEGIN SELECT RAISE(ABORT, 'no events'); END`);
-    const vehicles = server.db.prepare('SELECT COUNT(*) AS n FROM vehicle').get();
-    const ordersBefore = orders();
+    await failWrites(server.db, 'no_events', 'BEFORE INSERT ON order_event');
+    const vehicles = await server.db.get('SELECT COUNT(*) AS n FROM vehicle');
+    const ordersBefore = await orders();
 
     expect(await server.get(plateUrl('粤B99999'), credential)).toMatchObject({ status: 500, errno: 500 });
-    expect(orders()).toEqual(ordersBefore);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM vehicle').get()).toEqual(vehicles);
+    expect(await orders()).toEqual(ordersBefore);
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM vehicle')).toEqual(vehicles);
   });
 });

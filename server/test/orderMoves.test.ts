@@ -8,15 +8,13 @@ beforeEach(async () => {
 });
 afterEach(() => server.app.close());
 
-function orderOf(plate: string, storeId = 1): number {
-  return (
-    server.db
-      .prepare(
-        `SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-          WHERE v.license_plate = ? AND v.store_id = ? AND o.status >= 0 AND o.status < 40`,
-      )
-      .get(plate, storeId) as { id: number }
-  ).id;
+async function orderOf(plate: string, storeId = 1): Promise<number> {
+  const id = await server.db.value<number>(
+    `SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+      WHERE v.license_plate = ? AND v.store_id = ? AND o.status >= 0 AND o.status < 40`,
+    [plate, storeId],
+  );
+  return id!;
 }
 
 const EMPTY_FORM = { payload: '', contentType: 'application/x-www-form-urlencoded' };
@@ -32,10 +30,10 @@ describe('cancelling an order', () => {
     ['boss', '京A11011'],
   ])('%s cancels %s; it leaves the board', async (account, plate) => {
     const credential = await server.signIn(account);
-    const id = orderOf(plate);
+    const id = await orderOf(plate);
     const reply = await server.post(`/automobile/order/cancelOrder/${id}`, credential);
     expect(reply).toMatchObject({ status: 200, errno: 0, errmsg: '' });
-    expect(orderStatus(server.db, id)).toBe(-1);
+    expect(await orderStatus(server.db, id)).toBe(-1);
     expect(await onBoard(await server.signIn('both'), id)).toBe(false);
     // The car comes back as a new order.
     const again = await server.get(plateUrl(plate), credential);
@@ -50,29 +48,29 @@ describe('cancelling an order', () => {
     ['manager', '京A11011', 11, 53205, '当前帐号无权进行此操作'],
     ['engmgr', '京A00000', 0, 53205, '当前帐号无权进行此操作'],
   ])('%s may not cancel %s (status %i); nothing changes', async (account, plate, status, errno, errmsg) => {
-    const id = orderOf(plate);
+    const id = await orderOf(plate);
     const reply = await server.post(`/automobile/order/cancelOrder/${id}`, await server.signIn(account));
     expect(reply).toEqual({ status: 200, errno, errmsg, data: null });
-    expect(orderStatus(server.db, id)).toBe(status);
+    expect(await orderStatus(server.db, id)).toBe(status);
   });
 
   it('refuses to cancel twice', async () => {
     const credential = await server.signIn('adviser');
-    const id = orderOf('京A00000');
+    const id = await orderOf('京A00000');
     expect((await server.post(`/automobile/order/cancelOrder/${id}`, credential)).errno).toBe(0);
     expect((await server.post(`/automobile/order/cancelOrder/${id}`, credential)).errno).toBe(53202);
-    expect(orderStatus(server.db, id)).toBe(-1);
+    expect(await orderStatus(server.db, id)).toBe(-1);
   });
 });
 
 describe('closing a finished order', () => {
   it('moves an order at 38 to closed; the next visit starts from its mileage', async () => {
     const credential = await server.signIn('adviser');
-    const id = orderOf('京A38038');
-    const km = (server.db.prepare('SELECT current_kilometre AS km FROM service_order WHERE id = ?').get(id) as { km: number }).km;
+    const id = await orderOf('京A38038');
+    const km = (await server.db.get('SELECT current_kilometre AS km FROM service_order WHERE id = ?', [id]) as { km: number }).km;
     const reply = await server.post(`/automobile/order/finishedDone/${id}`, credential, EMPTY_FORM);
     expect(reply).toMatchObject({ errno: 0, errmsg: '' });
-    expect(orderStatus(server.db, id)).toBe(40);
+    expect(await orderStatus(server.db, id)).toBe(40);
     expect(await onBoard(credential, id)).toBe(false);
 
     const next = await server.get(plateUrl('京A38038'), credential);
@@ -85,22 +83,22 @@ describe('closing a finished order', () => {
     ['京A13013', 13],
     ['京A22022', 22],
   ])('refuses %s at status %i; nothing changes', async (plate, status) => {
-    const id = orderOf(plate);
+    const id = await orderOf(plate);
     const reply = await server.post(`/automobile/order/finishedDone/${id}`, await server.signIn('boss'), EMPTY_FORM);
     expect(reply).toEqual({ status: 200, errno: 53203, errmsg: '订单尚未完工，不能结束', data: null });
-    expect(orderStatus(server.db, id)).toBe(status);
+    expect(await orderStatus(server.db, id)).toBe(status);
   });
 
   it.each(['engineer', 'manager'])('refuses %s, who is no adviser, and changes nothing', async (account) => {
-    const id = orderOf('京A38038');
+    const id = await orderOf('京A38038');
     const reply = await server.post(`/automobile/order/finishedDone/${id}`, await server.signIn(account), EMPTY_FORM);
     expect(reply).toEqual({ status: 200, errno: 53205, errmsg: '当前帐号无权进行此操作', data: null });
-    expect(orderStatus(server.db, id)).toBe(38);
+    expect(await orderStatus(server.db, id)).toBe(38);
   });
 
   it('refuses an order already closed', async () => {
     const credential = await server.signIn('adviser');
-    const id = orderOf('京A38038');
+    const id = await orderOf('京A38038');
     await server.post(`/automobile/order/finishedDone/${id}`, credential, EMPTY_FORM);
     expect((await server.post(`/automobile/order/finishedDone/${id}`, credential, EMPTY_FORM)).errno).toBe(53203);
   });
@@ -109,12 +107,12 @@ describe('closing a finished order', () => {
 describe('orders that are not there', () => {
   it.each(['cancelOrder', 'finishedDone'])('%s of an unknown or another store\'s order is "订单不存在"', async (op) => {
     const credential = await server.signIn('boss');
-    const theirs = orderOf('浙C12121', 2);
+    const theirs = await orderOf('浙C12121', 2);
     for (const id of [theirs, 999_999]) {
       const reply = await server.post(`/automobile/order/${op}/${id}`, credential, EMPTY_FORM);
       expect(reply).toEqual({ status: 200, errno: 53201, errmsg: '订单不存在', data: null });
     }
-    expect(orderStatus(server.db, theirs)).toBe(38);
+    expect(await orderStatus(server.db, theirs)).toBe(38);
   });
 
   it.each(['abc', '0', '-3', '1.5'])('answers an order id of %j with errno 400', async (id) => {
@@ -130,18 +128,18 @@ describe('request bodies', () => {
     ['application/x-www-form-urlencoded', ''],
     ['application/x-www-form-urlencoded', 'orderId=1'],
   ])('takes %s with body %j', async (contentType, payload) => {
-    const id = orderOf('京A38038');
+    const id = await orderOf('京A38038');
     const reply = await server.post(`/automobile/order/finishedDone/${id}`, await server.signIn('adviser'), { payload, contentType });
     expect(reply.errno).toBe(0);
   });
 
   it('answers a malformed JSON body with errno 400 and changes nothing', async () => {
-    const id = orderOf('京A00000');
+    const id = await orderOf('京A00000');
     const reply = await server.post(`/automobile/order/cancelOrder/${id}`, await server.signIn('adviser'), {
       payload: '{"a":',
       contentType: 'application/json',
     });
     expect(reply).toMatchObject({ status: 200, errno: 400, data: null });
-    expect(orderStatus(server.db, id)).toBe(0);
+    expect(await orderStatus(server.db, id)).toBe(0);
   });
 });

@@ -18,12 +18,11 @@ const ORDER_RECORD_KEYS = [
 ];
 
 function openOrdersOf(plate: string, storeId = 1) {
-  return server.db
-    .prepare(
-      `SELECT o.id, o.status, o.assistant_id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-        WHERE v.license_plate = ? AND v.store_id = ? AND o.status >= 0 AND o.status < 40`,
-    )
-    .all(plate, storeId) as { id: number; status: number; assistant_id: number }[];
+  return server.db.all<{ id: number; status: number; assistant_id: number }>(
+    `SELECT o.id, o.status, o.assistant_id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+      WHERE v.license_plate = ? AND v.store_id = ? AND o.status >= 0 AND o.status < 40`,
+    [plate, storeId],
+  );
 }
 
 describe('plate lookup of a known car with an open order', () => {
@@ -37,12 +36,12 @@ describe('plate lookup of a known car with an open order', () => {
     ['京A22022', 22, 53112, '该车辆正在施工中'],
     ['京A38038', 38, 53113, '该车辆已完工，待确认结束订单'],
   ])('%s (status %i) answers errno %i with the order record', async (plate, status, errno, errmsg) => {
-    const [open] = openOrdersOf(plate);
+    const [open] = await openOrdersOf(plate);
     const reply = await server.get(plateUrl(plate), adviser);
     expect(reply).toMatchObject({ status: 200, errno, errmsg });
     expect(Object.keys(reply.data).sort()).toEqual([...ORDER_RECORD_KEYS].sort());
     expect(reply.data).toMatchObject({ orderId: open.id, orderStatus: status, licensePlate: plate });
-    expect(openOrdersOf(plate)).toHaveLength(1);
+    expect(await openOrdersOf(plate)).toHaveLength(1);
   });
 
   it('carries the previous visit and the car data the checklist shows', async () => {
@@ -59,7 +58,7 @@ describe('plate lookup of a known car with an open order', () => {
     ['2999-12-31', false],
     ['', false],
   ])('marks insurance until %j as expired: %s', async (date, expired) => {
-    server.db.prepare("UPDATE vehicle SET insurance_time = ? WHERE license_plate = '京A13013'").run(date);
+    await server.db.run("UPDATE vehicle SET insurance_time = ? WHERE license_plate = '京A13013'", [date]);
     const { data } = await server.get(plateUrl('京A13013'), adviser);
     expect(data).toMatchObject({ insuranceTime: date, insuranceExpired: expired });
   });
@@ -83,9 +82,9 @@ describe('plate lookup that opens an order', () => {
     });
     const second = await server.get(plateUrl(plate), adviser);
     expect(second.data.orderId).toBe(first.data.orderId);
-    const orders = openOrdersOf(plate);
+    const orders = await openOrdersOf(plate);
     expect(orders).toHaveLength(1);
-    const adviserId = (server.db.prepare("SELECT id FROM employee WHERE account = 'adviser'").get() as { id: number }).id;
+    const adviserId = (await server.db.get("SELECT id FROM employee WHERE account = 'adviser'") as { id: number }).id;
     expect(orders[0].assistant_id).toBe(adviserId);
   });
 
@@ -93,24 +92,20 @@ describe('plate lookup that opens an order', () => {
     const plate = '苏A7K7K7';
     const replies = await Promise.all([server.get(plateUrl(plate), adviser), server.get(plateUrl(plate), adviser)]);
     expect(replies[0].data.orderId).toBe(replies[1].data.orderId);
-    expect(openOrdersOf(plate)).toHaveLength(1);
+    expect(await openOrdersOf(plate)).toHaveLength(1);
   });
 
   it('opens a new order for a known car whose orders are all closed, from its last mileage', async () => {
-    const last = server.db
-      .prepare(
-        `SELECT o.id, o.current_kilometre FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-          WHERE v.license_plate = '京A40040' AND o.status = 40 ORDER BY o.id DESC LIMIT 1`,
-      )
-      .get() as { id: number; current_kilometre: number };
-    expect(openOrdersOf('京A40040')).toHaveLength(0);
+    const last = await server.db.get(`SELECT o.id, o.current_kilometre FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+          WHERE v.license_plate = '京A40040' AND o.status = 40 ORDER BY o.id DESC LIMIT 1`) as { id: number; current_kilometre: number };
+    expect(await openOrdersOf('京A40040')).toHaveLength(0);
     const reply = await server.get(plateUrl('京A40040'), adviser);
     expect(reply).toMatchObject({
       errno: 0,
       data: { orderStatus: 0, lastOrderId: last.id, lastCurrentKilometre: last.current_kilometre, vehicleSeries: expect.any(String) },
     });
     expect(reply.data.orderId).toBeGreaterThan(last.id);
-    expect(openOrdersOf('京A40040')).toHaveLength(1);
+    expect(await openOrdersOf('京A40040')).toHaveLength(1);
   });
 
   it('shows the new order on the adviser board', async () => {
@@ -126,11 +121,11 @@ describe('plate lookup that opens an order', () => {
 
 describe('plate lookup refusals', () => {
   it.each(['engineer', 'manager', 'engmgr'])('%s cannot open an order for a new plate; nothing is stored', async (account) => {
-    const count = () => server.db.prepare('SELECT (SELECT COUNT(*) FROM vehicle) AS v, (SELECT COUNT(*) FROM service_order) AS o').get();
-    const before = count();
+    const count = () => server.db.get('SELECT (SELECT COUNT(*) FROM vehicle) AS v, (SELECT COUNT(*) FROM service_order) AS o');
+    const before = await count();
     const reply = await server.get(plateUrl('浙C31415'), await server.signIn(account));
     expect(reply).toEqual({ status: 200, errno: 53205, errmsg: '当前帐号无权进行此操作', data: null });
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   it('an engineer still reads the open order of a known car', async () => {
@@ -140,10 +135,10 @@ describe('plate lookup refusals', () => {
 
 
   it.each(['京AO1234', '京a12345', '京A123', 'ABCDEFGH', '京A12345\' OR 1=1'])('refuses %j and stores nothing', async (plate) => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM vehicle').get();
+    const before = await server.db.get('SELECT COUNT(*) AS n FROM vehicle');
     const reply = await server.get(plateUrl(plate), adviser);
     expect(reply).toEqual({ status: 200, errno: 53101, errmsg: '车牌号格式不正确', data: null });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM vehicle').get()).toEqual(before);
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM vehicle')).toEqual(before);
   });
 });
 
@@ -160,7 +155,7 @@ describe('stores', () => {
   it('a plate known only to the other store opens a new car here', async () => {
     const reply = await server.get(plateUrl('沪A66666'), adviser);
     expect(reply).toMatchObject({ errno: 0, data: { orderStatus: 0, lastOrderId: null, consumerRealName: '' } });
-    expect(openOrdersOf('沪A66666', 1)).toHaveLength(1);
-    expect(openOrdersOf('沪A66666', 2)).toHaveLength(1);
+    expect(await openOrdersOf('沪A66666', 1)).toHaveLength(1);
+    expect(await openOrdersOf('沪A66666', 2)).toHaveLength(1);
   });
 });

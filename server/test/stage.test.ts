@@ -1,7 +1,6 @@
 import { PeriodType, StageView, type StageBlock, type StageKey, type StoreStageStatistic } from '@torvane/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
-import { INSERT_ORDER, INSERT_VEHICLE } from '../src/db/demoTables';
 import { stageStatistic } from '../src/domain/stage';
 import { seededDb, startTestServer, type TestServer } from './support';
 
@@ -30,36 +29,34 @@ interface FixtureOrder {
 
 let plates = 0;
 
-function employeeId(db: Db, account: string): number {
-  return (db.prepare('SELECT id FROM employee WHERE account = ?').get(account) as { id: number }).id;
-}
+const employeeId = async (db: Db, account: string) => (await db.value<number>('SELECT id FROM employee WHERE account = ?', [account]))!;
+
+const INSERT_VEHICLE = `INSERT INTO vehicle (store_id, license_plate, vin, brand, series, detail, consumer_name, consumer_mobile,
+                                           consumer_gender, insurance_time, created_at, updated_at)
+                        VALUES (?, ?, '', '', '', '', '', '', NULL, '', ?, ?) RETURNING id`;
+const INSERT_ORDER = `INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, engineer_id, start_time, created_at, updated_at)
+                      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const INSERT_EVENT = 'INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)';
 
 /** Writes one order with its car, its moves from the opening on and its settlement. */
-function addOrder(db: Db, o: FixtureOrder): number {
+async function addOrder(db: Db, o: FixtureOrder): Promise<number> {
   const last = o.steps.at(-1)?.[0] ?? 0;
-  const vehicleId = Number(
-    db.prepare(INSERT_VEHICLE).run(o.store, `京T${String(++plates).padStart(4, '0')}`, '', '', '', '', '', '', null, '', o.start, o.start)
-      .lastInsertRowid,
-  );
-  const adviser = employeeId(db, o.adviser);
-  const engineer = o.engineer === null ? null : employeeId(db, o.engineer);
-  const orderId = Number(
-    db.prepare(INSERT_ORDER).run(o.store, vehicleId, last, adviser, engineer, o.start, null, null, o.start, o.start).lastInsertRowid,
-  );
-  const event = db.prepare('INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)');
-  event.run(orderId, null, 0, adviser, o.start);
+  const vehicleId = (await db.value<number>(INSERT_VEHICLE, [o.store, `京T${String(++plates).padStart(4, '0')}`, o.start, o.start]))!;
+  const adviser = await employeeId(db, o.adviser);
+  const engineer = o.engineer === null ? null : await employeeId(db, o.engineer);
+  const orderId = (await db.value<number>(INSERT_ORDER, [o.store, vehicleId, last, adviser, engineer, o.start, o.start, o.start]))!;
+  await db.run(INSERT_EVENT, [orderId, null, 0, adviser, o.start]);
   let at = o.start;
   let from = 0;
   for (const [to, minutes, who] of o.steps) {
     at += minutes * MIN;
-    event.run(orderId, from, to, employeeId(db, who), at);
+    await db.run(INSERT_EVENT, [orderId, from, to, await employeeId(db, who), at]);
     from = to;
   }
   if (o.settledAfterClose !== undefined) {
-    db.prepare('INSERT INTO order_settlement (order_id, total, discount, received, payment_type, settled_at) VALUES (?, 100, 0, 100, ?, ?)').run(
-      orderId,
-      'CASH',
-      at + o.settledAfterClose * MIN,
+    await db.run(
+      'INSERT INTO order_settlement (order_id, total, discount, received, payment_type, settled_at) VALUES (?, 100, 0, 100, ?, ?)',
+      [orderId, 'CASH', at + o.settledAfterClose * MIN],
     );
   }
   return orderId;
@@ -96,13 +93,13 @@ function road(adviser: string, engineer: string, m: number[]): Step[] {
  *   completion   A 30, B 60, C 10                -> median 30, p90 60
  *   settlement   A 20, B 0 (settled 5 min before the closing)            -> median 0, p90 20
  */
-function weekOfOrders(db: Db): void {
+async function weekOfOrders(db: Db): Promise<void> {
   // A: adviser and engineer, the whole road
-  addOrder(db, { store: 1, adviser: A, engineer: E, start: TUESDAY, steps: road(A, E, [10, 20, 30, 40, 15, 60, 120, 30]), settledAfterClose: 20 });
+  await addOrder(db, { store: 1, adviser: A, engineer: E, start: TUESDAY, steps: road(A, E, [10, 20, 30, 40, 15, 60, 120, 30]), settledAfterClose: 20 });
   // B: adviser2 and engineer2
-  addOrder(db, { store: 1, adviser: A2, engineer: E2, start: TUESDAY, steps: road(A2, E2, [20, 10, 20, 30, 25, 40, 60, 60]), settledAfterClose: -5 });
+  await addOrder(db, { store: 1, adviser: A2, engineer: E2, start: TUESDAY, steps: road(A2, E2, [20, 10, 20, 30, 25, 40, 60, 60]), settledAfterClose: -5 });
   // C: completed at once, its confirmation made by adviser2 for adviser's order
-  addOrder(db, {
+  await addOrder(db, {
     store: 1,
     adviser: A,
     engineer: E,
@@ -110,7 +107,7 @@ function weekOfOrders(db: Db): void {
     steps: [[10, 30, A], [11, 40, A], [12, 45, E], [13, 45, E], [38, 5, A2], [40, 10, A]],
   });
   // D: still under repair
-  addOrder(db, {
+  await addOrder(db, {
     store: 1,
     adviser: A2,
     engineer: E2,
@@ -118,9 +115,9 @@ function weekOfOrders(db: Db): void {
     steps: [[10, 40, A2], [11, 30, A2], [12, 100, E2], [13, 10, E2], [15, 35, A2], [22, 5, E2]],
   });
   // X: cancelled while waiting for the inspection
-  addOrder(db, { store: 1, adviser: A, engineer: E, start: TUESDAY, steps: [[10, 50, A], [11, 60, A], [-1, 30, A]] });
+  await addOrder(db, { store: 1, adviser: A, engineer: E, start: TUESDAY, steps: [[10, 50, A], [11, 60, A], [-1, 30, A]] });
   // store 2
-  addOrder(db, { store: 2, adviser: 'store2', engineer: 'store2', start: TUESDAY, steps: road('store2', 'store2', Array(8).fill(99)), settledAfterClose: 99 });
+  await addOrder(db, { store: 2, adviser: 'store2', engineer: 'store2', start: TUESDAY, steps: road('store2', 'store2', Array(8).fill(99)), settledAfterClose: 99 });
 }
 
 /** stage -> [orders, median, p90] in minutes. */
@@ -139,9 +136,9 @@ describe('stage figures over a week of orders', () => {
 
   beforeAll(async () => {
     const db = await seededDb();
-    weekOfOrders(db);
+    await weekOfOrders(db);
     // store 2 gets a manager, to see that it reads its own orders only
-    db.prepare("INSERT INTO employee_authority (employee_id, authority) VALUES (?, 'ROLE_STORE_MANAGER')").run(employeeId(db, 'store2'));
+    await db.run("INSERT INTO employee_authority (employee_id, authority) VALUES (?, 'ROLE_STORE_MANAGER')", [await employeeId(db, 'store2')]);
     server = await startTestServer({ db, now: () => clock });
     boss = await server.signIn('boss');
   });
@@ -253,8 +250,8 @@ describe('the period a stage belongs to', () => {
   beforeAll(async () => {
     const db = await seededDb();
     // checklist saved Sunday 23:59, 15 minutes after opening; the other's Monday 00:00, 20 minutes after
-    addOrder(db, { store: 1, adviser: A, engineer: null, start: sh(3, 10, 23, 44), steps: [[10, 15, A]] });
-    addOrder(db, { store: 1, adviser: A, engineer: null, start: sh(3, 10, 23, 40), steps: [[10, 20, A]] });
+    await addOrder(db, { store: 1, adviser: A, engineer: null, start: sh(3, 10, 23, 44), steps: [[10, 15, A]] });
+    await addOrder(db, { store: 1, adviser: A, engineer: null, start: sh(3, 10, 23, 40), steps: [[10, 20, A]] });
     server = await startTestServer({ db, now: () => clock });
     boss = await server.signIn('boss');
   });
@@ -290,13 +287,13 @@ describe('nearest-rank percentiles', () => {
     [11, 6, 10],
     [20, 10, 18],
     [19, 10, 18],
-  ])('of %i values the median is the %ith and the p90 the %ith', (n, median, p90) => {
+  ])('of %i values the median is the %ith and the p90 the %ith', async (n, median, p90) => {
     const start = sh(5, 1 + n, 9);
     for (let k = 0; k < n; k++) {
       const minutes = ((k * 7) % n) + 1;
-      addOrder(db, { store: 1, adviser: A, engineer: null, start, steps: [[10, minutes, A]] });
+      await addOrder(db, { store: 1, adviser: A, engineer: null, start, steps: [[10, minutes, A]] });
     }
-    const [block] = stageStatistic(db, 1, { start, end: start + 24 * 60 * MIN }, StageView.Store);
+    const [block] = await stageStatistic(db, 1, { start, end: start + 24 * 60 * MIN }, StageView.Store);
     expect(inMinutes(block).reception).toEqual([n, median, p90]);
   });
 });

@@ -9,7 +9,7 @@ import {
 } from '@torvane/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
-import { INSERT_ORDER, INSERT_VEHICLE } from '../src/db/demoTables';
+import type { Param } from '../src/db/sql';
 import { periodSpan } from '../src/domain/period';
 import { SEED_TIME, seededDb, settings, startTestServer, type TestServer } from './support';
 
@@ -23,15 +23,15 @@ const employeeUrl = (type: number | string) => `/automobile/statistic/showEmploy
 const storeUrl = (which: 'Assistant' | 'Engineer' | 'Product', query: Record<string, string | number>) =>
   `/automobile/statistic/showStore${which}Statistic?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`;
 
-const id = (db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number;
+const id = async (db: Db, sql: string, ...params: Param[]) => (await db.value<number>(sql, params))!;
 const employee = (db: Db, account: string) => id(db, 'SELECT id FROM employee WHERE account = ?', account);
 const item = (db: Db, store: number, name: string) => id(db, 'SELECT id FROM service_item WHERE store_id = ? AND name = ?', store, name);
 /** The first product of an item's goods, and its price in cents. */
-const product = (db: Db, itemId: number) =>
-  db.prepare('SELECT p.id, p.market_price AS price FROM product p JOIN goods g ON g.id = p.goods_id WHERE g.item_id = ? ORDER BY p.id LIMIT 1').get(itemId) as {
-    id: number;
-    price: number;
-  };
+const product = async (db: Db, itemId: number) =>
+  (await db.get<{ id: number; price: number }>(
+    'SELECT p.id, p.market_price AS price FROM product p JOIN goods g ON g.id = p.goods_id WHERE g.item_id = ? ORDER BY p.id LIMIT 1',
+    [itemId],
+  ))!;
 
 type Step = [to: number, at: number, who: string];
 /** A line: item name, list, state, colour, chosen at the confirmation. */
@@ -50,40 +50,42 @@ interface FixtureOrder {
 
 let plates = 0;
 
+const INSERT_VEHICLE = `INSERT INTO vehicle (store_id, license_plate, vin, brand, series, detail, consumer_name, consumer_mobile,
+                                           consumer_gender, insurance_time, created_at, updated_at)
+                        VALUES (?, ?, '', '', '', '', '', '', NULL, '', ?, ?) RETURNING id`;
+const INSERT_ORDER = `INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, engineer_id, start_time,
+                                                 current_kilometre, finished_time, created_at, updated_at)
+                      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const INSERT_EVENT = 'INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)';
+const INSERT_LINE = `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, item_color, repair_chosen, created_at)
+                     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT_PRODUCT = `INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at)
+                        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
 /** One order with its car, its moves, lines and products. */
-function addOrder(db: Db, o: FixtureOrder): number {
+async function addOrder(db: Db, o: FixtureOrder): Promise<number> {
   const store = o.store ?? 1;
   const status = o.steps.at(-1)?.[0] ?? 0;
-  const vehicle = Number(
-    db.prepare(INSERT_VEHICLE).run(store, `京S${String(++plates).padStart(5, '0')}`, '', '', '', '', '', '', null, '', o.opened, o.opened).lastInsertRowid,
-  );
-  const adviser = employee(db, o.adviser);
-  const engineer = o.engineer ? employee(db, o.engineer) : null;
+  const vehicle = (await db.value<number>(INSERT_VEHICLE, [store, `京S${String(++plates).padStart(5, '0')}`, o.opened, o.opened]))!;
+  const adviser = await employee(db, o.adviser);
+  const engineer = o.engineer ? await employee(db, o.engineer) : null;
   const last = o.steps.at(-1)?.[1] ?? o.opened;
-  const orderId = Number(
-    db.prepare(INSERT_ORDER).run(store, vehicle, status, adviser, engineer, o.opened, 20_000, status === 40 ? last : null, o.opened, last).lastInsertRowid,
-  );
-  const event = db.prepare('INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)');
-  event.run(orderId, null, 0, adviser, o.opened);
+  const orderId = (await db.value<number>(INSERT_ORDER, [store, vehicle, status, adviser, engineer, o.opened, 20_000, status === 40 ? last : null, o.opened, last]))!;
+  await db.run(INSERT_EVENT, [orderId, null, 0, adviser, o.opened]);
   let from = 0;
   for (const [to, at, who] of o.steps) {
-    event.run(orderId, from, to, employee(db, who), at);
+    await db.run(INSERT_EVENT, [orderId, from, to, await employee(db, who), at]);
     from = to;
   }
   for (const [name, list, state, colour, chosen] of o.lines ?? []) {
-    const itemId = item(db, store, name);
-    const kind = db.prepare('SELECT kind FROM service_item WHERE id = ?').pluck().get(itemId);
-    db.prepare(
-      `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, item_color, repair_chosen, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, store, itemId, kind, list, state, colour, chosen ? 1 : 0, o.opened);
+    const itemId = await item(db, store, name);
+    const kind = (await db.value<string>('SELECT kind FROM service_item WHERE id = ?', [itemId]))!;
+    await db.run(INSERT_LINE, [orderId, store, itemId, kind, list, state, colour, chosen ? 1 : 0, o.opened]);
   }
   for (const [name, amount] of o.products ?? []) {
-    const itemId = item(db, store, name);
-    const p = product(db, itemId);
-    db.prepare(
-      'INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(orderId, store, itemId, p.id, amount, p.price, o.opened, o.opened);
+    const itemId = await item(db, store, name);
+    const p = await product(db, itemId);
+    await db.run(INSERT_PRODUCT, [orderId, store, itemId, p.id, amount, p.price, o.opened, o.opened]);
   }
   return orderId;
 }
@@ -121,11 +123,11 @@ function road(start: number, adviser: string, engineer: string, upTo = 40, atOnc
  * F1 checklist saved Thursday 28 February 23:59 by adviser2: last month.  F2 Friday 1 March 00:00: this month.
  * S1 today in store 2, the whole road with a product: never in store 1's figures.
  */
-function fixture(db: Db) {
-  const oil = product(db, item(db, 1, '机油'));
-  const filter = product(db, item(db, 1, '更换机油机滤'));
-  const alignment = product(db, item(db, 1, '四轮定位'));
-  addOrder(db, {
+async function fixture(db: Db) {
+  const oil = await product(db, await item(db, 1, '机油'));
+  const filter = await product(db, await item(db, 1, '更换机油机滤'));
+  const alignment = await product(db, await item(db, 1, '四轮定位'));
+  await addOrder(db, {
     adviser: A,
     engineer: E,
     opened: sh(3, 5, 9),
@@ -141,7 +143,7 @@ function fixture(db: Db) {
     ],
     products: [['机油', 2], ['更换机油机滤', 1], ['刹车片', 1]],
   });
-  addOrder(db, {
+  await addOrder(db, {
     adviser: A,
     engineer: E2,
     opened: sh(3, 4, 10),
@@ -152,7 +154,7 @@ function fixture(db: Db) {
     ],
     products: [['更换雨刮片', 1]],
   });
-  addOrder(db, {
+  await addOrder(db, {
     adviser: A2,
     engineer: E2,
     opened: sh(3, 5, 10),
@@ -160,12 +162,12 @@ function fixture(db: Db) {
     lines: [['四轮定位', 'MUST_DO', 2, 'GREEN']],
     products: [['四轮定位', 3]],
   });
-  addOrder(db, { adviser: A, engineer: E, opened: sh(3, 5, 11), steps: [[10, sh(3, 5, 11, 5), A], [11, sh(3, 5, 11, 9), A], [-1, sh(3, 5, 12), A]] });
-  addOrder(db, { adviser: A2, opened: sh(3, 10, 23, 50), steps: [[10, sh(3, 10, 23, 59), A2]] });
-  addOrder(db, { adviser: A2, opened: sh(3, 10, 23, 55), steps: [[10, sh(3, 11, 0), A2]] });
-  addOrder(db, { adviser: A2, opened: sh(2, 28, 23, 50), steps: [[10, sh(2, 28, 23, 59), A2]] });
-  addOrder(db, { adviser: A2, opened: sh(2, 28, 23, 55), steps: [[10, sh(3, 1, 0), A2]] });
-  addOrder(db, {
+  await addOrder(db, { adviser: A, engineer: E, opened: sh(3, 5, 11), steps: [[10, sh(3, 5, 11, 5), A], [11, sh(3, 5, 11, 9), A], [-1, sh(3, 5, 12), A]] });
+  await addOrder(db, { adviser: A2, opened: sh(3, 10, 23, 50), steps: [[10, sh(3, 10, 23, 59), A2]] });
+  await addOrder(db, { adviser: A2, opened: sh(3, 10, 23, 55), steps: [[10, sh(3, 11, 0), A2]] });
+  await addOrder(db, { adviser: A2, opened: sh(2, 28, 23, 50), steps: [[10, sh(2, 28, 23, 59), A2]] });
+  await addOrder(db, { adviser: A2, opened: sh(2, 28, 23, 55), steps: [[10, sh(3, 1, 0), A2]] });
+  await addOrder(db, {
     store: 2,
     adviser: 'store2',
     engineer: 'store2',
@@ -181,7 +183,7 @@ const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 describe('the figures over a small fixture', () => {
   let server: TestServer;
-  let money: ReturnType<typeof fixture>;
+  let money: Awaited<ReturnType<typeof fixture>>;
   const tokens = new Map<string, string>();
   const as = async (account: string) => {
     if (!tokens.has(account)) tokens.set(account, await server.signIn(account));
@@ -190,8 +192,8 @@ describe('the figures over a small fixture', () => {
 
   beforeAll(async () => {
     const db = await seededDb();
-    money = fixture(db);
-    db.prepare("INSERT INTO employee_authority (employee_id, authority) VALUES (?, 'ROLE_STORE_MANAGER')").run(employee(db, 'store2'));
+    money = await fixture(db);
+    await db.run("INSERT INTO employee_authority (employee_id, authority) VALUES (?, 'ROLE_STORE_MANAGER')", [await employee(db, 'store2')]);
     server = await startTestServer({ db, now: () => NOW });
   });
 
@@ -276,9 +278,9 @@ describe('the figures over a small fixture', () => {
   it('the sales per item: each sold item once with its products, most money first, and the grand total', async () => {
     const db = server.db;
     const reply = await server.get<StoreProductStatistic>(storeUrl('Product', { page: 1, limit: 8, intervalPeriodType: 2 }), await as('boss'));
-    const oil = product(db, item(db, 1, '机油'));
-    const filter = product(db, item(db, 1, '更换机油机滤'));
-    const alignment = product(db, item(db, 1, '四轮定位'));
+    const oil = await product(db, await item(db, 1, '机油'));
+    const filter = await product(db, await item(db, 1, '更换机油机滤'));
+    const alignment = await product(db, await item(db, 1, '四轮定位'));
     const expected = [
       { itemName: '机油', productAmount: 2, cents: 2 * oil.price },
       { itemName: '四轮定位', productAmount: 3, cents: 3 * alignment.price },
@@ -304,7 +306,7 @@ describe('the figures over a small fixture', () => {
   it('a period without moves gives zeros and empty lists', async () => {
     // a database of its own: a sign-in there clears the sessions its clock finds expired
     const db = await seededDb();
-    fixture(db);
+    await fixture(db);
     const later = await startTestServer({ db, now: () => sh(6, 10, 12) });
     const advmgr = await later.signIn('advmgr');
     const items = await later.get<StoreProductStatistic>(storeUrl('Product', { page: 1, limit: 8, intervalPeriodType: 3 }), advmgr);
@@ -386,15 +388,14 @@ describe('the figures over the seed', () => {
   }
 
   /** This month's figures of each adviser of store 1, counted from the rows one by one. */
-  function countedByHand(db: Db) {
-    const moves = db
-      .prepare(
-        `SELECT e.order_id, e.from_status, e.to_status, o.assistant_id FROM order_event e JOIN service_order o ON o.id = e.order_id
-          WHERE o.store_id = 1 AND e.created_at >= ? AND e.created_at < ?`,
-      )
-      .all(span.start, span.end) as { order_id: number; from_status: number | null; to_status: number; assistant_id: number }[];
-    const lines = db.prepare('SELECT item_id, list, operation_type, item_color, repair_chosen FROM order_item WHERE order_id = ?');
-    const products = db.prepare('SELECT item_id, amount * unit_price AS cents FROM order_product WHERE order_id = ?');
+  async function countedByHand(db: Db) {
+    const moves = await db.all<{ order_id: number; from_status: number | null; to_status: number; assistant_id: number }>(
+      `SELECT e.order_id, e.from_status, e.to_status, o.assistant_id FROM order_event e JOIN service_order o ON o.id = e.order_id
+        WHERE o.store_id = 1 AND e.created_at >= ? AND e.created_at < ?`,
+      [span.start, span.end],
+    );
+    const LINES = 'SELECT item_id, list, operation_type, item_color, repair_chosen FROM order_item WHERE order_id = ?';
+    const PRODUCTS = 'SELECT item_id, amount * unit_price AS cents FROM order_product WHERE order_id = ?';
     const byAdviser = new Map<number, { received: number; completed: number; sold: number; added: number; red: number; cents: number }>();
     for (const m of moves) {
       let f = byAdviser.get(m.assistant_id);
@@ -403,19 +404,19 @@ describe('the figures over the seed', () => {
       if (m.to_status === 38) f.completed++;
       if (m.from_status !== 13) continue;
       const confirmed = m.to_status === 15;
-      const own = lines.all(m.order_id) as { item_id: number; list: string; operation_type: number | null; item_color: string | null; repair_chosen: number }[];
+      const own = await db.all<{ item_id: number; list: string; operation_type: number | null; item_color: string | null; repair_chosen: number }>(LINES, [m.order_id]);
       const isSold = (l: (typeof own)[number]) => confirmed && (l.repair_chosen === 1 || (l.list !== 'APPEND' && l.list !== 'STORE' && l.operation_type === 2));
       const soldItems = new Set(own.filter(isSold).map((l) => l.item_id));
       f.sold += soldItems.size;
       f.added += own.filter((l) => l.list === 'APPEND').length;
       f.red += own.filter((l) => l.item_color === 'RED' && !isSold(l)).length;
-      for (const p of products.all(m.order_id) as { item_id: number; cents: number }[]) if (soldItems.has(p.item_id)) f.cents += p.cents;
+      for (const p of await db.all<{ item_id: number; cents: number }>(PRODUCTS, [m.order_id])) if (soldItems.has(p.item_id)) f.cents += p.cents;
     }
     return byAdviser;
   }
 
   it('gives each adviser this month\'s figures as counted from the orders, and the store their sum', async () => {
-    const byHand = countedByHand(server.db);
+    const byHand = await countedByHand(server.db);
     const { list } = await allPages('Assistant', (d) => ({ entries: d.assistantAnalysisPage.assistantWorkStatistics, totalPageSize: d.assistantAnalysisPage.totalPageSize }));
     expect(list.length).toBeGreaterThanOrEqual(5);
     let received = 0;
@@ -439,7 +440,7 @@ describe('the figures over the seed', () => {
     expect(total.assistantStatistic!.totalProductPriceFormat).toBe(yuan(cents));
     // an adviser's own figures are their line of the analysis
     const own = await server.get<EmployeeStatistic>(employeeUrl(3), await server.signIn('adviser'));
-    expect(list).toContainEqual({ assistantId: employee(server.db, 'adviser'), assistantName: '张顾问', ...own.data!.assistantStatistic });
+    expect(list).toContainEqual({ assistantId: await employee(server.db, 'adviser'), assistantName: '张顾问', ...own.data!.assistantStatistic });
   });
 
   it('pages the sales per item by 8 with every item once, the pages adding up to the grand total', async () => {

@@ -3,11 +3,11 @@
  * orders, through the HTTP interface, against a model of the status table:
  * every answer, every status and every recorded event must be the model's.
  */
-import Database from 'better-sqlite3';
 import { Authority, OrderStatus } from '@torvane/contract';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
+import { forEngine } from '../src/db/sql';
 import { json } from './receptionFixtures';
 import { plateUrl, seededDb, settings, startTestServer, type TestServer } from './support';
 import { ENGINE_ITEMS } from '../src/domain/drive';
@@ -87,21 +87,32 @@ function fits(who: Who, a: Account, o: Order): boolean {
 
 // ---- one database with every demo account signed in, copied for each run ----
 
-let template: Buffer;
+interface Session {
+  token_hash: string;
+  employee_id: number;
+  created_at: number;
+  expires_at: number;
+  last_used_at: number;
+}
+
+/** The sessions of every demo account, which each run's copy of the seeded database is given. */
+let sessions: Session[];
 let accounts: Account[];
 let plates: string[];
 /** A recommended item of each store that fits any car (an electric one too), for the checklist's one line. */
 let recommended: Map<number, number>;
 
-async function signedInTemplate(): Promise<Buffer> {
+const accountsSql = (authorities: string) => `SELECT e.id, e.account AS name, e.store_id AS store, ${authorities} AS authorities
+                                                 FROM employee e LEFT JOIN employee_authority a ON a.employee_id = e.id
+                                                GROUP BY e.id ORDER BY e.id`;
+const ACCOUNTS = { sqlite: accountsSql('group_concat(a.authority)'), postgres: accountsSql("string_agg(a.authority, ',')") };
+const SESSIONS = 'SELECT token_hash, employee_id, created_at, expires_at, last_used_at FROM token';
+const INSERT_SESSION = 'INSERT INTO token (token_hash, employee_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)';
+
+async function signIn(): Promise<void> {
   const db = await seededDb();
   const server = await startTestServer({ db });
-  const rows = db
-    .prepare(
-      `SELECT e.id, e.account AS name, e.store_id AS store, group_concat(a.authority) AS authorities
-         FROM employee e LEFT JOIN employee_authority a ON a.employee_id = e.id GROUP BY e.id ORDER BY e.id`,
-    )
-    .all() as { id: number; name: string; store: number; authorities: string | null }[];
+  const rows = await db.all<{ id: number; name: string; store: number; authorities: string | null }>(forEngine(db, ACCOUNTS));
   accounts = [];
   for (const r of rows) {
     const authorities = (r.authorities ?? '').split(',');
@@ -116,7 +127,7 @@ async function signedInTemplate(): Promise<Buffer> {
   }
   await server.app.close();
   recommended = new Map(
-    (db.prepare("SELECT store_id AS store, id, name FROM service_item WHERE kind = 'RECOMMENDED' ORDER BY id DESC").all() as {
+    (await db.all("SELECT store_id AS store, id, name FROM service_item WHERE kind = 'RECOMMENDED' ORDER BY id DESC") as {
       store: number;
       id: number;
       name: string;
@@ -127,32 +138,36 @@ async function signedInTemplate(): Promise<Buffer> {
   // the open orders' cars, a car of each store whose last order is closed, and a plate neither store knows
   plates = [
     ...new Set(
-      (db.prepare('SELECT v.license_plate AS p FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE o.status BETWEEN 0 AND 38 ORDER BY o.id').all() as {
+      (await db.all('SELECT v.license_plate AS p FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE o.status BETWEEN 0 AND 38 ORDER BY o.id') as {
         p: string;
       }[]).map((r) => r.p),
     ),
     '京A40040',
     '粤R70001',
   ];
-  return db.serialize();
+  sessions = await db.all<Session>(SESSIONS);
+  await db.close();
 }
 
-function modelOf(db: Db): Model {
+/** A copy of the seeded database where every demo account is signed in. */
+async function signedInCopy(): Promise<Db> {
+  const db = await seededDb();
+  for (const t of sessions) await db.run(INSERT_SESSION, [t.token_hash, t.employee_id, t.created_at, t.expires_at, t.last_used_at]);
+  return db;
+}
+
+async function modelOf(db: Db): Promise<Model> {
   const orders = new Map<number, Order>();
-  for (const o of db
-    .prepare(
-      `SELECT o.id, o.store_id AS store, o.status, o.engineer_id AS engineer, v.license_plate AS plate
-         FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id ORDER BY o.id`,
-    )
-    .all() as Order[]) {
+  const rows = await db.all<Order>(`SELECT o.id, o.store_id AS store, o.status, o.engineer_id AS engineer, v.license_plate AS plate
+                                      FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id ORDER BY o.id`);
+  for (const o of rows) {
     orders.set(o.id, o);
   }
   const cars = new Map<string, Car>();
-  for (const v of db.prepare("SELECT store_id AS store, license_plate AS plate, detail != '' AS hasModel FROM vehicle").all() as {
-    store: number;
-    plate: string;
-    hasModel: number;
-  }[]) {
+  const vehicles = await db.all<{ store: number; plate: string; hasModel: number }>(
+    `SELECT store_id AS store, license_plate AS plate, CASE WHEN detail <> '' THEN 1 ELSE 0 END AS "hasModel" FROM vehicle`,
+  );
+  for (const v of vehicles) {
     cars.set(carKey(v.store, v.plate), { open: null, hasModel: v.hasModel === 1 });
   }
   for (const o of orders.values()) if (isOpen(o.status)) cars.get(carKey(o.store, o.plate))!.open = o.id;
@@ -267,20 +282,17 @@ function expectStep(model: Model, a: Account, step: StepName, o: Order, engineer
 }
 
 const eventsAfter = (db: Db, lastId: number) =>
-  db.prepare('SELECT id, order_id, from_status, to_status, employee_id FROM order_event WHERE id > ? ORDER BY id').all(lastId) as (Event & {
-    id: number;
-  })[];
+  db.all<Event & { id: number }>('SELECT id, order_id, from_status, to_status, employee_id FROM order_event WHERE id > ? ORDER BY id', [lastId]);
 
-const lastEventId = (db: Db) => (db.prepare('SELECT COALESCE(MAX(id), 0) FROM order_event').pluck().get() as number);
+const lastEventId = async (db: Db) => (await db.value<number>('SELECT COALESCE(MAX(id), 0) FROM order_event'))!;
 
 async function run(commands: Command[]): Promise<void> {
-  const db = new Database(template);
-  db.pragma('foreign_keys = ON');
+  const db = await signedInCopy();
   // opening orders is limited; a run opens only a few, far from any limit
   const server = await startTestServer({ db, settings: { ...settings, orderOpenMax: 1000, orderOpenAddressMax: 1000 } });
   try {
-    const model = modelOf(db);
-    let seen = lastEventId(db);
+    const model = await modelOf(db);
+    let seen = await lastEventId(db);
     for (const [n, c] of commands.entries()) {
       let what: string;
       let reply: Reply;
@@ -335,7 +347,7 @@ async function run(commands: Command[]): Promise<void> {
       if (expected.errno !== undefined) expect(reply.errno, what).toBe(expected.errno);
 
       // every move has its event, and nothing else records one
-      const events = eventsAfter(db, seen);
+      const events = await eventsAfter(db, seen);
       expect(
         events.map(({ id: _id, ...e }) => e),
         what,
@@ -343,23 +355,24 @@ async function run(commands: Command[]): Promise<void> {
       if (events.length > 0) seen = events[events.length - 1].id;
       if (orderId !== undefined) {
         const o = model.orders.get(orderId)!;
-        expect(db.prepare('SELECT status, engineer_id AS engineer FROM service_order WHERE id = ?').get(orderId), what).toEqual({
+        expect(await db.get('SELECT status, engineer_id AS engineer FROM service_order WHERE id = ?', [orderId]), what).toEqual({
           status: o.status,
           engineer: o.engineer,
         });
       }
     }
     // and no order anywhere is in another status, or with another engineer, than the model's
-    const actual = db.prepare('SELECT id, status, engineer_id AS engineer FROM service_order ORDER BY id').all();
+    const actual = await db.all('SELECT id, status, engineer_id AS engineer FROM service_order ORDER BY id');
     expect(actual).toEqual([...model.orders.values()].map((o) => ({ id: o.id, status: o.status, engineer: o.engineer })));
   } finally {
     await server.app.close();
+    await db.close();
   }
 }
 
 describe('the order status machine', () => {
   beforeAll(async () => {
-    template = await signedInTemplate();
+    await signIn();
   });
 
   // seeded, so a failure is the same on every machine; its counterexample is the sequence to replay

@@ -1,7 +1,6 @@
 import { CHECK_COLOURS, PeriodType, recordApi, API_ROOT, type StoreVehicleEntry, type StoreVehiclePage } from '@torvane/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
-import { INSERT_ORDER, INSERT_VEHICLE } from '../src/db/demoTables';
 import { manualMarks } from '../src/db/vehicleRecordSeed';
 import type { Actor } from '../src/domain/actor';
 import {
@@ -38,25 +37,42 @@ interface Car {
   detail?: string;
 }
 
-function addCar(db: Db, c: Car): number {
-  return Number(
-    db
-      .prepare(INSERT_VEHICLE)
-      .run(c.store ?? 1, c.plate, 'LSVTEST0000000001', '大众', c.series ?? '朗逸', c.detail ?? '2019款 1.5L 自动舒适版', '韩梅', c.mobile ?? '13812345678', 0, c.insurance ?? '', 0, 0)
-      .lastInsertRowid,
-  );
+const INSERT_CAR = `INSERT INTO vehicle (store_id, license_plate, vin, brand, series, detail, consumer_name, consumer_mobile,
+                                       consumer_gender, insurance_time, created_at, updated_at)
+                    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const INSERT_VISIT = `INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, engineer_id, start_time,
+                                                 current_kilometre, finished_time, created_at, updated_at)
+                      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+
+async function addCar(db: Db, c: Car): Promise<number> {
+  const id = await db.value<number>(INSERT_CAR, [
+    c.store ?? 1,
+    c.plate,
+    'LSVTEST0000000001',
+    '大众',
+    c.series ?? '朗逸',
+    c.detail ?? '2019款 1.5L 自动舒适版',
+    '韩梅',
+    c.mobile ?? '13812345678',
+    0,
+    c.insurance ?? '',
+    0,
+    0,
+  ]);
+  return id!;
 }
 
 /** A visit of a car with its lines (must-do items of the store's catalogue by name). */
-function addVisit(db: Db, vehicleId: number, start: number, status: number, km: number | null, lines: Line[] = [], store = 1): number {
-  const adviser = (db.prepare('SELECT id FROM employee WHERE store_id = ? ORDER BY id LIMIT 1').get(store) as { id: number }).id;
-  const orderId = Number(db.prepare(INSERT_ORDER).run(store, vehicleId, status, adviser, null, start, km, null, start, start).lastInsertRowid);
+async function addVisit(db: Db, vehicleId: number, start: number, status: number, km: number | null, lines: Line[] = [], store = 1): Promise<number> {
+  const adviser = (await db.value<number>('SELECT id FROM employee WHERE store_id = ? ORDER BY id LIMIT 1', [store]))!;
+  const orderId = (await db.value<number>(INSERT_VISIT, [store, vehicleId, status, adviser, null, start, km, null, start, start]))!;
   for (const [name, colour, repaired] of lines) {
-    const item = (db.prepare("SELECT id FROM service_item WHERE store_id = ? AND kind = 'MUST_DO' AND name = ?").get(store, name) as { id: number }).id;
-    db.prepare(
+    const item = (await db.value<number>("SELECT id FROM service_item WHERE store_id = ? AND kind = 'MUST_DO' AND name = ?", [store, name]))!;
+    await db.run(
       `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, item_color, repaired, created_at)
        VALUES (?, ?, ?, 'MUST_DO', 'MUST_DO', 2, ?, ?, ?)`,
-    ).run(orderId, store, item, colour, repaired ? 1 : 0, start);
+      [orderId, store, item, colour, repaired ? 1 : 0, start],
+    );
   }
   return orderId;
 }
@@ -67,19 +83,19 @@ describe('the store\'s vehicles by period', () => {
   let db: Db;
   beforeAll(async () => {
     db = await seededDb();
-    addVisit(db, addCar(db, { plate: '京R0001' }), sh(3, 5, 8), 13, 21_000, [
+    await addVisit(db, await addCar(db, { plate: '京R0001' }), sh(3, 5, 8), 13, 21_000, [
       ['四轮定位', 'RED'],
       ['更换雨刮片', 'YELLOW'],
       ['轮胎换位', 'GREEN'],
       ['更换刹车片', 'RED', true],
     ]);
-    addVisit(db, addCar(db, { plate: '京R0002' }), sh(3, 4, 10), 40, 30_000);
-    addVisit(db, addCar(db, { plate: '京R0003' }), sh(3, 2, 10), 40, 30_000);
-    addVisit(db, addCar(db, { plate: '京R0004' }), sh(2, 20, 10), 40, 30_000);
-    addVisit(db, addCar(db, { plate: '京R0005' }), sh(3, 5, 7), -1, null);
-    addVisit(db, addCar(db, { plate: '京R0006', store: 2 }), sh(3, 5, 7), 11, 5_000, [], 2);
-    const regular = addCar(db, { plate: '京R1000' });
-    for (let d = 0; d < 12; d++) addVisit(db, regular, sh(3, 5, 8, 30) - d * DAY, 40, 40_000 - d * 100);
+    await addVisit(db, await addCar(db, { plate: '京R0002' }), sh(3, 4, 10), 40, 30_000);
+    await addVisit(db, await addCar(db, { plate: '京R0003' }), sh(3, 2, 10), 40, 30_000);
+    await addVisit(db, await addCar(db, { plate: '京R0004' }), sh(2, 20, 10), 40, 30_000);
+    await addVisit(db, await addCar(db, { plate: '京R0005' }), sh(3, 5, 7), -1, null);
+    await addVisit(db, await addCar(db, { plate: '京R0006', store: 2 }), sh(3, 5, 7), 11, 5_000, [], 2);
+    const regular = await addCar(db, { plate: '京R1000' });
+    for (let d = 0; d < 12; d++) await addVisit(db, regular, sh(3, 5, 8, 30) - d * DAY, 40, 40_000 - d * 100);
   });
   afterAll(() => db.close());
 
@@ -90,15 +106,15 @@ describe('the store\'s vehicles by period', () => {
     [PeriodType.Today, ['京R1000', '京R0001']],
     [PeriodType.Week, ['京R1000', '京R0001', '京R0002', '京R1000']],
     [PeriodType.Month, ['京R1000', '京R0001', '京R0002', '京R1000', '京R1000', '京R0003', '京R1000', '京R1000']],
-  ] as const)('period %i lists its visits newest first, without a cancelled one or another store\'s', (period, expected) => {
-    const p = page(period);
+  ] as const)('period %i lists its visits newest first, without a cancelled one or another store\'s', async (period, expected) => {
+    const p = await page(period);
     expect(plates(p.nowVehicleItemList)).toEqual(expected);
     expect(p.earlyVehicleItemList).toEqual([]);
     expect([p.totalCount, p.totalPageSize]).toEqual([expected.length, 1]);
   });
 
-  it('an entry is the visit: its order, the car, the store\'s clock and the yellow and red items left open', () => {
-    const entry = page(PeriodType.Today).nowVehicleItemList[1];
+  it('an entry is the visit: its order, the car, the store\'s clock and the yellow and red items left open', async () => {
+    const entry = (await page(PeriodType.Today)).nowVehicleItemList[1];
     expect(entry).toEqual({
       id: entry.orderId,
       orderId: entry.orderId,
@@ -112,27 +128,27 @@ describe('the store\'s vehicles by period', () => {
     });
   });
 
-  it('a search gives the period\'s visits of the matching plates, then their earlier ones', () => {
-    const p = page(PeriodType.Week, 'r000');
+  it('a search gives the period\'s visits of the matching plates, then their earlier ones', async () => {
+    const p = await page(PeriodType.Week, 'r000');
     expect(plates(p.nowVehicleItemList)).toEqual(['京R0001', '京R0002']);
     expect(plates(p.earlyVehicleItemList)).toEqual(['京R0003', '京R0004']);
     expect(p.totalCount).toBe(4);
   });
 
-  it('pages both lists as one sequence, no visit twice, and a page past the end is empty', () => {
-    const pages = [1, 2, 3].map((n) => page(PeriodType.Today, ' 京R 1000 ', n));
+  it('pages both lists as one sequence, no visit twice, and a page past the end is empty', async () => {
+    const pages = await Promise.all([1, 2, 3].map((n) => page(PeriodType.Today, ' 京R 1000 ', n)));
     expect(pages.map((p) => [p.nowVehicleItemList.length, p.earlyVehicleItemList.length])).toEqual([[1, 9], [0, 2], [0, 0]]);
     expect(pages.map((p) => [p.totalCount, p.totalPageSize])).toEqual([[12, 2], [12, 2], [12, 2]]);
     const ids = pages.flatMap((p) => [...p.nowVehicleItemList, ...p.earlyVehicleItemList].map((e) => e.id));
     expect(new Set(ids).size).toBe(12);
   });
 
-  it.each(['%', '_', '京R_', '\\'])('the search %j is a plate text, not a pattern', (search) => {
-    expect(page(PeriodType.Month, search).totalCount).toBe(0);
+  it.each(['%', '_', '京R_', '\\'])('the search %j is a plate text, not a pattern', async (search) => {
+    expect((await page(PeriodType.Month, search)).totalCount).toBe(0);
   });
 
-  it('an empty period has no pages', () => {
-    expect(page(PeriodType.Today, undefined, 1, { ...STORE1, storeId: 99 })).toEqual({
+  it('an empty period has no pages', async () => {
+    expect(await page(PeriodType.Today, undefined, 1, { ...STORE1, storeId: 99 })).toEqual({
       nowVehicleItemList: [],
       earlyVehicleItemList: [],
       totalCount: 0,
@@ -146,30 +162,30 @@ describe('a visit and the histories of its car', () => {
   const ids: Record<string, number> = {};
   beforeAll(async () => {
     db = await seededDb();
-    const car = addCar(db, { plate: '京R2000' });
-    ids.first = addVisit(db, car, sh(1, 10, 9), 40, 10_000, [
+    const car = await addCar(db, { plate: '京R2000' });
+    ids.first = await addVisit(db, car, sh(1, 10, 9), 40, 10_000, [
       ['更换雨刮片', 'YELLOW', true],
       ['四轮定位', 'GREEN'],
     ]);
-    ids.cancelled = addVisit(db, car, sh(1, 20, 9), -1, null);
-    ids.second = addVisit(db, car, sh(2, 10, 9), 40, 15_000, [
+    ids.cancelled = await addVisit(db, car, sh(1, 20, 9), -1, null);
+    ids.second = await addVisit(db, car, sh(2, 10, 9), 40, 15_000, [
       ['更换刹车片', 'RED', true],
       ['轮胎换位', 'RED', true],
       ['四轮动平衡', 'YELLOW'],
     ]);
-    ids.open = addVisit(db, car, sh(3, 1, 9), 13, 20_000, [
+    ids.open = await addVisit(db, car, sh(3, 1, 9), 13, 20_000, [
       ['更换雨刮片', 'YELLOW'],
       ['四轮定位', 'RED'],
       ['轮胎换位', 'GREEN'],
       ['更换空调滤芯', null],
     ]);
-    ids.other = addVisit(db, addCar(db, { plate: '京R2001' }), sh(2, 1, 9), 40, 5_000, [['四轮定位', 'RED', true]]);
-    ids.store2 = addVisit(db, addCar(db, { plate: '京R2000', store: 2 }), sh(2, 1, 9), 40, 5_000, [], 2);
+    ids.other = await addVisit(db, await addCar(db, { plate: '京R2001' }), sh(2, 1, 9), 40, 5_000, [['四轮定位', 'RED', true]]);
+    ids.store2 = await addVisit(db, await addCar(db, { plate: '京R2000', store: 2 }), sh(2, 1, 9), 40, 5_000, [], 2);
   });
   afterAll(() => db.close());
 
-  it('the detail shows the car of the visit and its problems left open, urgent first', () => {
-    expect(visitDetail(db, STORE1, ids.open)).toEqual({
+  it('the detail shows the car of the visit and its problems left open, urgent first', async () => {
+    expect(await visitDetail(db, STORE1, ids.open)).toEqual({
       ok: true,
       data: {
         vehicleImageUrl: expect.stringMatching(/^\/demo\/cars\//),
@@ -186,8 +202,8 @@ describe('a visit and the histories of its car', () => {
   it.each([
     ['every closed visit of the car, newest first, with what was repaired', 'open'],
     ['the same from an earlier visit of the car', 'first'],
-  ])('maintenance history: %s', (_name, from) => {
-    const history = maintenanceHistory(db, STORE1, ids[from], SH);
+  ])('maintenance history: %s', async (_name, from) => {
+    const history = await maintenanceHistory(db, STORE1, ids[from], SH);
     expect(history).toEqual({
       ok: true,
       data: [
@@ -197,9 +213,9 @@ describe('a visit and the histories of its car', () => {
     });
   });
 
-  it('inspection history: every inspected visit, its items counted good, advised and urgent', () => {
+  it('inspection history: every inspected visit, its items counted good, advised and urgent', async () => {
     expect(CHECK_COLOURS).toEqual(['GREEN', 'YELLOW', 'RED']);
-    const history = checkHistory(db, STORE1, ids.second, SH);
+    const history = await checkHistory(db, STORE1, ids.second, SH);
     expect(history.ok && history.data.licensePlate).toBe('京R2000');
     expect(history.ok && history.data.ownerName).toBe('韩梅');
     const counts = history.ok ? history.data.checkRecords.map((r) => [r.orderTime, r.coloredOrderItemStatistics.map((c) => c.orderItemCount)]) : [];
@@ -216,8 +232,8 @@ describe('a visit and the histories of its car', () => {
     ['inspection history', () => checkHistory(db, STORE2, ids.open, SH)],
     ['vehicle details', () => vehicleDetails(db, STORE2, ids.open, NOW, SH)],
     ['a cancelled order', () => visitDetail(db, STORE1, ids.cancelled)],
-  ])('%s of another store\'s order is refused', (_name, read) => {
-    expect(read()).toEqual({ ok: false, errno: 53201, errmsg: '订单不存在' });
+  ])('%s of another store\'s order is refused', async (_name, read) => {
+    expect(await read()).toEqual({ ok: false, errno: 53201, errmsg: '订单不存在' });
   });
 });
 
@@ -226,26 +242,26 @@ describe('a car\'s details', () => {
   const ids: Record<string, number> = {};
   beforeAll(async () => {
     db = await seededDb();
-    const car = addCar(db, { plate: '京R3000', mobile: '13700000001', insurance: '2030-03-10' });
-    db.prepare('INSERT INTO vehicle_insurance (vehicle_id, tci_expiry, tci_claim_count, vci_claim_count) VALUES (?, ?, ?, ?)').run(car, '2030-03-01', 0, 2);
-    db.prepare('INSERT INTO vehicle_powertrain (vehicle_id, displacement, gear, transmission_desc) VALUES (?, ?, ?, ?)').run(car, '1.4', 7, '双离合变速器(DCT)');
-    const card = db.prepare('INSERT INTO member_card (store_id, phone, card_no, created_at) VALUES (?, ?, ?, 0)');
-    card.run(1, '13700000001', 'T-1');
-    card.run(1, '13700000001', 'T-2');
-    card.run(2, '13700000001', 'T-3');
-    db.prepare("INSERT INTO maintenance_manual_item (vehicle_id, position, name, marks) VALUES (?, 0, '机油', '1,1,1')").run(car);
-    addVisit(db, car, sh(2, 1, 9), 40, 18_000);
-    ids.full = addVisit(db, car, sh(3, 5, 8), 0, null);
+    const car = await addCar(db, { plate: '京R3000', mobile: '13700000001', insurance: '2030-03-10' });
+    await db.run('INSERT INTO vehicle_insurance (vehicle_id, tci_expiry, tci_claim_count, vci_claim_count) VALUES (?, ?, ?, ?)', [car, '2030-03-01', 0, 2]);
+    await db.run('INSERT INTO vehicle_powertrain (vehicle_id, displacement, gear, transmission_desc) VALUES (?, ?, ?, ?)', [car, '1.4', 7, '双离合变速器(DCT)']);
+    const card = 'INSERT INTO member_card (store_id, phone, card_no, created_at) VALUES (?, ?, ?, 0)';
+    await db.run(card, [1, '13700000001', 'T-1']);
+    await db.run(card, [1, '13700000001', 'T-2']);
+    await db.run(card, [2, '13700000001', 'T-3']);
+    await db.run("INSERT INTO maintenance_manual_item (vehicle_id, position, name, marks) VALUES (?, 0, '机油', '1,1,1')", [car]);
+    await addVisit(db, car, sh(2, 1, 9), 40, 18_000);
+    ids.full = await addVisit(db, car, sh(3, 5, 8), 0, null);
 
-    const bare = addCar(db, { plate: '京R3001', mobile: '', series: '汉', detail: '2022款 EV 创世版 605KM' });
-    db.prepare('INSERT INTO vehicle_powertrain (vehicle_id, electric) VALUES (?, 1)').run(bare);
-    ids.bare = addVisit(db, bare, sh(3, 5, 8), 10, 3_000);
+    const bare = await addCar(db, { plate: '京R3001', mobile: '', series: '汉', detail: '2022款 EV 创世版 605KM' });
+    await db.run('INSERT INTO vehicle_powertrain (vehicle_id, electric) VALUES (?, 1)', [bare]);
+    ids.bare = await addVisit(db, bare, sh(3, 5, 8), 10, 3_000);
     ids.bareCar = bare;
   });
   afterAll(() => db.close());
 
-  it('reads the car, its owner, insurance, cards, manual and the last known mileage', () => {
-    const d = vehicleDetails(db, STORE1, ids.full, NOW, SH);
+  it('reads the car, its owner, insurance, cards, manual and the last known mileage', async () => {
+    const d = await vehicleDetails(db, STORE1, ids.full, NOW, SH);
     expect(d.ok).toBe(true);
     if (!d.ok) return;
     expect(d.data).toMatchObject({
@@ -277,8 +293,8 @@ describe('a car\'s details', () => {
     expect(d.data.atfProductList[0]).toMatchObject({ contentPic: '/demo/products/0.svg', contentDesc: expect.stringContaining('<p>') });
   });
 
-  it('a car nothing is known of: no data, no cards without a phone, no manual, no oils for an electric car', () => {
-    const d = vehicleDetails(db, STORE1, ids.bare, NOW, SH);
+  it('a car nothing is known of: no data, no cards without a phone, no manual, no oils for an electric car', async () => {
+    const d = await vehicleDetails(db, STORE1, ids.bare, NOW, SH);
     expect(d.ok && d.data).toMatchObject({
       largeScreenVehicleInfoBody: { displacement: null, gear: null, transmissionDesc: '', ownerPhone: '' },
       consumerVehicleId: ids.bareCar,
@@ -321,14 +337,14 @@ describe('a car\'s details', () => {
     expect(displacementOf(null, detail)).toBe(litres);
   });
 
-  it('the manual lists each item\'s marks; a car without one has none, another store\'s car is refused', () => {
-    const car = (db.prepare("SELECT id FROM vehicle WHERE license_plate = '京R3000'").get() as { id: number }).id;
-    expect(maintenanceManual(db, STORE1, car)).toMatchObject({
+  it('the manual lists each item\'s marks; a car without one has none, another store\'s car is refused', async () => {
+    const car = (await db.value<number>("SELECT id FROM vehicle WHERE license_plate = '京R3000'"))!;
+    expect(await maintenanceManual(db, STORE1, car)).toMatchObject({
       ok: true,
       data: { licensePlate: '京R3000', maintenanceManualPointList: [{ maintenanceManualItem: '机油', pointList: ['1', '1', '1'] }] },
     });
-    expect(maintenanceManual(db, STORE1, ids.bareCar)).toMatchObject({ ok: true, data: { maintenanceManualPointList: [] } });
-    expect(maintenanceManual(db, STORE2, car)).toEqual({ ok: false, errno: 53606, errmsg: '车辆不存在' });
+    expect(await maintenanceManual(db, STORE1, ids.bareCar)).toMatchObject({ ok: true, data: { maintenanceManualPointList: [] } });
+    expect(await maintenanceManual(db, STORE2, car)).toEqual({ ok: false, errno: 53606, errmsg: '车辆不存在' });
   });
 });
 
@@ -340,7 +356,7 @@ describe('the seeded records', () => {
   afterAll(() => db.close());
 
   const manualItems = (plate: string) =>
-    db.prepare('SELECT COUNT(*) FROM maintenance_manual_item m JOIN vehicle v ON v.id = m.vehicle_id WHERE v.store_id = 1 AND v.license_plate = ?').pluck().get(plate);
+    db.value<number>('SELECT COUNT(*) FROM maintenance_manual_item m JOIN vehicle v ON v.id = m.vehicle_id WHERE v.store_id = 1 AND v.license_plate = ?', [plate]);
 
   it.each([
     ['京A00000', true],
@@ -348,8 +364,8 @@ describe('the seeded records', () => {
     ['京A13013', true],
     ['京A10010', false],
     ['京A22022', false],
-  ])('%s has a maintenance manual: %s', (plate, has) => {
-    expect((manualItems(plate) as number) > 0).toBe(has);
+  ])('%s has a maintenance manual: %s', async (plate, has) => {
+    expect((await manualItems(plate))! > 0).toBe(has);
   });
 
   it.each([
@@ -395,7 +411,7 @@ describe('the record routes', () => {
   });
 
   it('another store\'s order is refused over the wire, its own answered', async () => {
-    const own = (server.db.prepare("SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE v.license_plate = '京A00000' AND o.store_id = 1 AND o.status = 0").get() as { id: number }).id;
+    const own = (await server.db.get("SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE v.license_plate = '京A00000' AND o.store_id = 1 AND o.status = 0") as { id: number }).id;
     const [mine, theirs] = await Promise.all([
       server.get(at(`vehicle/listVehicleDetail/${own}?orderId=${own}`), await cred('adviser')),
       server.get(at(`vehicle/listVehicleDetail/${own}?orderId=${own}`), await cred('store2')),

@@ -95,16 +95,16 @@ const SAIC_VW_2022 = 'LSVAU218XN2183294';
 const FAW_VW_2016 = 'LFV2A21K4G3046871';
 const GAC_TOYOTA_2021 = 'LVGBE40K3M1234567';
 
-function orderOf(plate: string) {
-  return server.db
-    .prepare(
-      `SELECT o.id, o.vehicle_id AS vehicleId FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-        WHERE v.license_plate = ? AND v.store_id = 1 AND o.status >= 0 AND o.status < 40`,
-    )
-    .get(plate) as { id: number; vehicleId: number };
+async function orderOf(plate: string) {
+  const order = await server.db.get<{ id: number; vehicleId: number }>(
+    `SELECT o.id, o.vehicle_id AS "vehicleId" FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+      WHERE v.license_plate = ? AND v.store_id = 1 AND o.status >= 0 AND o.status < 40`,
+    [plate],
+  );
+  return order!;
 }
 
-const vehicleRow = (vehicleId: number) => server.db.prepare('SELECT * FROM vehicle WHERE id = ?').get(vehicleId);
+const vehicleRow = (vehicleId: number) => server.db.get('SELECT * FROM vehicle WHERE id = ?', [vehicleId]);
 
 const scan = (vin: string, orderId: number | string, credential = adviser) =>
   server.get(`${V}scanVinCode/${encodeURIComponent(vin)}?orderId=${orderId}`, credential);
@@ -114,19 +114,18 @@ const select = (body: unknown, credential = adviser) =>
 
 /** Records of a maker, with their brand, series and year. */
 function recordsOf(maker: string, year?: string) {
-  return server.db
-    .prepare(
-      `SELECT r.id, r.year, s.name AS series FROM catalogue_record r
-         JOIN catalogue_series s ON s.id = r.series_id
-         JOIN catalogue_manufacturer m ON m.id = s.manufacturer_id
-        WHERE m.name = ? AND (? IS NULL OR r.year = ?)`,
-    )
-    .all(maker, year ?? null, year ?? null) as { id: number; year: string; series: string }[];
+  return server.db.all<{ id: number; year: string; series: string }>(
+    `SELECT r.id, r.year, s.name AS series FROM catalogue_record r
+       JOIN catalogue_series s ON s.id = r.series_id
+       JOIN catalogue_manufacturer m ON m.id = s.manufacturer_id
+      WHERE m.name = ? AND (CAST(? AS text) IS NULL OR r.year = ?)`,
+    [maker, year ?? null, year ?? null],
+  );
 }
 
 describe('the WMI table', () => {
   it('names only manufacturers the catalogue holds', async () => {
-    const known = new Set((server.db.prepare('SELECT name FROM catalogue_manufacturer').all() as { name: string }[]).map((m) => m.name));
+    const known = new Set((await server.db.all('SELECT name FROM catalogue_manufacturer') as { name: string }[]).map((m) => m.name));
     for (const [code, { manufacturers }] of Object.entries(WMI_TABLE)) {
       expect(code).toMatch(/^[0-9A-HJ-NPR-Z]{3}$/);
       for (const m of manufacturers) expect(known, `${code} ${m}`).toContain(m);
@@ -138,10 +137,10 @@ describe('the WMI table', () => {
 describe('VIN lookup', () => {
   it("answers the sales models of the maker's model year", async () => {
     expect(hasValidCheckDigit(SAIC_VW_2022)).toBe(true);
-    const order = orderOf('京A00000');
+    const order = await orderOf('京A00000');
     const reply = await scan(SAIC_VW_2022, order.id);
     expect(reply).toMatchObject({ status: 200, errno: 0 });
-    const expected = recordsOf('上汽大众', '2022');
+    const expected = await recordsOf('上汽大众', '2022');
     expect(reply.data.map((c: { vinCodeRecordId: number }) => c.vinCodeRecordId).sort()).toEqual(expected.map((r) => r.id).sort());
     for (const c of reply.data) {
       expect(c).toEqual({
@@ -156,7 +155,7 @@ describe('VIN lookup', () => {
   });
 
   it('reads lower case as capitals and does not refuse a wrong check digit', async () => {
-    const order = orderOf('京A10010');
+    const order = await orderOf('京A10010');
     const upper = await scan(SAIC_VW_2022, order.id);
     expect(await scan(SAIC_VW_2022.toLowerCase(), order.id)).toEqual(upper);
     const mistyped = 'LSVAU2180N2183294';
@@ -165,18 +164,19 @@ describe('VIN lookup', () => {
   });
 
   it("answers all the maker's sales models when none is of the VIN's year", async () => {
-    const reply = await scan(FAW_VW_2016, orderOf('京A00000').id);
-    const all = ['一汽-大众', '一汽奥迪', '一汽-大众捷达'].flatMap((m) => recordsOf(m));
+    const reply = await scan(FAW_VW_2016, (await orderOf('京A00000')).id);
+    const all = [];
+    for (const m of ['一汽-大众', '一汽奥迪', '一汽-大众捷达']) all.push(...(await recordsOf(m)));
     expect(reply.data).toHaveLength(all.length);
     expect(new Set(reply.data.map((c: { vehicleBrand: string }) => c.vehicleBrand))).toEqual(new Set(['大众', '奥迪', '捷达']));
   });
 
   it('answers an empty list for a maker the table does not know', async () => {
-    expect(await scan('1M8GDM9AXKP042788', orderOf('京A00000').id)).toMatchObject({ errno: 0, data: [] });
+    expect(await scan('1M8GDM9AXKP042788', (await orderOf('京A00000')).id)).toMatchObject({ errno: 0, data: [] });
   });
 
   it.each(VIN_CASES.filter(([vin, form]) => !form && vin !== ''))('refuses %s (%s)', async (vin) => {
-    expect(await scan(vin, orderOf('京A00000').id)).toEqual(INVALID_VIN);
+    expect(await scan(vin, (await orderOf('京A00000')).id)).toEqual(INVALID_VIN);
   });
 
   it.each([
@@ -185,11 +185,11 @@ describe('VIN lookup', () => {
     ['LSVAU2I8XN2183294', 'an I'],
     ['lsvub6c1ok2053790', 'a lower-case o'],
   ])('refuses %s (%s): no VIN holds I, O or Q', async (vin) => {
-    expect(await scan(vin, orderOf('京A00000').id)).toEqual({ status: 200, ...IOQ, data: null });
+    expect(await scan(vin, (await orderOf('京A00000')).id)).toEqual({ status: 200, ...IOQ, data: null });
   });
 
   it.each(['', 'L'.repeat(90), '京A00000LSVAU218XN'])('refuses %j as no VIN', async (vin) => {
-    expect(await scan(vin, orderOf('京A00000').id)).toEqual(INVALID_VIN);
+    expect(await scan(vin, (await orderOf('京A00000')).id)).toEqual(INVALID_VIN);
   });
 
   it.each([
@@ -197,7 +197,7 @@ describe('VIN lookup', () => {
     ['an engineer', () => engineer, '京A00000', NOT_ADVISER],
     ['an order past reception', () => adviser, '京A11011', PAST_RECEPTION],
   ])('refuses %s', async (_why, credential, plate, refusal) => {
-    expect(await scan(SAIC_VW_2022, orderOf(plate).id, credential())).toMatchObject({ ...refusal, data: null });
+    expect(await scan(SAIC_VW_2022, (await orderOf(plate)).id, credential())).toMatchObject({ ...refusal, data: null });
   });
 
   it.each(['', '0', '0x1', '1e3', 'abc'])('refuses order id %j', async (orderId) => {
@@ -207,12 +207,12 @@ describe('VIN lookup', () => {
 
 describe('choosing a VIN candidate', () => {
   it('sets the VIN in capitals and the model, which the plate lookup then shows', async () => {
-    const order = orderOf('京A00000');
+    const order = await orderOf('京A00000');
     const candidates = (await scan(GAC_TOYOTA_2021, order.id)).data;
     const camry = candidates.find((c: { vehicleSeries: string }) => c.vehicleSeries === '凯美瑞');
     const reply = await select({ orderId: order.id, vinCode: GAC_TOYOTA_2021.toLowerCase(), vinCodeRecordId: camry.vinCodeRecordId });
     expect(reply).toMatchObject({ status: 200, errno: 0, data: null });
-    expect(vehicleRow(order.vehicleId)).toMatchObject({
+    expect(await vehicleRow(order.vehicleId)).toMatchObject({
       vin: GAC_TOYOTA_2021,
       brand: '丰田',
       series: '凯美瑞',
@@ -228,7 +228,7 @@ describe('choosing a VIN candidate', () => {
     });
   });
 
-  const record = (maker: string, year?: string): number => recordsOf(maker, year)[0].id;
+  const record = async (maker: string, year?: string): Promise<number> => (await recordsOf(maker, year))[0].id;
 
   // [why, account, plate, VIN, record as [maker, year] or an id, refusal]
   it.each([
@@ -242,12 +242,12 @@ describe('choosing a VIN candidate', () => {
     ['an engineer', 'engineer', '京A10010', SAIC_VW_2022, ['上汽大众', '2022'], NOT_ADVISER],
     ['an order past reception', 'adviser', '京A11011', SAIC_VW_2022, ['上汽大众', '2022'], PAST_RECEPTION],
   ] as const)('refuses %s and changes nothing', async (_why, account, plate, vinCode, which, refusal) => {
-    const order = orderOf(plate);
-    const before = vehicleRow(order.vehicleId);
-    const vinCodeRecordId = typeof which === 'number' ? which : record(which[0], which[1]);
+    const order = await orderOf(plate);
+    const before = await vehicleRow(order.vehicleId);
+    const vinCodeRecordId = typeof which === 'number' ? which : await record(which[0], which[1]);
     const reply = await select({ orderId: order.id, vinCode, vinCodeRecordId }, { adviser, engineer, store2 }[account]);
     expect(reply).toMatchObject({ ...refusal, data: null });
-    expect(vehicleRow(order.vehicleId)).toEqual(before);
+    expect(await vehicleRow(order.vehicleId)).toEqual(before);
   });
 
   it.each([
@@ -256,17 +256,17 @@ describe('choosing a VIN candidate', () => {
     ['an order id as true', (o: number, r: number) => ({ orderId: true, vinCode: SAIC_VW_2022, vinCodeRecordId: r })],
     ['no record id', (o: number) => ({ orderId: o, vinCode: SAIC_VW_2022 })],
   ])('refuses a body with %s and changes nothing', async (_why, body) => {
-    const order = orderOf('京A10010');
-    const before = vehicleRow(order.vehicleId);
-    expect(await select(body(order.id, record('上汽大众', '2022')))).toMatchObject(BAD_REQUEST);
-    expect(vehicleRow(order.vehicleId)).toEqual(before);
+    const order = await orderOf('京A10010');
+    const before = await vehicleRow(order.vehicleId);
+    expect(await select(body(order.id, await record('上汽大众', '2022')))).toMatchObject(BAD_REQUEST);
+    expect(await vehicleRow(order.vehicleId)).toEqual(before);
   });
 
   it('refuses a VIN sent as a number, and changes nothing', async () => {
-    const order = orderOf('京A10010');
-    const before = vehicleRow(order.vehicleId);
-    const reply = await select({ orderId: order.id, vinCode: 12345678901234567, vinCodeRecordId: record('上汽大众', '2022') });
+    const order = await orderOf('京A10010');
+    const before = await vehicleRow(order.vehicleId);
+    const reply = await select({ orderId: order.id, vinCode: 12345678901234567, vinCodeRecordId: await record('上汽大众', '2022') });
     expect(reply.errno).not.toBe(0);
-    expect(vehicleRow(order.vehicleId)).toEqual(before);
+    expect(await vehicleRow(order.vehicleId)).toEqual(before);
   });
 });

@@ -11,7 +11,8 @@ import {
   type OpenStatus,
   type OrderBoardLabelStatus,
 } from '@torvane/contract';
-import { prepared, type Db } from '../db/database';
+import type { Db } from '../db/database';
+import { forEngine, type Param, type PerEngine } from '../db/sql';
 import { OPEN_ORDER, TALLY_DAY_MS, WORKSHOP_ORDER } from '../db/performanceSchema';
 import type { Actor } from './actor';
 import { carPictureUrl } from './pictures';
@@ -97,7 +98,7 @@ interface BoardRow {
 
 interface Query {
   sql: string;
-  params: unknown[];
+  params: Param[];
 }
 
 /** How many orders a board has, and the query of a page's order ids, newest first (none past the end). */
@@ -108,29 +109,37 @@ interface PagePlace {
 
 /*
  * The queries name a board's orders in the words of its partial index, so
- * that the index alone answers them; INDEXED BY makes a missing index an
- * error instead of a scan. A status is compared, never tested against a
- * list: that costs more per row than the row.
+ * that the index alone answers them; on SQLite, INDEXED BY makes a missing
+ * index an error instead of a scan (PostgreSQL's planner takes no such
+ * orders). A status is compared, never tested against a list: that costs
+ * more per row than the row.
  */
 const qualified = (where: string, alias: string) => where.replace(/status/g, `${alias}.status`);
+const indexedBy = (index: string): PerEngine => ({ sqlite: `INDEXED BY ${index}`, postgres: '' });
+
+const tallySql = (workshopOnly: boolean) => `SELECT day, SUM(n) AS n FROM open_order_tally
+                                              WHERE store_id = ?${workshopOnly ? ' AND workshop = 1' : ''}
+                                              GROUP BY day ORDER BY day DESC`;
+const TALLY_SQL = { all: tallySql(false), workshop: tallySql(true) };
+
+const boardWalkSql = (board: BoardOrders): PerEngine => {
+  const walk = (hint: string) => `SELECT o.id FROM service_order o ${hint}
+                                   WHERE o.store_id = ? AND ${qualified(board.where, 'o')} AND o.start_time < ?
+                                   ORDER BY o.start_time DESC, o.id DESC LIMIT ? OFFSET ?`;
+  const hint = indexedBy(board.index);
+  return { sqlite: walk(hint.sqlite), postgres: walk(hint.postgres) };
+};
 
 /**
  * A page of the whole board. The tally gives the count and the day in which
  * the page's first order started; the walk starts at that day's end, so it
  * passes at most one day's orders however deep the page.
  */
-function boardPage(db: Db, storeId: number, board: BoardOrders, offset: number): PagePlace {
-  const days = prepared(
-    db,
-    `SELECT day, SUM(n) FROM open_order_tally
-      WHERE store_id = ?${board.workshopOnly ? ' AND workshop = 1' : ''}
-      GROUP BY day ORDER BY day DESC`,
-  )
-    .raw()
-    .all(storeId) as [day: number, n: number][];
+async function boardPage(db: Db, storeId: number, board: BoardOrders, offset: number): Promise<PagePlace> {
+  const days = await db.all<{ day: number; n: number }>(board.workshopOnly ? TALLY_SQL.workshop : TALLY_SQL.all, [storeId]);
   let totalCount = 0;
   let first: { day: number; before: number } | undefined;
-  for (const [day, n] of days) {
+  for (const { day, n } of days) {
     if (!first && totalCount + n > offset) first = { day, before: totalCount };
     totalCount += n;
   }
@@ -138,50 +147,65 @@ function boardPage(db: Db, storeId: number, board: BoardOrders, offset: number):
   return {
     totalCount,
     page: {
-      sql: `SELECT o.id FROM service_order o INDEXED BY ${board.index}
-             WHERE o.store_id = ? AND ${qualified(board.where, 'o')} AND o.start_time < ?
-             ORDER BY o.start_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+      sql: forEngine(db, BOARD_WALK[board.index]!),
       params: [storeId, (first.day + 1) * TALLY_DAY_MS, BOARD_PAGE_SIZE, offset - first.before],
     },
   };
 }
 
+/*
+ * The board's orders whose plate contains a text. The endings are kept in
+ * capitals, compared as SQLite compares text, by code point: PostgreSQL is
+ * told so, whatever the database's locale sorts by.
+ */
+const searchSql = (board: BoardOrders, select: string, rest = ''): PerEngine => {
+  const matching = (hint: string, part: string) => `SELECT ${select}
+      FROM service_order o ${hint}
+      JOIN vehicle v ON v.id = o.vehicle_id
+     WHERE o.vehicle_id IN (SELECT p.vehicle_id FROM plate_part p
+                             WHERE p.store_id = ? AND ${part} >= ? AND ${part} < ?)
+       AND o.store_id = ? AND ${qualified(OPEN_ORDER, 'o')} AND ${qualified(board.where, 'o')}
+       AND v.license_plate LIKE ? ESCAPE '\\'${rest}`;
+  // The open orders by car come through their own index, so its condition is named beside the board's.
+  const hint = indexedBy('service_order_one_open');
+  return { sqlite: matching(hint.sqlite, 'p.part'), postgres: matching(hint.postgres, 'p.part COLLATE "C"') };
+};
+
+const searchSqls = (board: BoardOrders) => ({
+  count: searchSql(board, 'COUNT(*)'),
+  page: searchSql(board, 'o.id', ' ORDER BY o.start_time DESC, o.id DESC LIMIT ? OFFSET ?'),
+});
+
 /**
  * A page of the orders whose plate contains `search`. The cars come from the
  * range of plate endings that begin with the text, an index range instead of
- * a test of every car; LIKE then decides as it always did, so what matches
- * is unchanged. A text most plates contain still has each of them counted.
+ * a test of every car; LIKE then decides. A text most plates contain still
+ * has each of them counted.
  */
-function searchPage(db: Db, storeId: number, board: BoardOrders, search: string, offset: number): PagePlace {
-  // The endings are kept in capitals, as LIKE ignores the case of ASCII letters only.
+async function searchPage(db: Db, storeId: number, board: BoardOrders, search: string, offset: number): Promise<PagePlace> {
+  // Plates are kept in capitals, and LIKE ignores the case of ASCII letters on SQLite only: both compare capitals.
   const part = search.replace(/[a-z]+/g, (s) => s.toUpperCase());
-  // The open orders by car come through their own index, so its condition is named beside the board's.
-  const matching = `FROM service_order o INDEXED BY service_order_one_open
-                    JOIN vehicle v ON v.id = o.vehicle_id
-                   WHERE o.vehicle_id IN (SELECT p.vehicle_id FROM plate_part p
-                                           WHERE p.store_id = ? AND p.part >= ? AND p.part < ?)
-                     AND o.store_id = ? AND ${qualified(OPEN_ORDER, 'o')} AND ${qualified(board.where, 'o')}
-                     AND v.license_plate LIKE ? ESCAPE '\\'`;
+  const sqls = SEARCH[board.index]!;
   // Every text that begins with `part` sorts before `part` and the last character there is.
-  const params = [storeId, part, `${part}\u{10FFFF}`, storeId, `%${escapeLike(search)}%`];
-  const totalCount = prepared(db, `SELECT COUNT(*) ${matching}`).pluck().get(...params) as number;
+  const params = [storeId, part, `${part}\u{10FFFF}`, storeId, `%${escapeLike(part)}%`];
+  const totalCount = (await db.value<number>(forEngine(db, sqls.count), params))!;
   if (offset >= totalCount) return { totalCount };
   return {
     totalCount,
-    page: {
-      sql: `SELECT o.id ${matching} ORDER BY o.start_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-      params: [...params, BOARD_PAGE_SIZE, offset],
-    },
+    page: { sql: forEngine(db, sqls.page), params: [...params, BOARD_PAGE_SIZE, offset] },
   };
 }
 
+const BOARDS = Object.values(BOARD_ORDERS);
+const BOARD_WALK: Record<string, PerEngine> = Object.fromEntries(BOARDS.map((b) => [b.index, boardWalkSql(b)]));
+const SEARCH: Record<string, ReturnType<typeof searchSqls>> = Object.fromEntries(BOARDS.map((b) => [b.index, searchSqls(b)]));
+
 /** The cards of the orders the page's query names, newest first. */
-function cards(db: Db, page: Query): BoardRow[] {
+async function cards(db: Db, page: Query): Promise<BoardRow[]> {
   // Two steps: joined to the walk, the cards' tables would be read for every order it passes.
-  const ids = prepared(db, page.sql).pluck().all(...page.params) as number[];
+  const ids = await db.values<number>(page.sql, page.params);
   if (ids.length === 0) return [];
-  return prepared(
-    db,
+  return db.all<BoardRow>(
     `SELECT o.id, o.status, o.start_time, o.assistant_id, o.engineer_id, o.vehicle_id,
             v.license_plate, v.image_url, v.series, v.detail, v.consumer_name, v.consumer_mobile,
             a.name AS assistant_name, e.name AS engineer_name
@@ -191,7 +215,8 @@ function cards(db: Db, page: Query): BoardRow[] {
        LEFT JOIN employee e ON e.id = o.engineer_id
       WHERE o.id IN (${ids.map(() => '?').join(', ')})
       ORDER BY o.start_time DESC, o.id DESC`,
-  ).all(...ids) as BoardRow[];
+    ids,
+  );
 }
 
 /**
@@ -200,21 +225,21 @@ function cards(db: Db, page: Query): BoardRow[] {
  * A page past the end is answered from the count alone. Times are on the
  * clock of `timeZone`.
  */
-export function listBoard(
+export async function listBoard(
   db: Db,
   actor: Actor,
   kind: BoardKind,
   query: { pageNumber: number; search?: string },
   timeZone: string,
-): BoardPage {
+): Promise<BoardPage> {
   const board = BOARD_ORDERS[kind];
   const search = (query.search ?? '').replace(/\s+/g, '');
   const offset = (query.pageNumber - 1) * BOARD_PAGE_SIZE;
   // One read transaction: the count and the page see the same board.
-  const { totalCount, rows } = db.transaction(() => {
-    const place = search === '' ? boardPage(db, actor.storeId, board, offset) : searchPage(db, actor.storeId, board, search, offset);
-    return { totalCount: place.totalCount, rows: place.page ? cards(db, place.page) : [] };
-  })();
+  const { totalCount, rows } = await db.transaction(async (tx) => {
+    const place = search === '' ? await boardPage(tx, actor.storeId, board, offset) : await searchPage(tx, actor.storeId, board, search, offset);
+    return { totalCount: place.totalCount, rows: place.page ? await cards(tx, place.page) : [] };
+  });
 
   return {
     boardLabelItems: rows.map((r) => toBoardItem(r, actor, timeZone)),

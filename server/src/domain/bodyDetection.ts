@@ -50,17 +50,22 @@ interface OrderRow {
   status: number;
 }
 
-const storeOrder = (db: Db, actor: Actor, orderId: number) =>
-  db.prepare('SELECT id, status FROM service_order WHERE id = ? AND store_id = ?').get(orderId, actor.storeId) as OrderRow | undefined;
+const STORE_ORDER = 'SELECT id, status FROM service_order WHERE id = ? AND store_id = ?';
+const RECORD_COUNT = 'SELECT COUNT(*) FROM body_detection WHERE order_id = ?';
+const INSERT_RECORD = `INSERT INTO body_detection (order_id, detection_type, result, description, images, employee_id, created_at)
+                       VALUES (?, ?, ?, ?, ?, ?, ?)`;
+const RECORDS = 'SELECT detection_type, result, description, images FROM body_detection WHERE order_id = ? ORDER BY id';
+
+const storeOrder = (db: Db, actor: Actor, orderId: number) => db.get<OrderRow>(STORE_ORDER, [orderId, actor.storeId]);
 
 /** The save, checked in the order the entry dialog checks it, then against the order and the bucket. */
-export function saveBodyDetection(
+export async function saveBodyDetection(
   db: Db,
   actor: Actor,
   body: BodyDetectionSave,
   where: { publicBase: string; bucket: string },
   now: number,
-): Outcome<null> {
+): Promise<Outcome<null>> {
   if (!maySave(actor)) return refuse(Errors.notYourStep);
   const part = bodyPartOf(body.detectionType);
   if (!part) return refuse(E.unknownPart);
@@ -77,32 +82,27 @@ export function saveBodyDetection(
     if (names.includes(name)) return refuse(E.duplicatePhoto);
     names.push(name);
   }
-  return db
-    .transaction((): Outcome<null> => {
-      const order = storeOrder(db, actor, body.orderId);
-      if (!order) return refuse(Errors.orderNotFound);
-      // a closed or cancelled order's car has left: what it looked like then is settled
-      if (!isOpenStatus(order.status)) return refuse(Errors.outOfTurn);
-      if (!names.every((n) => objectExists(db, where.bucket, DETECTION_PREFIX + n, actor.storeId))) return refuse(E.photoMissing);
-      const count = db.prepare('SELECT COUNT(*) FROM body_detection WHERE order_id = ?').pluck().get(order.id) as number;
-      if (count >= RECORDS_MAX) return refuse(E.tooManyRecords);
-      db.prepare(
-        `INSERT INTO body_detection (order_id, detection_type, result, description, images, employee_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(order.id, part.id, Number(body.detectionResult), description, JSON.stringify(names), actor.employeeId, now);
-      return success(null);
-    })
-    .immediate();
+  return db.transaction(async (tx): Promise<Outcome<null>> => {
+    const order = await storeOrder(tx, actor, body.orderId);
+    if (!order) return refuse(Errors.orderNotFound);
+    // a closed or cancelled order's car has left: what it looked like then is settled
+    if (!isOpenStatus(order.status)) return refuse(Errors.outOfTurn);
+    for (const n of names) {
+      if (!(await objectExists(tx, where.bucket, DETECTION_PREFIX + n, actor.storeId))) return refuse(E.photoMissing);
+    }
+    const count = (await tx.value<number>(RECORD_COUNT, [order.id]))!;
+    if (count >= RECORDS_MAX) return refuse(E.tooManyRecords);
+    await tx.run(INSERT_RECORD, [order.id, part.id, Number(body.detectionResult), description, JSON.stringify(names), actor.employeeId, now]);
+    return success(null);
+  });
 }
 
 /** The order's records in save order, for the store's advisers and engineers. */
-export function listBodyDetection(db: Db, actor: Actor, orderId: number, publicBase: string): Outcome<SavedBodyDetection[]> {
+export async function listBodyDetection(db: Db, actor: Actor, orderId: number, publicBase: string): Promise<Outcome<SavedBodyDetection[]>> {
   if (!mayRead(actor)) return refuse(Errors.notYourStep);
-  const order = storeOrder(db, actor, orderId);
+  const order = await storeOrder(db, actor, orderId);
   if (!order) return refuse(Errors.orderNotFound);
-  const rows = db
-    .prepare('SELECT detection_type, result, description, images FROM body_detection WHERE order_id = ? ORDER BY id')
-    .all(order.id) as { detection_type: number; result: number; description: string; images: string | null }[];
+  const rows = await db.all<{ detection_type: number; result: number; description: string; images: string | null }>(RECORDS, [order.id]);
   return success(
     rows.map((r) => {
       const record: SavedBodyDetection = {

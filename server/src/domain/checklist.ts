@@ -9,6 +9,7 @@ import {
   type OrderMove,
 } from '@torvane/contract';
 import type { Db } from '../db/database';
+import { forEngine, type PerEngine } from '../db/sql';
 import type { Actor } from './actor';
 import { carriedOver } from './carried';
 import { itemFitsVehicle } from './drive';
@@ -23,12 +24,13 @@ import { formatMinute } from './time';
 
 export const MILEAGE_MAX = 9_999_999;
 
+const LAST_INSPECTED = 'SELECT created_at FROM order_event WHERE order_id = ? AND to_status = ? ORDER BY id DESC LIMIT 1';
+const SET_MILEAGE = 'UPDATE service_order SET current_kilometre = ?, updated_at = ? WHERE id = ?';
+
 /** When the car's last order was inspected (finished, when its inspection was not recorded). */
-function lastOrderTime(db: Db, last: { id: number; finished_time: number | null } | undefined, timeZone: string): string {
+async function lastOrderTime(db: Db, last: { id: number; finished_time: number | null } | undefined, timeZone: string): Promise<string> {
   if (!last) return '';
-  const inspected = db
-    .prepare('SELECT created_at FROM order_event WHERE order_id = ? AND to_status = ? ORDER BY id DESC LIMIT 1')
-    .get(last.id, OrderStatus.Inspected) as { created_at: number } | undefined;
+  const inspected = await db.get<{ created_at: number }>(LAST_INSPECTED, [last.id, OrderStatus.Inspected]);
   const at = inspected?.created_at ?? last.finished_time;
   return at === null ? '' : formatMinute(at, timeZone);
 }
@@ -37,43 +39,41 @@ function lastOrderTime(db: Db, last: { id: number; finished_time: number | null 
  * The checklist of an order for the mileage the adviser read off the car,
  * which the order keeps. The mileage may not be below the last visit's.
  */
-export function listChecklist(
+export async function listChecklist(
   db: Db,
   actor: Actor,
   orderId: number,
   mileage: number,
   now: number,
   timeZone: string,
-): Outcome<ChecklistReply> {
-  return db
-    .transaction((): Outcome<ChecklistReply> => {
-      const order = orderForStep(db, actor, orderId, 'saveChecklist');
-      if (!order.ok) return order;
-      const last = lastClosedOrder(db, order.data.vehicle_id, orderId);
-      if (mileage < (last?.current_kilometre ?? 0)) return refuse(Errors.mileageBelowLast);
-      db.prepare('UPDATE service_order SET current_kilometre = ?, updated_at = ? WHERE id = ?').run(mileage, now, orderId);
-      // Products may be chosen for a line before the checklist is saved.
-      const withProducts = itemsWithProducts(db, orderId);
-      const fits = await itemFitsVehicle(db, order.data.vehicle_id);
-      const due = (await recommendedAt(db, actor.storeId, mileage)).filter((l) => fits(l.itemId));
-      const dueIds = new Set(due.map((l) => l.itemId));
-      const left = carriedOver(db, order.data.vehicle_id, orderId).filter((c) => fits(c.itemId));
-      const leftIds = new Set(left.map((c) => c.itemId));
-      // An item is offered once. One the last visit left that is also due comes as
-      // its carried-over line, with its colour, ticked to be inspected as the due one would be.
-      const carried: ChecklistLine[] = left.map((c) => ({
-        ...catalogueLine({ id: c.itemId, name: c.name, description: c.description }, dueIds.has(c.itemId) ? LineState.Inspect : LineState.NotChosen),
-        itemColor: c.color,
-        hadDone: false,
-        productExist: withProducts.has(c.itemId),
-      }));
-      return success({
-        intelligentDetectionList: due.filter((l) => !leftIds.has(l.itemId)).map((l) => ({ ...l, productExist: withProducts.has(l.itemId) })),
-        lastUnRepairedList: carried,
-        lastOrderTime: lastOrderTime(db, last, timeZone),
-      });
-    })
-    .immediate();
+): Promise<Outcome<ChecklistReply>> {
+  return db.transaction(async (tx): Promise<Outcome<ChecklistReply>> => {
+    const order = await orderForStep(tx, actor, orderId, 'saveChecklist');
+    if (!order.ok) return order;
+    const last = await lastClosedOrder(tx, order.data.vehicle_id, orderId);
+    if (mileage < (last?.current_kilometre ?? 0)) return refuse(Errors.mileageBelowLast);
+    await tx.run(SET_MILEAGE, [mileage, now, orderId]);
+    // Products may be chosen for a line before the checklist is saved.
+    const withProducts = await itemsWithProducts(tx, orderId);
+    const fits = await itemFitsVehicle(tx, order.data.vehicle_id);
+    const due = (await recommendedAt(tx, actor.storeId, mileage)).filter((l) => fits(l.itemId));
+    const dueIds = new Set(due.map((l) => l.itemId));
+    const left = (await carriedOver(tx, order.data.vehicle_id, orderId)).filter((c) => fits(c.itemId));
+    const leftIds = new Set(left.map((c) => c.itemId));
+    // An item is offered once. One the last visit left that is also due comes as
+    // its carried-over line, with its colour, ticked to be inspected as the due one would be.
+    const carried: ChecklistLine[] = left.map((c) => ({
+      ...catalogueLine({ id: c.itemId, name: c.name, description: c.description }, dueIds.has(c.itemId) ? LineState.Inspect : LineState.NotChosen),
+      itemColor: c.color,
+      hadDone: false,
+      productExist: withProducts.has(c.itemId),
+    }));
+    return success({
+      intelligentDetectionList: due.filter((l) => !leftIds.has(l.itemId)).map((l) => ({ ...l, productExist: withProducts.has(l.itemId) })),
+      lastUnRepairedList: carried,
+      lastOrderTime: await lastOrderTime(tx, last, timeZone),
+    });
+  });
 }
 
 const PHONE = /^\+?[0-9]{5,20}$/;
@@ -107,117 +107,114 @@ function mergeIntoCarried<L extends { itemId: number; operatorType: number }>(ca
   });
 }
 
+/** Statements naming a list of ids, given as one JSON array: one text whatever the number of ids. */
+const withIds = (sql: (ids: string) => string): PerEngine => ({
+  sqlite: sql('SELECT value FROM json_each(?)'),
+  postgres: sql('SELECT CAST(value AS bigint) FROM json_array_elements_text(CAST(? AS json))'),
+});
+
+const VEHICLE_DETAIL = 'SELECT detail FROM vehicle WHERE id = ?';
+const PICKED = 'SELECT item_id FROM order_item WHERE order_id = ? AND list = ?';
+const ITEM_NAME = 'SELECT name FROM service_item WHERE id = ?';
+const SAVE_CONSUMER = `UPDATE vehicle SET consumer_name = ?, consumer_mobile = ?, consumer_gender = ?,
+                                          insurance_time = CASE WHEN CAST(? AS text) = '' THEN insurance_time ELSE CAST(? AS text) END,
+                                          updated_at = ?
+                        WHERE id = ?`;
+const TOUCH_ORDER = 'UPDATE service_order SET updated_at = ? WHERE id = ?';
+const KEEP_ONLY = withIds((ids) => `DELETE FROM order_item WHERE order_id = ? AND list = ? AND item_id NOT IN (${ids})`);
+const UPSERT_LINE = `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, had_done, carried_from, created_at)
+                     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+                     ON CONFLICT (order_id, list, item_id)
+                     DO UPDATE SET operation_type = excluded.operation_type, had_done = excluded.had_done, carried_from = excluded.carried_from`;
+const DROP_PICKED = withIds((ids) => `DELETE FROM order_item WHERE order_id = ? AND list IN (?, ?) AND item_id IN (${ids})`);
+const UNCHOOSE_LIST = 'UPDATE order_item SET operation_type = ? WHERE order_id = ? AND list = ?';
+const SET_STATE = 'UPDATE order_item SET operation_type = ? WHERE order_id = ? AND list = ? AND item_id = ?';
+
 /**
  * Saves the checklist: the consumer on the vehicle, the chosen lines on the
  * order, and the order moves on to wait for dispatch (a saved one is saved
  * again in place). Must-do and store lines must have been picked for the
  * order before; a picked line the save leaves out stays, not chosen.
  */
-export function saveChecklist(db: Db, actor: Actor, save: ChecklistSave, now: number): Outcome<OrderMove> {
+export async function saveChecklist(db: Db, actor: Actor, save: ChecklistSave, now: number): Promise<Outcome<OrderMove>> {
   const name = save.realName.trim();
   const phone = save.phoneNumber.trim();
   const insurance = save.insuranceTime ?? '';
   const lists = [save.mustDoItemList, save.intelligentDetectionItemList, save.lastUnRepairedItemList, save.storeCustomizedItemList];
 
-  return db
-    .transaction((): Outcome<OrderMove> => {
-      const found = orderForStep(db, actor, save.orderId, 'saveChecklist');
-      if (!found.ok) return found;
-      const order = found.data;
-      const vehicle = db.prepare('SELECT detail FROM vehicle WHERE id = ?').get(order.vehicle_id) as { detail: string };
-      if (vehicle.detail === '') return refuse(Errors.noModel);
-      if (name === '') return refuse(Errors.noName);
-      if (phone === '') return refuse(Errors.noPhone);
-      if (!PHONE.test(phone)) return refuse(Errors.badPhone);
-      if (insurance !== '' && !isCalendarDate(insurance)) return refuse(Errors.badInsuranceDate);
-      if (lists.every((l) => l.length === 0)) return refuse(Errors.noItems);
-      if (lists.some((l) => hasDuplicates(l.map((line) => line.itemId)))) return refuse(Errors.duplicateItem);
+  return db.transaction(async (tx): Promise<Outcome<OrderMove>> => {
+    const found = await orderForStep(tx, actor, save.orderId, 'saveChecklist');
+    if (!found.ok) return found;
+    const order = found.data;
+    const vehicle = (await tx.get<{ detail: string }>(VEHICLE_DETAIL, [order.vehicle_id]))!;
+    if (vehicle.detail === '') return refuse(Errors.noModel);
+    if (name === '') return refuse(Errors.noName);
+    if (phone === '') return refuse(Errors.noPhone);
+    if (!PHONE.test(phone)) return refuse(Errors.badPhone);
+    if (insurance !== '' && !isCalendarDate(insurance)) return refuse(Errors.badInsuranceDate);
+    if (lists.every((l) => l.length === 0)) return refuse(Errors.noItems);
+    if (lists.some((l) => hasDuplicates(l.map((line) => line.itemId)))) return refuse(Errors.duplicateItem);
 
-      const recommended = new Set((await recommendedItems(db, actor.storeId)).map((r) => r.id));
-      const carried = new Map(carriedOver(db, order.vehicle_id, order.id).map((c) => [c.itemId, c]));
-      const picked = (list: OrderListName) =>
-        new Set(
-          (db.prepare('SELECT item_id FROM order_item WHERE order_id = ? AND list = ?').all(order.id, list) as { item_id: number }[]).map(
-            (r) => r.item_id,
-          ),
-        );
-      const mustDo = picked(OrderList.MustDo);
-      const store = picked(OrderList.Store);
-      const allIn = (lines: readonly { itemId: number }[], allowed: { has(id: number): boolean }) =>
-        lines.every((l) => allowed.has(l.itemId));
-      if (
-        !allIn(save.intelligentDetectionItemList, recommended) ||
-        !allIn(save.lastUnRepairedItemList, carried) ||
-        !allIn(save.mustDoItemList, mustDo) ||
-        !allIn(save.storeCustomizedItemList, store)
-      ) {
-        return refuse(Errors.unknownItem);
-      }
-      const fits = await itemFitsVehicle(db, order.vehicle_id);
-      const unfit = lists.flat().find((l) => !fits(l.itemId));
-      if (unfit) {
-        const item = db.prepare('SELECT name FROM service_item WHERE id = ?').get(unfit.itemId) as { name: string };
-        // a model chosen after the checklist was loaded can make a line unfit: loading it again offers what fits
-        return refuse(engineItemRefused(item.name, '，请取消该项目或重新输入里程数'));
-      }
+    const recommended = new Set((await recommendedItems(tx, actor.storeId)).map((r) => r.id));
+    const carried = new Map((await carriedOver(tx, order.vehicle_id, order.id)).map((c) => [c.itemId, c]));
+    const picked = async (list: OrderListName) => new Set(await tx.values<number>(PICKED, [order.id, list]));
+    const mustDo = await picked(OrderList.MustDo);
+    const store = await picked(OrderList.Store);
+    const allIn = (lines: readonly { itemId: number }[], allowed: { has(id: number): boolean }) =>
+      lines.every((l) => allowed.has(l.itemId));
+    if (
+      !allIn(save.intelligentDetectionItemList, recommended) ||
+      !allIn(save.lastUnRepairedItemList, carried) ||
+      !allIn(save.mustDoItemList, mustDo) ||
+      !allIn(save.storeCustomizedItemList, store)
+    ) {
+      return refuse(Errors.unknownItem);
+    }
+    const fits = await itemFitsVehicle(tx, order.vehicle_id);
+    const unfit = lists.flat().find((l) => !fits(l.itemId));
+    if (unfit) {
+      const item = (await tx.get<{ name: string }>(ITEM_NAME, [unfit.itemId]))!;
+      // a model chosen after the checklist was loaded can make a line unfit: loading it again offers what fits
+      return refuse(engineItemRefused(item.name, '，请取消该项目或重新输入里程数'));
+    }
 
-      const carriedLines = new Map(save.lastUnRepairedItemList.map((l) => [l.itemId, { ...l }]));
-      const recommendedLines = mergeIntoCarried(carriedLines, save.intelligentDetectionItemList);
-      const mustDoLines = mergeIntoCarried(carriedLines, save.mustDoItemList);
-      const storeLines = mergeIntoCarried(carriedLines, save.storeCustomizedItemList);
+    const carriedLines = new Map(save.lastUnRepairedItemList.map((l) => [l.itemId, { ...l }]));
+    const recommendedLines = mergeIntoCarried(carriedLines, save.intelligentDetectionItemList);
+    const mustDoLines = mergeIntoCarried(carriedLines, save.mustDoItemList);
+    const storeLines = mergeIntoCarried(carriedLines, save.storeCustomizedItemList);
 
-      if (order.status !== OrderStatus.Received) {
-        const moved = moveOrder(db, actor, order.id, 'saveChecklist', now);
-        if (!moved.ok) return moved;
-      }
+    if (order.status !== OrderStatus.Received) {
+      const moved = await moveOrder(tx, actor, order.id, 'saveChecklist', now);
+      if (!moved.ok) return moved;
+    }
 
-      db.prepare(
-        `UPDATE vehicle SET consumer_name = ?, consumer_mobile = ?, consumer_gender = ?,
-                            insurance_time = CASE WHEN ? = '' THEN insurance_time ELSE ? END, updated_at = ?
-          WHERE id = ?`,
-      ).run(name, phone, Number(save.gender), insurance, insurance, now, order.vehicle_id);
-      db.prepare('UPDATE service_order SET updated_at = ? WHERE id = ?').run(now, order.id);
+    await tx.run(SAVE_CONSUMER, [name, phone, Number(save.gender), insurance, insurance, now, order.vehicle_id]);
+    await tx.run(TOUCH_ORDER, [now, order.id]);
 
-      // Recommended and carried-over lines are written by the save alone: it replaces them.
-      const keepOnly = (list: OrderListName, ids: number[]) =>
-        db
-          .prepare(`DELETE FROM order_item WHERE order_id = ? AND list = ? AND item_id NOT IN (SELECT value FROM json_each(?))`)
-          .run(order.id, list, JSON.stringify(ids));
-      const upsert = db.prepare(
-        `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, had_done, carried_from, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (order_id, list, item_id)
-         DO UPDATE SET operation_type = excluded.operation_type, had_done = excluded.had_done, carried_from = excluded.carried_from`,
-      );
-      keepOnly(OrderList.Recommended, recommendedLines.map((l) => l.itemId));
-      for (const l of recommendedLines) {
-        upsert.run(order.id, actor.storeId, l.itemId, OrderList.Recommended, OrderList.Recommended, l.operatorType, 0, null, now);
-      }
-      keepOnly(OrderList.Carried, [...carriedLines.keys()]);
-      for (const l of carriedLines.values()) {
-        const from = carried.get(l.itemId)!;
-        upsert.run(order.id, actor.storeId, l.itemId, from.itemKind, OrderList.Carried, l.operatorType ?? null, l.hadDone ? 1 : 0, from.lineId, now);
-      }
-      // A picked line of a carried-over item has joined its carried-over line.
-      db.prepare(`DELETE FROM order_item WHERE order_id = ? AND list IN (?, ?) AND item_id IN (SELECT value FROM json_each(?))`).run(
-        order.id,
-        OrderList.MustDo,
-        OrderList.Store,
-        JSON.stringify([...carriedLines.keys()]),
-      );
+    // Recommended and carried-over lines are written by the save alone: it replaces them.
+    const keepOnly = (list: OrderListName, ids: number[]) => tx.run(forEngine(tx, KEEP_ONLY), [order.id, list, JSON.stringify(ids)]);
+    await keepOnly(OrderList.Recommended, recommendedLines.map((l) => l.itemId));
+    for (const l of recommendedLines) {
+      await tx.run(UPSERT_LINE, [order.id, actor.storeId, l.itemId, OrderList.Recommended, OrderList.Recommended, l.operatorType, 0, null, now]);
+    }
+    await keepOnly(OrderList.Carried, [...carriedLines.keys()]);
+    for (const l of carriedLines.values()) {
+      const from = carried.get(l.itemId)!;
+      await tx.run(UPSERT_LINE, [order.id, actor.storeId, l.itemId, from.itemKind, OrderList.Carried, l.operatorType ?? null, l.hadDone ? 1 : 0, from.lineId, now]);
+    }
+    // A picked line of a carried-over item has joined its carried-over line.
+    await tx.run(forEngine(tx, DROP_PICKED), [order.id, OrderList.MustDo, OrderList.Store, JSON.stringify([...carriedLines.keys()])]);
 
-      // Picked lines keep their place; those left out of the save are not chosen.
-      const setState = db.prepare('UPDATE order_item SET operation_type = ? WHERE order_id = ? AND list = ? AND item_id = ?');
-      for (const [list, lines] of [
-        [OrderList.MustDo, mustDoLines],
-        [OrderList.Store, storeLines],
-      ] as const) {
-        db.prepare('UPDATE order_item SET operation_type = ? WHERE order_id = ? AND list = ?').run(LineState.NotChosen, order.id, list);
-        for (const l of lines) setState.run(l.operatorType, order.id, list, l.itemId);
-      }
-      dropProductsOfUnchosenItems(db, order.id);
+    // Picked lines keep their place; those left out of the save are not chosen.
+    for (const [list, lines] of [
+      [OrderList.MustDo, mustDoLines],
+      [OrderList.Store, storeLines],
+    ] as const) {
+      await tx.run(UNCHOOSE_LIST, [LineState.NotChosen, order.id, list]);
+      for (const l of lines) await tx.run(SET_STATE, [l.operatorType, order.id, list, l.itemId]);
+    }
+    await dropProductsOfUnchosenItems(tx, order.id);
 
-      return success({ orderId: order.id, orderStatus: OrderStatus.Received });
-    })
-    .immediate();
+    return success({ orderId: order.id, orderStatus: OrderStatus.Received });
+  });
 }

@@ -18,42 +18,38 @@ export const UNFINISHED_STATUSES = [
   OrderStatus.Repairing,
 ] as const;
 
+const ENGINEERS = `SELECT e.id AS "engineerId", e.name AS "realName",
+                          (SELECT COUNT(*) FROM service_order o
+                            WHERE o.engineer_id = e.id AND o.store_id = e.store_id
+                              AND o.status IN (${UNFINISHED_STATUSES.map(() => '?').join(', ')})) AS "unfinishedOrderAmount"
+                     FROM employee e JOIN employee_authority a ON a.employee_id = e.id AND a.authority = ?
+                    WHERE e.store_id = ?
+                    ORDER BY e.id`;
+
+const STORE_ENGINEER = `SELECT 1 FROM employee e JOIN employee_authority a ON a.employee_id = e.id AND a.authority = ?
+                         WHERE e.id = ? AND e.store_id = ?`;
+
+const SET_ENGINEER = 'UPDATE service_order SET engineer_id = ? WHERE id = ?';
+
 /** The engineers of the actor's store, in the order they joined, with their unfinished orders. Advisers dispatch, so only they ask. */
-export function listEngineers(db: Db, actor: Actor): Outcome<Engineer[]> {
+export async function listEngineers(db: Db, actor: Actor): Promise<Outcome<Engineer[]>> {
   if (!isAdviser(actor.authorities)) return refuse(Errors.notYourStep);
-  const rows = db
-    .prepare(
-      `SELECT e.id AS engineerId, e.name AS realName,
-              (SELECT COUNT(*) FROM service_order o
-                WHERE o.engineer_id = e.id AND o.store_id = e.store_id
-                  AND o.status IN (${UNFINISHED_STATUSES.map(() => '?').join(', ')})) AS unfinishedOrderAmount
-         FROM employee e JOIN employee_authority a ON a.employee_id = e.id AND a.authority = ?
-        WHERE e.store_id = ?
-        ORDER BY e.id`,
-    )
-    .all(...UNFINISHED_STATUSES, ROLE_CONSUMER_ENGINEER, actor.storeId) as Engineer[];
+  const rows = await db.all<Engineer>(ENGINEERS, [...UNFINISHED_STATUSES, ROLE_CONSUMER_ENGINEER, actor.storeId]);
   return success(rows);
 }
 
 /** Gives a waiting order to an engineer of the store; the move and the engineer are written together. */
-export function selectEngineer(db: Db, actor: Actor, choice: SelectEngineer, now: number): Outcome<OrderMove> {
-  return db
-    .transaction((): Outcome<OrderMove> => {
-      const order = orderForStep(db, actor, choice.orderId, 'dispatch');
-      if (!order.ok) return order;
-      const engineer = db
-        .prepare(
-          `SELECT 1 FROM employee e JOIN employee_authority a ON a.employee_id = e.id AND a.authority = ?
-            WHERE e.id = ? AND e.store_id = ?`,
-        )
-        .get(ROLE_CONSUMER_ENGINEER, choice.engineerId, actor.storeId);
-      if (!engineer) return refuse(Errors.unknownEngineer);
-      const moved = moveOrder(db, actor, choice.orderId, 'dispatch', now);
-      if (!moved.ok) return moved;
-      db.prepare('UPDATE service_order SET engineer_id = ? WHERE id = ?').run(choice.engineerId, choice.orderId);
-      // products put on a line left unchosen after the checklist's save go with it now
-      dropProductsOfUnchosenItems(db, choice.orderId);
-      return moved;
-    })
-    .immediate();
+export async function selectEngineer(db: Db, actor: Actor, choice: SelectEngineer, now: number): Promise<Outcome<OrderMove>> {
+  return db.transaction(async (tx): Promise<Outcome<OrderMove>> => {
+    const order = await orderForStep(tx, actor, choice.orderId, 'dispatch');
+    if (!order.ok) return order;
+    const engineer = await tx.get(STORE_ENGINEER, [ROLE_CONSUMER_ENGINEER, choice.engineerId, actor.storeId]);
+    if (!engineer) return refuse(Errors.unknownEngineer);
+    const moved = await moveOrder(tx, actor, choice.orderId, 'dispatch', now);
+    if (!moved.ok) return moved;
+    await tx.run(SET_ENGINEER, [choice.engineerId, choice.orderId]);
+    // products put on a line left unchosen after the checklist's save go with it now
+    await dropProductsOfUnchosenItems(tx, choice.orderId);
+    return moved;
+  });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 
 export interface OrderEvent {
   orderId: number;
@@ -9,9 +9,9 @@ export interface OrderEvent {
   at: number;
 }
 
+const INSERT_EVENT = 'INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)';
+
 /** Records one status move; the caller runs it in the transaction that makes the move. */
-export function recordOrderEvent(db: Db, e: OrderEvent): void {
-  db.prepare(
-    'INSERT INTO order_event (order_id, from_status, to_status, employee_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(e.orderId, e.fromStatus, e.toStatus, e.employeeId, e.at);
+export async function recordOrderEvent(db: Sql, e: OrderEvent): Promise<void> {
+  await db.run(INSERT_EVENT, [e.orderId, e.fromStatus, e.toStatus, e.employeeId, e.at]);
 }

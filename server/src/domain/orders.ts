@@ -21,24 +21,22 @@ interface RecordRow {
   insurance_time: string;
 }
 
+const RECORD = `SELECT o.id, o.status, o.vehicle_id, o.current_kilometre,
+                       v.license_plate, v.vin, v.brand, v.series, v.detail,
+                       v.consumer_name, v.consumer_mobile, v.consumer_gender, v.insurance_time
+                  FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+                 WHERE o.id = ? AND o.store_id = ?`;
+
 /**
  * The order record of one order of `storeId`; undefined when the store has no
  * such order. The insurance has expired once its date is before the store's today.
  */
-export function readOrderRecord(db: Db, storeId: number, orderId: number, now: number, timeZone: string): OrderRecord | undefined {
-  const r = db
-    .prepare(
-      `SELECT o.id, o.status, o.vehicle_id, o.current_kilometre,
-              v.license_plate, v.vin, v.brand, v.series, v.detail,
-              v.consumer_name, v.consumer_mobile, v.consumer_gender, v.insurance_time
-         FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-        WHERE o.id = ? AND o.store_id = ?`,
-    )
-    .get(orderId, storeId) as RecordRow | undefined;
+export async function readOrderRecord(db: Db, storeId: number, orderId: number, now: number, timeZone: string): Promise<OrderRecord | undefined> {
+  const r = await db.get<RecordRow>(RECORD, [orderId, storeId]);
   if (!r) return undefined;
-  const last = lastClosedOrder(db, r.vehicle_id, r.id);
+  const last = await lastClosedOrder(db, r.vehicle_id, r.id);
   // Until the checklist is saved only the picked must-do and store lines exist.
-  const lines = orderLines(db, r.id);
+  const lines = await orderLines(db, r.id);
   const saved = r.status !== OrderStatus.Opened;
   return {
     orderId: r.id,
@@ -70,13 +68,11 @@ export interface LastOrder {
   finished_time: number | null;
 }
 
+const LAST_CLOSED = `SELECT id, current_kilometre, finished_time FROM service_order
+                      WHERE vehicle_id = ? AND status = ? AND id < ?
+                      ORDER BY id DESC LIMIT 1`;
+
 /** The car's last closed order before `orderId`: its previous visit. */
-export function lastClosedOrder(db: Db, vehicleId: number, orderId: number): LastOrder | undefined {
-  return db
-    .prepare(
-      `SELECT id, current_kilometre, finished_time FROM service_order
-        WHERE vehicle_id = ? AND status = ? AND id < ?
-        ORDER BY id DESC LIMIT 1`,
-    )
-    .get(vehicleId, OrderStatus.Closed, orderId) as LastOrder | undefined;
+export async function lastClosedOrder(db: Db, vehicleId: number, orderId: number): Promise<LastOrder | undefined> {
+  return db.get<LastOrder>(LAST_CLOSED, [vehicleId, OrderStatus.Closed, orderId]);
 }

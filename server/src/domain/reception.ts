@@ -35,54 +35,42 @@ export interface PlateLookup {
  * car, so only an adviser opens an order. The order record comes with
  * refusals too: the board reads it whatever the errno.
  */
-export function lookupPlate(db: Db, actor: Actor, plate: string, now: number, timeZone: string): Outcome<OrderRecord> {
-  return receiveByPlate(db, actor, plate, now, timeZone, true).outcome;
+export async function lookupPlate(db: Db, actor: Actor, plate: string, now: number, timeZone: string): Promise<Outcome<OrderRecord>> {
+  return (await receiveByPlate(db, actor, plate, now, timeZone, true)).outcome;
 }
+
+const VEHICLE_BY_PLATE = 'SELECT id FROM vehicle WHERE store_id = ? AND license_plate = ?';
+const OPEN_ORDER_OF_VEHICLE = 'SELECT id FROM service_order WHERE vehicle_id = ? AND status >= ? AND status < ?';
+const INSERT_VEHICLE = 'INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING id';
+const INSERT_ORDER = `INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, start_time, created_at, updated_at)
+                      VALUES (?, ?, 0, ?, ?, ?, ?) RETURNING id`;
+
+type Received = { orderId: number; opened: boolean } | 'notAdviser' | 'tooOften';
 
 /**
  * The plate lookup, where the caller says whether it may open an order: a
  * car that has one gets it either way, one that would need a new order is
  * refused as too frequent.
  */
-export function receiveByPlate(db: Db, actor: Actor, plate: string, now: number, timeZone: string, mayOpen: boolean): PlateLookup {
+export async function receiveByPlate(db: Db, actor: Actor, plate: string, now: number, timeZone: string, mayOpen: boolean): Promise<PlateLookup> {
   if (!isVehicleNumber(plate)) return { outcome: refuse(Errors.invalidPlate), opened: false };
 
-  let opened = false;
-  const orderId = db
-    .transaction((): number | null | 'tooOften' => {
-      let vehicle = db
-        .prepare('SELECT id FROM vehicle WHERE store_id = ? AND license_plate = ?')
-        .get(actor.storeId, plate) as { id: number } | undefined;
-      const open = vehicle
-        ? (db
-            .prepare('SELECT id FROM service_order WHERE vehicle_id = ? AND status >= ? AND status < ?')
-            .get(vehicle.id, OrderStatus.Opened, OrderStatus.Closed) as { id: number } | undefined)
-        : undefined;
-      if (open) return open.id;
-      if (!isAdviser(actor.authorities)) return null;
-      if (!mayOpen) return 'tooOften';
-      if (!vehicle) {
-        const info = db
-          .prepare('INSERT INTO vehicle (store_id, license_plate, created_at, updated_at) VALUES (?, ?, ?, ?)')
-          .run(actor.storeId, plate, now, now);
-        vehicle = { id: Number(info.lastInsertRowid) };
-      }
-      const info = db
-        .prepare(
-          `INSERT INTO service_order (store_id, vehicle_id, status, assistant_id, start_time, created_at, updated_at)
-           VALUES (?, ?, 0, ?, ?, ?, ?)`,
-        )
-        .run(actor.storeId, vehicle.id, actor.employeeId, now, now, now);
-      const id = Number(info.lastInsertRowid);
-      recordOrderEvent(db, { orderId: id, fromStatus: null, toStatus: OrderStatus.Opened, employeeId: actor.employeeId, at: now });
-      opened = true;
-      return id;
-    })
-    .immediate();
-  if (orderId === null) return { outcome: refuse(Errors.notYourStep), opened };
-  if (orderId === 'tooOften') return { outcome: refuse(Errors.tooOften), opened };
+  // whether it opened the order is the transaction's answer: a run of it that was undone opened nothing
+  const received = await db.transaction(async (tx): Promise<Received> => {
+    const vehicle = await tx.get<{ id: number }>(VEHICLE_BY_PLATE, [actor.storeId, plate]);
+    const open = vehicle ? await tx.get<{ id: number }>(OPEN_ORDER_OF_VEHICLE, [vehicle.id, OrderStatus.Opened, OrderStatus.Closed]) : undefined;
+    if (open) return { orderId: open.id, opened: false };
+    if (!isAdviser(actor.authorities)) return 'notAdviser';
+    if (!mayOpen) return 'tooOften';
+    const vehicleId = vehicle ? vehicle.id : (await tx.value<number>(INSERT_VEHICLE, [actor.storeId, plate, now, now]))!;
+    const id = (await tx.value<number>(INSERT_ORDER, [actor.storeId, vehicleId, actor.employeeId, now, now, now]))!;
+    await recordOrderEvent(tx, { orderId: id, fromStatus: null, toStatus: OrderStatus.Opened, employeeId: actor.employeeId, at: now });
+    return { orderId: id, opened: true };
+  });
+  if (received === 'notAdviser') return { outcome: refuse(Errors.notYourStep), opened: false };
+  if (received === 'tooOften') return { outcome: refuse(Errors.tooOften), opened: false };
 
-  const record = readOrderRecord(db, actor.storeId, orderId, now, timeZone)!;
+  const record = (await readOrderRecord(db, actor.storeId, received.orderId, now, timeZone))!;
   const refusal = LOOKUP_REFUSALS[record.orderStatus as OpenStatus];
-  return { outcome: refusal ? refuse(refusal, record) : success(record), opened };
+  return { outcome: refusal ? refuse(refusal, record) : success(record), opened: received.opened };
 }

@@ -20,7 +20,7 @@
  * ceil(p·n/100), so the median of an even count is the lower middle one.
  */
 import { STAGES, StageView, type StageBlock, type StageFigure, type StageKey, type StageViewName } from '@torvane/contract';
-import { prepared, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import type { Span } from './period';
 
 export { STAGES };
@@ -38,6 +38,7 @@ export function stagesOf(view: StageViewName): StageKey[] {
 const RANGE = 'FROM stage_span WHERE store_id = ? AND stage = ? AND ended_at >= ? AND ended_at < ?';
 const SORTED_SQL = `SELECT ms ${RANGE} ORDER BY ms`;
 const BY_EMPLOYEE_SQL = `SELECT employee_id, ms ${RANGE} ORDER BY employee_id, ms`;
+const EMPLOYEE_NAME = 'SELECT name FROM employee WHERE id = ? AND store_id = ?';
 
 /** The nearest rank (from 1) of the p-th percentile of n values. */
 const rank = (p: number, n: number) => Math.ceil((p * n) / 100);
@@ -53,39 +54,36 @@ function figure(stage: StageKey, n: number, ms: (k: number) => number): StageFig
  * The figures of one store's stages that ended within `span`: one block for the
  * store, or one per employee who ended any of the view's stages, by id.
  */
-export function stageStatistic(db: Db, storeId: number, span: Span, view: StageViewName): StageBlock[] {
+export async function stageStatistic(db: Db, storeId: number, span: Span, view: StageViewName): Promise<StageBlock[]> {
   const stages = stagesOf(view);
   if (view === StageView.Store) {
-    const sorted = prepared(db, SORTED_SQL).pluck();
-    return [
-      {
-        stages: stages.map((stage) => {
-          const ms = sorted.all(storeId, stage, span.start, span.end) as number[];
-          return figure(stage, ms.length, (k) => ms[k]!);
-        }),
-      },
-    ];
+    const figures: StageFigure[] = [];
+    for (const stage of stages) {
+      const ms = await db.values<number>(SORTED_SQL, [storeId, stage, span.start, span.end]);
+      figures.push(figure(stage, ms.length, (k) => ms[k]!));
+    }
+    return [{ stages: figures }];
   }
 
   // Sorted by employee, then by length: each employee's rows of a stage are one sorted run.
   const figuresOf = new Map<number, Map<StageKey, StageFigure>>();
-  const rows = prepared(db, BY_EMPLOYEE_SQL).raw();
   for (const stage of stages) {
-    const all = rows.all(storeId, stage, span.start, span.end) as Array<[employeeId: number, ms: number]>;
+    const all = await db.all<{ employee_id: number; ms: number }>(BY_EMPLOYEE_SQL, [storeId, stage, span.start, span.end]);
     for (let first = 0, end = 0; first < all.length; first = end) {
-      const id = all[first]![0];
-      while (end < all.length && all[end]![0] === id) end++;
+      const id = all[first]!.employee_id;
+      while (end < all.length && all[end]!.employee_id === id) end++;
       let mine = figuresOf.get(id);
       if (!mine) figuresOf.set(id, (mine = new Map()));
-      mine.set(stage, figure(stage, end - first, (k) => all[first + k]![1]));
+      mine.set(stage, figure(stage, end - first, (k) => all[first + k]!.ms));
     }
   }
-  const nameOf = prepared(db, 'SELECT name FROM employee WHERE id = ? AND store_id = ?').pluck();
-  return [...figuresOf.keys()]
-    .sort((a, b) => a - b)
-    .map((id) => ({
+  const blocks: StageBlock[] = [];
+  for (const id of [...figuresOf.keys()].sort((a, b) => a - b)) {
+    blocks.push({
       employeeId: id,
-      employeeName: (nameOf.get(id, storeId) as string | undefined) ?? '',
+      employeeName: (await db.value<string>(EMPLOYEE_NAME, [id, storeId])) ?? '',
       stages: stages.map((stage) => figuresOf.get(id)!.get(stage) ?? figure(stage, 0, () => 0)),
-    }));
+    });
+  }
+  return blocks;
 }

@@ -27,7 +27,8 @@ import type {
   ProductStatistic,
   StoreProductStatistic,
 } from '@torvane/contract';
-import { prepared, type Db } from '../db/database';
+import type { Db } from '../db/database';
+import { forEngine, type PerEngine } from '../db/sql';
 import { APPEND_LIST } from './inspectionAccess';
 import type { Span } from './period';
 import { SOLD_LINE } from './products';
@@ -36,19 +37,25 @@ import { ROLE_CONSUMER, ROLE_CONSUMER_ENGINEER } from './roles';
 
 // What the repair does: must-do lines (not store or supplementary ones) and the chosen ones.
 
-/** The period's moves of the store's orders that the figures count, one row per order. */
+/** 1 where `condition` holds, else 0: a comparison is a number on SQLite only. */
+const flag = (condition: string) => `CASE WHEN ${condition} THEN 1 ELSE 0 END`;
+
+/**
+ * The period's moves of the store's orders that the figures count, one row per
+ * order. Its placeholders, the period's start and end and the store, come first.
+ */
 const PERIOD_ORDERS = `
   period_order AS (
     SELECT o.id AS order_id, o.assistant_id, o.engineer_id,
-           MAX(e.from_status = 0 AND e.to_status = 10) AS received,
-           MAX(e.from_status = 10 AND e.to_status = 11) AS dispatched,
-           MAX(e.to_status = 38) AS completed,
-           MAX(e.from_status = 22 AND e.to_status = 38) AS repaired,
-           MAX(e.from_status = 13 AND e.to_status = 15) AS confirmed,
-           MAX(e.from_status = 13) AS decided
+           MAX(${flag('e.from_status = 0 AND e.to_status = 10')}) AS received,
+           MAX(${flag('e.from_status = 10 AND e.to_status = 11')}) AS dispatched,
+           MAX(${flag('e.to_status = 38')}) AS completed,
+           MAX(${flag('e.from_status = 22 AND e.to_status = 38')}) AS repaired,
+           MAX(${flag('e.from_status = 13 AND e.to_status = 15')}) AS confirmed,
+           MAX(${flag('e.from_status = 13')}) AS decided
       FROM order_event e JOIN service_order o ON o.id = e.order_id
-     WHERE e.to_status IN (10, 11, 15, 38) AND e.created_at >= :start AND e.created_at < :end
-       AND o.store_id = :store
+     WHERE e.to_status IN (10, 11, 15, 38) AND e.created_at >= ? AND e.created_at < ?
+       AND o.store_id = ?
      GROUP BY o.id
   )`;
 
@@ -56,7 +63,7 @@ const PERIOD_ORDERS = `
 const SOLD_ITEMS = `
   sold_item AS (
     SELECT DISTINCT l.order_id, l.item_id FROM period_order p JOIN order_item l ON l.order_id = p.order_id
-     WHERE p.confirmed AND ${SOLD_LINE}
+     WHERE p.confirmed = 1 AND ${SOLD_LINE}
   ),
   sold_product AS (
     SELECT s.order_id, s.item_id, COALESCE(SUM(op.amount), 0) AS amount, COALESCE(SUM(op.amount * op.unit_price), 0) AS cents
@@ -69,10 +76,10 @@ const ASSISTANT_SQL = `
   ${SOLD_ITEMS},
   line_count AS (
     SELECT p.order_id,
-           SUM(l.list = '${APPEND_LIST}') AS added,
-           SUM(l.item_color = 'RED' AND NOT (p.confirmed AND ${SOLD_LINE})) AS red_left
+           SUM(${flag(`l.list = '${APPEND_LIST}'`)}) AS added,
+           SUM(${flag(`l.item_color = 'RED' AND NOT (p.confirmed = 1 AND ${SOLD_LINE})`)}) AS red_left
       FROM period_order p JOIN order_item l ON l.order_id = p.order_id
-     WHERE p.decided
+     WHERE p.decided = 1
      GROUP BY p.order_id
   ),
   money AS (SELECT order_id, COUNT(*) AS sold, SUM(cents) AS cents FROM sold_product GROUP BY order_id)
@@ -87,7 +94,7 @@ const ENGINEER_SQL = `
   WITH ${PERIOD_ORDERS},
   repair_items AS (
     SELECT p.order_id, COUNT(DISTINCT l.item_id) AS n FROM period_order p JOIN order_item l ON l.order_id = p.order_id
-     WHERE p.repaired AND ${SOLD_LINE}
+     WHERE p.repaired = 1 AND ${SOLD_LINE}
      GROUP BY p.order_id
   )
   SELECT p.engineer_id AS id, SUM(p.dispatched) AS dispatched, SUM(p.repaired) AS repaired, COALESCE(SUM(r.n), 0) AS items
@@ -105,9 +112,9 @@ const PRODUCT_PAGE_SQL = `
   ${SOLD_ITEMS}
   SELECT s.item_id, i.name, SUM(s.amount) AS amount, SUM(s.cents) AS cents
     FROM sold_product s JOIN service_item i ON i.id = s.item_id
-   GROUP BY s.item_id
+   GROUP BY s.item_id, i.name
    ORDER BY cents DESC, amount DESC, s.item_id
-   LIMIT :limit OFFSET :offset`;
+   LIMIT ? OFFSET ?`;
 
 interface AssistantRow {
   id: number;
@@ -126,7 +133,7 @@ interface EngineerRow {
   items: number;
 }
 
-const spanParams = (storeId: number, span: Span) => ({ store: storeId, start: span.start, end: span.end });
+const spanParams = (storeId: number, span: Span) => [span.start, span.end, storeId];
 
 const assistantFigures = (r: AssistantRow | undefined): AssistantStatistic => ({
   totalOrderAmount: r?.received ?? 0,
@@ -151,22 +158,22 @@ function sumRows<T extends { id: number }>(rows: readonly T[]): T {
   return total as unknown as T;
 }
 
-function assistantRows(db: Db, storeId: number, span: Span): AssistantRow[] {
-  return prepared(db, ASSISTANT_SQL).all(spanParams(storeId, span)) as AssistantRow[];
+function assistantRows(db: Db, storeId: number, span: Span): Promise<AssistantRow[]> {
+  return db.all<AssistantRow>(ASSISTANT_SQL, spanParams(storeId, span));
 }
 
-function engineerRows(db: Db, storeId: number, span: Span): EngineerRow[] {
-  return prepared(db, ENGINEER_SQL).all(spanParams(storeId, span)) as EngineerRow[];
+function engineerRows(db: Db, storeId: number, span: Span): Promise<EngineerRow[]> {
+  return db.all<EngineerRow>(ENGINEER_SQL, spanParams(storeId, span));
 }
 
 /** The adviser's own figures in their store. */
-export function assistantStatistic(db: Db, storeId: number, employeeId: number, span: Span): AssistantStatistic {
-  return assistantFigures(assistantRows(db, storeId, span).find((r) => r.id === employeeId));
+export async function assistantStatistic(db: Db, storeId: number, employeeId: number, span: Span): Promise<AssistantStatistic> {
+  return assistantFigures((await assistantRows(db, storeId, span)).find((r) => r.id === employeeId));
 }
 
 /** The engineer's own figures in their store. */
-export function engineerStatistic(db: Db, storeId: number, employeeId: number, span: Span): EngineerStatistic {
-  return engineerFigures(engineerRows(db, storeId, span).find((r) => r.id === employeeId));
+export async function engineerStatistic(db: Db, storeId: number, employeeId: number, span: Span): Promise<EngineerStatistic> {
+  return engineerFigures((await engineerRows(db, storeId, span)).find((r) => r.id === employeeId));
 }
 
 export interface PageRequest {
@@ -181,6 +188,16 @@ export interface Paged<T> {
   totalCount: number;
 }
 
+const staffSql = (ids: string) => `SELECT e.id, e.name FROM employee e
+                                    WHERE e.store_id = ? AND (EXISTS (SELECT 1 FROM employee_authority a WHERE a.employee_id = e.id AND a.authority = ?)
+                                                              OR e.id IN (${ids}))
+                                    ORDER BY e.id`;
+// the ids of the people with figures come as one JSON array
+const STAFF_SQL: PerEngine = {
+  sqlite: staffSql('SELECT value FROM json_each(?)'),
+  postgres: staffSql('SELECT CAST(value AS bigint) FROM json_array_elements_text(CAST(? AS json))'),
+};
+
 const pagesOf = (count: number, limit: number) => Math.max(1, Math.ceil(count / limit));
 
 /**
@@ -188,7 +205,7 @@ const pagesOf = (count: number, limit: number) => Math.max(1, Math.ceil(count / 
  * in the period (an authority taken away keeps its figures in the list).
  * Busiest first; among equals, the earlier account first.
  */
-function staffPage<R extends { id: number }, E>(
+async function staffPage<R extends { id: number }, E>(
   db: Db,
   storeId: number,
   authority: string,
@@ -196,14 +213,8 @@ function staffPage<R extends { id: number }, E>(
   rank: (a: R | undefined, b: R | undefined) => number,
   entry: (id: number, name: string, row: R | undefined) => E,
   paging: PageRequest,
-): Paged<E> {
-  const staff = prepared(
-    db,
-    `SELECT e.id, e.name FROM employee e
-      WHERE e.store_id = ? AND (EXISTS (SELECT 1 FROM employee_authority a WHERE a.employee_id = e.id AND a.authority = ?)
-                                OR e.id IN (SELECT value FROM json_each(?)))
-      ORDER BY e.id`,
-  ).all(storeId, authority, JSON.stringify(rows.map((r) => r.id))) as { id: number; name: string }[];
+): Promise<Paged<E>> {
+  const staff = await db.all<{ id: number; name: string }>(forEngine(db, STAFF_SQL), [storeId, authority, JSON.stringify(rows.map((r) => r.id))]);
   const byId = new Map(rows.map((r) => [r.id, r]));
   const offset = (paging.page - 1) * paging.limit;
   const entries =
@@ -217,14 +228,14 @@ function staffPage<R extends { id: number }, E>(
 }
 
 /** The store's advisers' figures together, and a page of them one by one. */
-export function storeAssistantStatistic(
+export async function storeAssistantStatistic(
   db: Db,
   storeId: number,
   span: Span,
   paging: PageRequest,
-): { total: AssistantStatistic; page: Paged<AssistantWorkStatistic> } {
-  const rows = assistantRows(db, storeId, span);
-  const page = staffPage(
+): Promise<{ total: AssistantStatistic; page: Paged<AssistantWorkStatistic> }> {
+  const rows = await assistantRows(db, storeId, span);
+  const page = await staffPage(
     db,
     storeId,
     ROLE_CONSUMER,
@@ -237,14 +248,14 @@ export function storeAssistantStatistic(
 }
 
 /** The store's engineers' figures together, and a page of them one by one. */
-export function storeEngineerStatistic(
+export async function storeEngineerStatistic(
   db: Db,
   storeId: number,
   span: Span,
   paging: PageRequest,
-): { total: EngineerStatistic; page: Paged<EngineerWorkStatistic> } {
-  const rows = engineerRows(db, storeId, span);
-  const page = staffPage(
+): Promise<{ total: EngineerStatistic; page: Paged<EngineerWorkStatistic> }> {
+  const rows = await engineerRows(db, storeId, span);
+  const page = await staffPage(
     db,
     storeId,
     ROLE_CONSUMER_ENGINEER,
@@ -257,19 +268,14 @@ export function storeEngineerStatistic(
 }
 
 /** The items sold in the period with their products, most money first, and the grand total. */
-export function storeProductStatistic(db: Db, storeId: number, span: Span, paging: PageRequest): StoreProductStatistic {
+export async function storeProductStatistic(db: Db, storeId: number, span: Span, paging: PageRequest): Promise<StoreProductStatistic> {
   const params = spanParams(storeId, span);
-  const total = prepared(db, PRODUCT_TOTAL_SQL).get(params) as { items: number; cents: number };
+  const total = (await db.get<{ items: number; cents: number }>(PRODUCT_TOTAL_SQL, params))!;
   const offset = (paging.page - 1) * paging.limit;
   const rows =
     offset >= total.items
       ? []
-      : (prepared(db, PRODUCT_PAGE_SQL).all({ ...params, limit: paging.limit, offset }) as {
-          item_id: number;
-          name: string;
-          amount: number;
-          cents: number;
-        }[]);
+      : await db.all<{ item_id: number; name: string; amount: number; cents: number }>(PRODUCT_PAGE_SQL, [...params, paging.limit, offset]);
   return {
     totalProductPrice: formatCents(total.cents),
     productStatisticList: rows.map(

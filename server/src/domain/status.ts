@@ -45,31 +45,33 @@ export function mayMove(op: OrderOperation, status: number, authorities: readonl
   return (t.from as readonly number[]).includes(status) && mayAct(t.by, authorities);
 }
 
+const ORDER_STATUS = 'SELECT status FROM service_order WHERE id = ? AND store_id = ?';
+// The status read is a condition of the write: of two moves made at once, one changes the row.
+const MOVE = `UPDATE service_order SET status = ?, updated_at = ?, finished_time = COALESCE(?, finished_time)
+               WHERE id = ? AND store_id = ? AND status = ?`;
+
 /**
  * Moves one order of the actor's store by `op`, recording the move with it.
  * A refusal changes nothing; an order of another store is reported as missing.
  */
-export function moveOrder(
+export async function moveOrder(
   db: Db,
   actor: Actor,
   orderId: number,
   op: OrderOperation,
   now: number,
-): Outcome<{ orderId: number; orderStatus: number }> {
+): Promise<Outcome<{ orderId: number; orderStatus: number }>> {
   const t: Transition = TRANSITIONS[op];
-  return db.transaction(() => {
-    const row = db
-      .prepare('SELECT status FROM service_order WHERE id = ? AND store_id = ?')
-      .get(orderId, actor.storeId) as { status: number } | undefined;
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ status: number }>(ORDER_STATUS, [orderId, actor.storeId]);
     if (!row) return refuse(Errors.orderNotFound);
     if (!(t.from as readonly number[]).includes(row.status)) return refuse(t.refused);
     if (!mayAct(t.by, actor.authorities)) return refuse(t.forbidden ?? t.refused);
     const finishedTime = t.to === OrderStatus.Closed ? now : null;
-    db.prepare(
-      `UPDATE service_order SET status = ?, updated_at = ?, finished_time = COALESCE(?, finished_time)
-        WHERE id = ? AND store_id = ? AND status = ?`,
-    ).run(t.to, now, finishedTime, orderId, actor.storeId, row.status);
-    recordOrderEvent(db, { orderId, fromStatus: row.status, toStatus: t.to, employeeId: actor.employeeId, at: now });
+    const { changes } = await tx.run(MOVE, [t.to, now, finishedTime, orderId, actor.storeId, row.status]);
+    // another move came first: the order is no longer where this one starts
+    if (changes === 0) return refuse(t.refused);
+    await recordOrderEvent(tx, { orderId, fromStatus: row.status, toStatus: t.to, employeeId: actor.employeeId, at: now });
     return success({ orderId, orderStatus: t.to as number });
-  }).immediate();
+  });
 }

@@ -21,7 +21,8 @@ import {
   type VehicleDetails,
   type VisitDetail,
 } from '@torvane/contract';
-import { prepared, type Db } from '../db/database';
+import type { Db } from '../db/database';
+import { forEngine, type PerEngine } from '../db/sql';
 import type { Actor } from './actor';
 import { escapeLike } from './board';
 import { driveOfCar } from './drive';
@@ -82,6 +83,21 @@ function entryOf(r: EntryRow, timeZone: string): StoreVehicleEntry {
   };
 }
 
+const storeVehiclesSql = (where: string) => {
+  const from = `FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE ${where}`;
+  return {
+    count: `SELECT COUNT(*) ${from}`,
+    page: `SELECT o.id, o.start_time, o.vehicle_id, v.license_plate, v.image_url, v.brand, v.series, v.detail,
+                  (SELECT COUNT(*) FROM order_item i WHERE i.order_id = o.id AND ${openProblem('i')}) AS open_count
+             ${from} ORDER BY o.start_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+  };
+};
+
+const STORE_VEHICLES = {
+  period: storeVehiclesSql(`${VISIT} AND o.start_time >= ? AND o.start_time < ?`),
+  search: storeVehiclesSql(`${VISIT} AND o.start_time < ? AND v.license_plate LIKE ? ESCAPE '\\'`),
+};
+
 export interface StoreVehicleFilter {
   pageNumber: number;
   period: PeriodTypeCode;
@@ -94,26 +110,15 @@ export interface StoreVehicleFilter {
  * those of the period first, then their earlier visits, which the app shows
  * under "更早". Both lists are one sequence, paged together.
  */
-export function listStoreVehicles(db: Db, actor: Actor, f: StoreVehicleFilter, now: number, timeZone: string): StoreVehiclePage {
+export async function listStoreVehicles(db: Db, actor: Actor, f: StoreVehicleFilter, now: number, timeZone: string): Promise<StoreVehiclePage> {
   const span = periodSpan(f.period, now, timeZone);
-  // plates hold no blanks
-  const search = (f.search ?? '').replace(/\s+/g, '');
-  const where = search
-    ? `${VISIT} AND o.start_time < ? AND v.license_plate LIKE ? ESCAPE '\\'`
-    : `${VISIT} AND o.start_time >= ? AND o.start_time < ?`;
+  // plates hold no blanks, and are kept in capitals: LIKE ignores the case of ASCII letters on SQLite only
+  const search = (f.search ?? '').replace(/\s+/g, '').replace(/[a-z]+/g, (t) => t.toUpperCase());
+  const sqls = search ? STORE_VEHICLES.search : STORE_VEHICLES.period;
   const params = search ? [actor.storeId, span.end, `%${escapeLike(search)}%`] : [actor.storeId, span.start, span.end];
-  const from = `FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id WHERE ${where}`;
-  const totalCount = prepared(db, `SELECT COUNT(*) ${from}`).pluck().get(...params) as number;
+  const totalCount = (await db.value<number>(sqls.count, params))!;
   const offset = (f.pageNumber - 1) * STORE_VEHICLE_PAGE_SIZE;
-  const rows =
-    offset >= totalCount
-      ? []
-      : (prepared(
-          db,
-          `SELECT o.id, o.start_time, o.vehicle_id, v.license_plate, v.image_url, v.brand, v.series, v.detail,
-                  (SELECT COUNT(*) FROM order_item i WHERE i.order_id = o.id AND ${openProblem('i')}) AS open_count
-             ${from} ORDER BY o.start_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-        ).all(...params, STORE_VEHICLE_PAGE_SIZE, offset) as EntryRow[]);
+  const rows = offset >= totalCount ? [] : await db.all<EntryRow>(sqls.page, [...params, STORE_VEHICLE_PAGE_SIZE, offset]);
   return {
     nowVehicleItemList: rows.filter((r) => r.start_time >= span.start).map((r) => entryOf(r, timeZone)),
     earlyVehicleItemList: rows.filter((r) => r.start_time < span.start).map((r) => entryOf(r, timeZone)),
@@ -139,27 +144,23 @@ interface VisitRow {
 }
 
 /** A visit of the actor's store; a cancelled order, or another store's, is not found. */
-function storeVisit(db: Db, actor: Actor, orderId: number): VisitRow | undefined {
-  return prepared(
-    db,
-    `SELECT o.id, o.vehicle_id, o.start_time, o.current_kilometre, v.license_plate, v.image_url, v.vin, v.brand,
-            v.series, v.detail, v.consumer_name, v.consumer_mobile, v.insurance_time
-       FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-      WHERE o.id = ? AND ${VISIT}`,
-  ).get(orderId, actor.storeId) as VisitRow | undefined;
+const STORE_VISIT = `SELECT o.id, o.vehicle_id, o.start_time, o.current_kilometre, v.license_plate, v.image_url, v.vin, v.brand,
+                            v.series, v.detail, v.consumer_name, v.consumer_mobile, v.insurance_time
+                       FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+                      WHERE o.id = ? AND ${VISIT}`;
+
+async function storeVisit(db: Db, actor: Actor, orderId: number): Promise<VisitRow | undefined> {
+  return db.get<VisitRow>(STORE_VISIT, [orderId, actor.storeId]);
 }
 
-export function visitDetail(db: Db, actor: Actor, orderId: number): Outcome<VisitDetail> {
-  const visit = storeVisit(db, actor, orderId);
+const OPEN_PROBLEMS = `SELECT s.name FROM order_item i JOIN service_item s ON s.id = i.item_id
+                        WHERE i.order_id = ? AND ${openProblem('i')}
+                        ORDER BY i.item_color = '${ItemColor.Red}' DESC, i.id`;
+
+export async function visitDetail(db: Db, actor: Actor, orderId: number): Promise<Outcome<VisitDetail>> {
+  const visit = await storeVisit(db, actor, orderId);
   if (!visit) return refuse(Errors.orderNotFound);
-  const open = prepared(
-    db,
-    `SELECT s.name FROM order_item i JOIN service_item s ON s.id = i.item_id
-      WHERE i.order_id = ? AND ${openProblem('i')}
-      ORDER BY i.item_color = '${ItemColor.Red}' DESC, i.id`,
-  )
-    .pluck()
-    .all(visit.id) as string[];
+  const open = await db.values<string>(OPEN_PROBLEMS, [visit.id]);
   return success({
     vehicleImageUrl: imageOf(visit),
     licensePlate: visit.license_plate,
@@ -171,20 +172,30 @@ export function visitDetail(db: Db, actor: Actor, orderId: number): Outcome<Visi
   });
 }
 
+/** The names of the items repaired on visit `o`, as a JSON array, in the order of the lines. */
+const FIXED_ITEMS: PerEngine = {
+  sqlite: `(SELECT json_group_array(name) FROM
+              (SELECT s.name FROM order_item i JOIN service_item s ON s.id = i.item_id
+                WHERE i.order_id = o.id AND i.repaired = 1 ORDER BY i.id))`,
+  postgres: `(SELECT CAST(COALESCE(json_agg(s.name ORDER BY i.id), '[]') AS text)
+                FROM order_item i JOIN service_item s ON s.id = i.item_id
+               WHERE i.order_id = o.id AND i.repaired = 1)`,
+};
+
+const maintenanceSql = (fixed: string) => `SELECT o.id, o.start_time, o.current_kilometre, ${fixed} AS fixed
+                                              FROM service_order o
+                                             WHERE o.vehicle_id = ? AND o.store_id = ? AND o.status = ${OrderStatus.Closed}
+                                             ORDER BY o.start_time DESC, o.id DESC`;
+const MAINTENANCE: PerEngine = { sqlite: maintenanceSql(FIXED_ITEMS.sqlite), postgres: maintenanceSql(FIXED_ITEMS.postgres) };
+
 /** Every closed visit of the order's car, newest first, with the items repaired on it. */
-export function maintenanceHistory(db: Db, actor: Actor, orderId: number, timeZone: string): Outcome<MaintenanceVisit[]> {
-  const visit = storeVisit(db, actor, orderId);
+export async function maintenanceHistory(db: Db, actor: Actor, orderId: number, timeZone: string): Promise<Outcome<MaintenanceVisit[]>> {
+  const visit = await storeVisit(db, actor, orderId);
   if (!visit) return refuse(Errors.orderNotFound);
-  const rows = prepared(
-    db,
-    `SELECT o.id, o.start_time, o.current_kilometre,
-            (SELECT json_group_array(name) FROM
-               (SELECT s.name FROM order_item i JOIN service_item s ON s.id = i.item_id
-                 WHERE i.order_id = o.id AND i.repaired = 1 ORDER BY i.id)) AS fixed
-       FROM service_order o
-      WHERE o.vehicle_id = ? AND o.store_id = ? AND o.status = ${OrderStatus.Closed}
-      ORDER BY o.start_time DESC, o.id DESC`,
-  ).all(visit.vehicle_id, actor.storeId) as { id: number; start_time: number; current_kilometre: number | null; fixed: string }[];
+  const rows = await db.all<{ id: number; start_time: number; current_kilometre: number | null; fixed: string }>(forEngine(db, MAINTENANCE), [
+    visit.vehicle_id,
+    actor.storeId,
+  ]);
   return success(
     rows.map((r) => ({
       orderTime: formatMinute(r.start_time, timeZone),
@@ -195,18 +206,17 @@ export function maintenanceHistory(db: Db, actor: Actor, orderId: number, timeZo
   );
 }
 
+const CHECKS = `SELECT o.id, o.start_time, i.item_color AS colour, COUNT(*) AS n
+                  FROM service_order o JOIN order_item i ON i.order_id = o.id
+                 WHERE o.vehicle_id = ? AND ${VISIT} AND i.item_color IS NOT NULL
+                 GROUP BY o.id, i.item_color
+                 ORDER BY o.start_time DESC, o.id DESC`;
+
 /** Every inspected visit of the order's car, newest first, with its items counted by colour. */
-export function checkHistory(db: Db, actor: Actor, orderId: number, timeZone: string): Outcome<CheckHistory> {
-  const visit = storeVisit(db, actor, orderId);
+export async function checkHistory(db: Db, actor: Actor, orderId: number, timeZone: string): Promise<Outcome<CheckHistory>> {
+  const visit = await storeVisit(db, actor, orderId);
   if (!visit) return refuse(Errors.orderNotFound);
-  const rows = prepared(
-    db,
-    `SELECT o.id, o.start_time, i.item_color AS colour, COUNT(*) AS n
-       FROM service_order o JOIN order_item i ON i.order_id = o.id
-      WHERE o.vehicle_id = ? AND ${VISIT} AND i.item_color IS NOT NULL
-      GROUP BY o.id, i.item_color
-      ORDER BY o.start_time DESC, o.id DESC`,
-  ).all(visit.vehicle_id, actor.storeId) as { id: number; start_time: number; colour: string; n: number }[];
+  const rows = await db.all<{ id: number; start_time: number; colour: string; n: number }>(CHECKS, [visit.vehicle_id, actor.storeId]);
   const visits = new Map<number, { start: number; counts: Map<string, number> }>();
   for (const r of rows) {
     let v = visits.get(r.id);
@@ -237,34 +247,32 @@ interface DetailsRow {
   has_manual: number;
 }
 
+const DETAILS = `SELECT ins.tci_expiry, ins.tci_claim_count, ins.vci_claim_count,
+                         p.displacement, p.gear, p.transmission_desc, p.electric,
+                         r.displacement AS catalogue_displacement,
+                         (SELECT o.current_kilometre FROM service_order o
+                           WHERE o.vehicle_id = v.id AND o.current_kilometre IS NOT NULL AND o.status <> ${OrderStatus.Cancelled}
+                           ORDER BY o.start_time DESC, o.id DESC LIMIT 1) AS last_km,
+                         (SELECT COUNT(*) FROM member_card c WHERE c.store_id = v.store_id AND c.phone = v.consumer_mobile) AS card_count,
+                         CASE WHEN EXISTS (SELECT 1 FROM maintenance_manual_item m WHERE m.vehicle_id = v.id) THEN 1 ELSE 0 END AS has_manual
+                    FROM vehicle v
+                    LEFT JOIN vehicle_insurance ins ON ins.vehicle_id = v.id
+                    LEFT JOIN vehicle_powertrain p ON p.vehicle_id = v.id
+                    LEFT JOIN catalogue_record r ON r.id = v.catalogue_record_id
+                   WHERE v.id = ?`;
+
+const RECOMMENDED_PRODUCTS = `SELECT r.picture AS "contentPic", r.subtitle AS "contentSmall", g.name AS "contentTitle", r.description AS "contentDesc"
+                                FROM recommended_goods r JOIN goods g ON g.id = r.goods_id
+                               WHERE r.store_id = ? AND (r.for_electric = 1 OR ? = 0)
+                               ORDER BY r.position, r.id`;
+
 /** The car of an order with its owner, insurance, drive, member cards, manual and the products recommended to it. */
-export function vehicleDetails(db: Db, actor: Actor, orderId: number, now: number, timeZone: string): Outcome<VehicleDetails> {
-  const visit = storeVisit(db, actor, orderId);
+export async function vehicleDetails(db: Db, actor: Actor, orderId: number, now: number, timeZone: string): Promise<Outcome<VehicleDetails>> {
+  const visit = await storeVisit(db, actor, orderId);
   if (!visit) return refuse(Errors.orderNotFound);
-  const d = prepared(
-    db,
-    `SELECT ins.tci_expiry, ins.tci_claim_count, ins.vci_claim_count,
-            p.displacement, p.gear, p.transmission_desc, p.electric,
-            r.displacement AS catalogue_displacement,
-            (SELECT o.current_kilometre FROM service_order o
-              WHERE o.vehicle_id = v.id AND o.current_kilometre IS NOT NULL AND o.status <> ${OrderStatus.Cancelled}
-              ORDER BY o.start_time DESC, o.id DESC LIMIT 1) AS last_km,
-            (SELECT COUNT(*) FROM member_card c WHERE c.store_id = v.store_id AND c.phone = v.consumer_mobile) AS card_count,
-            EXISTS (SELECT 1 FROM maintenance_manual_item m WHERE m.vehicle_id = v.id) AS has_manual
-       FROM vehicle v
-       LEFT JOIN vehicle_insurance ins ON ins.vehicle_id = v.id
-       LEFT JOIN vehicle_powertrain p ON p.vehicle_id = v.id
-       LEFT JOIN catalogue_record r ON r.id = v.catalogue_record_id
-      WHERE v.id = ?`,
-  ).get(visit.vehicle_id) as DetailsRow;
+  const d = (await db.get<DetailsRow>(DETAILS, [visit.vehicle_id]))!;
   const drive = driveOfCar({ ...d, series: visit.series, detail: visit.detail });
-  const products = prepared(
-    db,
-    `SELECT r.picture AS contentPic, r.subtitle AS contentSmall, g.name AS contentTitle, r.description AS contentDesc
-       FROM recommended_goods r JOIN goods g ON g.id = r.goods_id
-      WHERE r.store_id = ? AND (r.for_electric = 1 OR ? = 0)
-      ORDER BY r.position, r.id`,
-  ).all(actor.storeId, drive.electric ? 1 : 0) as RecommendedProduct[];
+  const products = await db.all<RecommendedProduct>(RECOMMENDED_PRODUCTS, [actor.storeId, drive.electric ? 1 : 0]);
   return success({
     largeScreenVehicleInfoBody: {
       vehicleImageUrl: imageOf(visit),
@@ -289,16 +297,17 @@ export function vehicleDetails(db: Db, actor: Actor, orderId: number, now: numbe
   });
 }
 
+const STORE_CAR = 'SELECT id, license_plate, image_url, series, detail FROM vehicle WHERE id = ? AND store_id = ?';
+const MANUAL_ITEMS = 'SELECT name, icon_url, marks FROM maintenance_manual_item WHERE vehicle_id = ? ORDER BY position';
+
 /** The manual of a car of the actor's store; a car without one has no items. */
-export function maintenanceManual(db: Db, actor: Actor, vehicleId: number): Outcome<MaintenanceManual> {
-  const car = prepared(db, 'SELECT id, license_plate, image_url, series, detail FROM vehicle WHERE id = ? AND store_id = ?').get(
+export async function maintenanceManual(db: Db, actor: Actor, vehicleId: number): Promise<Outcome<MaintenanceManual>> {
+  const car = await db.get<{ id: number; license_plate: string; image_url: string; series: string; detail: string }>(STORE_CAR, [
     vehicleId,
     actor.storeId,
-  ) as { id: number; license_plate: string; image_url: string; series: string; detail: string } | undefined;
+  ]);
   if (!car) return refuse(ProductErrors.vehicleNotFound);
-  const items = prepared(db, 'SELECT name, icon_url, marks FROM maintenance_manual_item WHERE vehicle_id = ? ORDER BY position').all(
-    car.id,
-  ) as { name: string; icon_url: string; marks: string }[];
+  const items = await db.all<{ name: string; icon_url: string; marks: string }>(MANUAL_ITEMS, [car.id]);
   return success({
     vehicleImageUrl: imageOf({ image_url: car.image_url, vehicle_id: car.id }),
     licensePlate: car.license_plate,

@@ -30,11 +30,11 @@ export function bodyDetectionRoutes(app: FastifyInstance, deps: RouteDeps): void
 
   app.post<{ Body: BodyDetectionSave }>(`/${API_ROOT}${BodyDetectionPaths.save}`, { schema: saveSchema }, async (request) =>
     answer(
-      saveBodyDetection(db, actorOf(request), request.body, { publicBase: publicBase(request, settings), bucket: settings.ossBucket }, deps.now()),
+      await saveBodyDetection(db, actorOf(request), request.body, { publicBase: publicBase(request, settings), bucket: settings.ossBucket }, deps.now()),
     ),
   );
 
   app.get<{ Params: { orderId: number } }>(`/${API_ROOT}${BodyDetectionPaths.list}`, { schema: listSchema }, async (request) =>
-    answer(listBodyDetection(db, actorOf(request), request.params.orderId, publicBase(request, settings))),
+    answer(await listBodyDetection(db, actorOf(request), request.params.orderId, publicBase(request, settings))),
   );
 }

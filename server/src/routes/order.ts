@@ -125,7 +125,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   ];
   for (const [path, kind] of boards) {
     app.get<{ Querystring: BoardQuery }>(path, { schema: boardSchema }, async (request) =>
-      ok(listBoard(deps.db, actorOf(request), kind, request.query, deps.settings.storeTimeZone)),
+      ok(await listBoard(deps.db, actorOf(request), kind, request.query, deps.settings.storeTimeZone)),
     );
   }
 
@@ -135,7 +135,7 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
   ];
   for (const [path, op] of moves) {
     app.post<{ Params: { orderId: number } }>(path, { schema: orderIdSchema }, async (request) =>
-      answer(moveOrder(deps.db, actorOf(request), request.params.orderId, op, deps.now())),
+      answer(await moveOrder(deps.db, actorOf(request), request.params.orderId, op, deps.now())),
     );
   }
 
@@ -144,14 +144,14 @@ export function orderRoutes(app: FastifyInstance, deps: RouteDeps): void {
     { schema: checklistSchema },
     async (request) => {
       const q = request.query;
-      return answer(listChecklist(deps.db, actorOf(request), q.orderId, Number(q.currentMileage), deps.now(), deps.settings.storeTimeZone));
+      return answer(await listChecklist(deps.db, actorOf(request), q.orderId, Number(q.currentMileage), deps.now(), deps.settings.storeTimeZone));
     },
   );
 
   // Saving opens the order for the workshop: both wait for dispatch afterwards.
   for (const path of [apiRoute('saveOrderChecklist'), apiRoute('saveOrderChecklistAndOpenOrder')]) {
     app.post<{ Body: ChecklistSave }>(path, { schema: checklistSaveSchema }, async (request) =>
-      answer(saveChecklist(deps.db, actorOf(request), request.body, deps.now())),
+      answer(await saveChecklist(deps.db, actorOf(request), request.body, deps.now())),
     );
   }
 

@@ -30,7 +30,7 @@ export function stageRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (!isStoreManager(actor.authorities)) return fail(Errors.notYourStep);
       const { view } = request.query;
       const span = periodSpan(Number(request.query.intervalPeriodType) as PeriodTypeCode, deps.now(), deps.settings.storeTimeZone);
-      return ok({ view, blocks: stageStatistic(deps.db, actor.storeId, span, view) });
+      return ok({ view, blocks: await stageStatistic(deps.db, actor.storeId, span, view) });
     },
   );
 }

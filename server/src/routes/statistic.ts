@@ -76,8 +76,8 @@ export function statisticRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const actor = actorOf(request);
       const span = spanOf(request.query.intervalPeriodType);
       const reply: EmployeeStatistic = {};
-      if (isAdviser(actor.authorities)) reply.assistantStatistic = assistantStatistic(db, actor.storeId, actor.employeeId, span);
-      if (isEngineer(actor.authorities)) reply.engineerStatistic = engineerStatistic(db, actor.storeId, actor.employeeId, span);
+      if (isAdviser(actor.authorities)) reply.assistantStatistic = await assistantStatistic(db, actor.storeId, actor.employeeId, span);
+      if (isEngineer(actor.authorities)) reply.engineerStatistic = await engineerStatistic(db, actor.storeId, actor.employeeId, span);
       return ok(reply);
     },
   );
@@ -89,7 +89,7 @@ export function statisticRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const actor = manager(request);
       if (!actor) return fail(Errors.notYourStep);
       const { intervalPeriodType, page, limit, showStatistic } = request.query;
-      const { total, page: p } = storeAssistantStatistic(db, actor.storeId, spanOf(intervalPeriodType), { page, limit });
+      const { total, page: p } = await storeAssistantStatistic(db, actor.storeId, spanOf(intervalPeriodType), { page, limit });
       const { entries, ...counts } = p;
       return ok({
         ...(showStatistic === '1' ? { assistantStatistic: total } : {}),
@@ -105,7 +105,7 @@ export function statisticRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const actor = manager(request);
       if (!actor) return fail(Errors.notYourStep);
       const { intervalPeriodType, page, limit, showStatistic } = request.query;
-      const { total, page: p } = storeEngineerStatistic(db, actor.storeId, spanOf(intervalPeriodType), { page, limit });
+      const { total, page: p } = await storeEngineerStatistic(db, actor.storeId, spanOf(intervalPeriodType), { page, limit });
       const { entries, ...counts } = p;
       return ok({
         ...(showStatistic === '1' ? { engineerStatistic: total } : {}),
@@ -121,7 +121,7 @@ export function statisticRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const actor = manager(request);
       if (!actor) return fail(Errors.notYourStep);
       const { intervalPeriodType, page, limit } = request.query;
-      return ok(storeProductStatistic(db, actor.storeId, spanOf(intervalPeriodType), { page, limit }));
+      return ok(await storeProductStatistic(db, actor.storeId, spanOf(intervalPeriodType), { page, limit }));
     },
   );
 }

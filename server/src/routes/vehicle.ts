@@ -57,7 +57,7 @@ export function vehicleRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const opening = await deps.limits.takeOrderOpening(request);
       let opened = false;
       try {
-        const lookup = receiveByPlate(deps.db, actorOf(request), request.params.plate, deps.now(), deps.settings.storeTimeZone, opening.granted);
+        const lookup = await receiveByPlate(deps.db, actorOf(request), request.params.plate, deps.now(), deps.settings.storeTimeZone, opening.granted);
         opened = lookup.opened;
         const { outcome } = lookup;
         if (!opening.granted && !outcome.ok && outcome.errno === Errors.tooOften.errno) return tooOften(reply, opening);

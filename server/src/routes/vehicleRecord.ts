@@ -40,22 +40,22 @@ export function vehicleRecordRoutes(app: FastifyInstance, deps: RouteDeps): void
     async (request) => {
       const q = request.query;
       const period = Number(q.statisticPerioid) as PeriodTypeCode;
-      return ok(listStoreVehicles(deps.db, actorOf(request), { pageNumber: q.pageNumber, period, search: q.search }, deps.now(), tz));
+      return ok(await listStoreVehicles(deps.db, actorOf(request), { pageNumber: q.pageNumber, period, search: q.search }, deps.now(), tz));
     },
   );
 
   app.get<{ Querystring: { vehicleDetailId: number } }>(
     route('selectVehicleDetail'),
     { schema: idQuery('vehicleDetailId') },
-    async (request) => answer(visitDetail(deps.db, actorOf(request), request.query.vehicleDetailId)),
+    async (request) => answer(await visitDetail(deps.db, actorOf(request), request.query.vehicleDetailId)),
   );
 
   app.get<{ Querystring: { orderId: number } }>(route('maintenanceHistory'), { schema: idQuery('orderId') }, async (request) =>
-    answer(maintenanceHistory(deps.db, actorOf(request), request.query.orderId, tz)),
+    answer(await maintenanceHistory(deps.db, actorOf(request), request.query.orderId, tz)),
   );
 
   app.get<{ Querystring: { orderId: number } }>(route('checkHistory'), { schema: idQuery('orderId') }, async (request) =>
-    answer(checkHistory(deps.db, actorOf(request), request.query.orderId, tz)),
+    answer(await checkHistory(deps.db, actorOf(request), request.query.orderId, tz)),
   );
 
   app.get<{ Params: { idd: number }; Querystring: { orderId?: number } }>(
@@ -65,14 +65,14 @@ export function vehicleRecordRoutes(app: FastifyInstance, deps: RouteDeps): void
       const { idd } = request.params;
       // the app names the order twice; two different orders is a request to refuse
       if (request.query.orderId !== undefined && request.query.orderId !== idd) return fail(Errors.badRequest);
-      return answer(vehicleDetails(deps.db, actorOf(request), idd, deps.now(), tz));
+      return answer(await vehicleDetails(deps.db, actorOf(request), idd, deps.now(), tz));
     },
   );
 
   app.get<{ Params: { consumerVehicleId: number } }>(
     route('maintenanceManual'),
     { schema: { params: idParam('consumerVehicleId') } },
-    async (request) => answer(maintenanceManual(deps.db, actorOf(request), request.params.consumerVehicleId)),
+    async (request) => answer(await maintenanceManual(deps.db, actorOf(request), request.params.consumerVehicleId)),
   );
 
   // the recommended products' demo pictures
