@@ -14,18 +14,26 @@ const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..');
 export function droppedPromises(program: ts.Program, own: (file: string) => boolean): string[] {
   const checker = program.getTypeChecker();
   const found: string[] = [];
-  // Promises only: Fastify's instance and reply are thenable too, and are dropped on purpose.
+  // Promises only: Fastify's instance and reply are thenable too, and are dropped on purpose;
+  // so is a callback-style hook that may give a promise or nothing.
   const isPromise = (node: ts.Expression) => {
     const type = checker.getTypeAtLocation(node);
     const parts = type.isUnion() ? type.types : [type];
-    return parts.some((t) => t.getSymbol()?.getName() === 'Promise');
+    return parts.every((t) => t.getSymbol()?.getName() === 'Promise');
+  };
+  // a chain that ends in its own failure handler is not dropped
+  const handled = (e: ts.Expression): boolean => {
+    if (!ts.isCallExpression(e) || !ts.isPropertyAccessExpression(e.expression)) return false;
+    const method = e.expression.name.text;
+    if (method === 'catch' || (method === 'then' && e.arguments.length === 2)) return true;
+    return method === 'finally' || method === 'then' ? handled(e.expression.expression) : false;
   };
   for (const file of program.getSourceFiles()) {
     if (file.isDeclarationFile || !own(file.fileName)) continue;
     const visit = (node: ts.Node): void => {
       if (ts.isExpressionStatement(node)) {
         const e = node.expression;
-        if ((ts.isCallExpression(e) || ts.isPropertyAccessExpression(e)) && isPromise(e)) {
+        if ((ts.isCallExpression(e) || ts.isPropertyAccessExpression(e)) && isPromise(e) && !handled(e)) {
           const { line } = file.getLineAndCharacterOfPosition(node.getStart(file));
           found.push(`${file.fileName.slice(SERVER.length + 1)}:${line + 1}  ${node.getText(file).split('\n')[0]}`);
         }
@@ -58,10 +66,13 @@ describe('promises the server drops', () => {
           write();
           await write();
           void write();
+          write().then(() => {}, () => {});
+          write().catch(() => {}).finally(() => {});
+          write().then(() => {});
           return write();
         }`,
     });
-    expect(droppedPromises(program, (f) => f === name)).toEqual(['src/__probe.ts:4  write();']);
+    expect(droppedPromises(program, (f) => f === name)).toEqual(['src/__probe.ts:4  write();', 'src/__probe.ts:9  write().then(() => {});']);
   });
 
   it('none in the server or its tests', () => {

@@ -472,7 +472,7 @@ describe('the figures over the seed', () => {
       repairedOrderItemAmount: sum('repairedOrderItemAmount'),
     });
     expect(total.engineerStatistic!.repairedOrderAmount).toBeGreaterThan(0);
-    const repairs = id(
+    const repairs = await id(
       server.db,
       `SELECT COUNT(*) FROM order_event e JOIN service_order o ON o.id = e.order_id
         WHERE o.store_id = 1 AND e.from_status = 22 AND e.to_status = 38 AND e.created_at >= ? AND e.created_at < ?`,

@@ -10,8 +10,28 @@ import type { Param, RunResult, Sql } from './sql';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
-/** The database whose transaction the running work belongs to. */
-const working = new AsyncLocalStorage<SqliteSql>();
+/**
+ * Where a transaction's calls wait: one per file in this process, so that two
+ * connections to one file (two servers of one test) also take turns. A
+ * connection waiting on SQLite's lock would block the thread the other needs
+ * to end its transaction.
+ */
+class Gate {
+  /** Settles when the open transaction ends; undefined when none is open. */
+  open: Promise<void> | undefined;
+}
+
+const fileGates = new Map<string, Gate>();
+
+function gateOf(handle: Database.Database): Gate {
+  if (handle.memory) return new Gate();
+  let gate = fileGates.get(handle.name);
+  if (!gate) fileGates.set(handle.name, (gate = new Gate()));
+  return gate;
+}
+
+/** The gate whose transaction the running work belongs to. */
+const working = new AsyncLocalStorage<Gate>();
 
 /** Opens (or creates) the database file; ":memory:" gives a private in-memory one. */
 export function openSqliteFile(file: string): Database.Database {
@@ -56,19 +76,18 @@ class Statements {
  */
 class SqliteSql implements Sql {
   readonly engine = 'sqlite' as const;
-  /** Settles when the open transaction ends; undefined when none is open. */
-  private open: Promise<void> | undefined;
   private depth = 0;
 
   constructor(
     private readonly db: Database.Database,
     private readonly statements: Statements,
+    private readonly turns: Gate,
     /** The root of a transaction's view, whose gate the view passes. */
     private readonly root?: SqliteSql,
   ) {}
 
   private gate<T>(call: () => T): Promise<T> {
-    if (this.root || !this.open) {
+    if (this.root || !this.turns.open) {
       try {
         return Promise.resolve(call());
       } catch (e) {
@@ -76,8 +95,8 @@ class SqliteSql implements Sql {
       }
     }
     // on one connection this would wait for itself; on PostgreSQL it would run outside the transaction
-    if (working.getStore() === this) return Promise.reject(new Error('a statement of a transaction was given to the database, not to its transaction'));
-    return this.open.then(() => this.gate(call));
+    if (working.getStore() === this.turns) return Promise.reject(new Error('a statement of a transaction was given to the database, not to its transaction'));
+    return this.turns.open.then(() => this.gate(call));
   }
 
   all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
@@ -106,15 +125,16 @@ class SqliteSql implements Sql {
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     if (this.root) return this.savepoint(work);
-    while (this.open) await this.open;
+    const turns = this.turns;
+    while (turns.open) await turns.open;
     let end!: () => void;
-    this.open = new Promise((resolve) => (end = resolve));
-    const tx = new SqliteSql(this.db, this.statements, this);
+    turns.open = new Promise((resolve) => (end = resolve));
+    const tx = new SqliteSql(this.db, this.statements, turns, this);
     try {
       // the write lock at once: a transaction that read first could not take it later from another process
       this.db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await working.run(this, () => work(tx));
+        const result = await working.run(turns, () => work(tx));
         this.db.exec('COMMIT');
         return result;
       } catch (e) {
@@ -122,7 +142,7 @@ class SqliteSql implements Sql {
         throw e;
       }
     } finally {
-      this.open = undefined;
+      turns.open = undefined;
       end();
     }
   }
@@ -149,7 +169,7 @@ class SqliteSql implements Sql {
 
 /** `handle` behind the SQL calls. */
 export function sqliteSql(handle: Database.Database): Sql {
-  const sql = new SqliteSql(handle, new Statements(handle));
+  const sql = new SqliteSql(handle, new Statements(handle), gateOf(handle));
   handles.set(sql, handle);
   return sql;
 }
