@@ -4,6 +4,7 @@ import { headerScheme } from './auth/scheme';
 import { clientErrorHandler } from './clientError';
 import { createSignInLimits } from './auth/signInLimits';
 import type { Db } from './db/database';
+import { isUnstorableText } from './db/sql';
 import { Errors } from './domain/errors';
 import { createOcrTokenSource } from './domain/ocrToken';
 import { fail } from './envelope';
@@ -118,6 +119,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (error.validation) return reply.code(200).send(fail(Errors.badRequest));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(200).send(fail(Errors.badFormat));
+    if (isUnstorableText(error)) return reply.code(200).send(fail(Errors.badRequest));
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail(Errors.internal));
   });

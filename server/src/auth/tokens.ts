@@ -40,8 +40,9 @@ const KEEP_NEWEST = {
 export async function issueToken(db: Db, employeeId: number, now: number, rules: TokenRules): Promise<IssuedToken> {
   const accessToken = randomBytes(32).toString('hex');
   const hash = sha256(accessToken);
+  // the sweep is one statement of its own: in the transaction, its range would conflict with every other sign-in's
+  await db.run(SWEEP_EXPIRED, [now]);
   await db.transaction(async (tx) => {
-    await tx.run(SWEEP_EXPIRED, [now]);
     await tx.run(INSERT_TOKEN, [hash, employeeId, now, now + rules.ttlSeconds * 1000, now]);
     await tx.run(
       forEngine(tx, KEEP_NEWEST),

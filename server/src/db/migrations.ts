@@ -214,6 +214,13 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 15, sqlite: SESSION_SCHEMA, postgres: SESSION_SCHEMA_PG },
   { version: 16, sqlite: OSS_OWNER_SCHEMA, postgres: OSS_OWNER_SCHEMA_PG },
   { version: 17, sqlite: SHARED_STATE_SCHEMA, postgres: SHARED_STATE_SCHEMA_PG },
+  {
+    version: 18,
+    // The board's plate search takes a range of plate endings by code point, as SQLite
+    // compares text; on PostgreSQL the endings' key must sort so for the range to use it.
+    sqlite: '-- SQLite compares text by code point already',
+    postgres: 'ALTER TABLE plate_part ALTER COLUMN part TYPE text COLLATE "C"',
+  },
 ];
 
 /** Brings the schema up to the newest version (or `target`); each step runs in its own transaction. */

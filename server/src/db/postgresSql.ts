@@ -56,7 +56,7 @@ type Queryable = Pick<pg.PoolClient, 'query'>;
 
 /** Conflicts a serializable transaction may meet: run it again. */
 const RETRY_CODES = new Set(['40001', '40P01']);
-const ATTEMPTS = 8;
+const ATTEMPTS = 16;
 
 class PostgresSql implements Sql {
   readonly engine = 'postgres' as const;
@@ -115,7 +115,7 @@ class PostgresSql implements Sql {
           const code = (e as { code?: string }).code;
           if (!code || !RETRY_CODES.has(code) || attempt >= ATTEMPTS) throw e;
           // the others that met the same conflict should not all come back at once
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
         }
       }
     } finally {

@@ -58,3 +58,12 @@ export function isConstraintViolation(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code.startsWith('SQLITE_CONSTRAINT') || code.startsWith('23'));
 }
+
+/**
+ * Text the engine cannot hold, such as a NUL character, which PostgreSQL
+ * refuses in any text value: outside input, not a fault of the server.
+ */
+export function isUnstorableText(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '22021' || code === '22P05';
+}
