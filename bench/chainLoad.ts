@@ -172,7 +172,7 @@ export async function run(): Promise<Row[]> {
   }
   const postgres = await benchPostgres();
   if (!postgres) {
-    rows.push({ measure: 'chain on PostgreSQL', app: 'not measured: set BENCH_DATABASE_URL or install PostgreSQL', unit: '' });
+    rows.push({ measure: 'chain on PostgreSQL', app: 'not measured: set BENCH_DATABASE_URL or install PostgreSQL', unit: 'ms' });
     return rows;
   }
   const pgDir = mkdtempSync(path.join(tmpdir(), 'torvane-chain-pg-'));

@@ -1,6 +1,6 @@
 /** The one table the bench prints: each figure of the app beside the floor's, their ratio and the goal, judged by no one. */
 
-export type Unit = 'KiB' | 'ms' | 'MiB' | 'MB' | 'count' | 'score' | 'files';
+export type Unit = 'KiB' | 'ms' | 's' | 'MiB' | 'MB' | 'count' | 'score' | 'files';
 
 export interface Row {
   measure: string;
@@ -24,6 +24,8 @@ function format(n: number, unit: Unit): string {
       return `${n > 0 ? '+' : ''}${grouped(n, 2)} MB`;
     case 'ms':
       return `${grouped(n, n < 10 ? 1 : 0)} ms`;
+    case 's':
+      return `${grouped(n, 1)} s`;
     case 'files':
       return `${n} files`;
     default:
