@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { chromium, type Browser } from 'playwright-core';
 
 export const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -19,12 +20,37 @@ export interface DemoServer {
   stop(): Promise<void>;
 }
 
+/**
+ * With TORVANE_E2E_DATABASE_URL naming a PostgreSQL server, each demo server
+ * gets a new database of its own there (dropped when it stops) instead of
+ * SQLite: the browser tests walk the app on either engine.
+ */
+async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const serverUrl = process.env.TORVANE_E2E_DATABASE_URL;
+  if (!serverUrl) return undefined;
+  const name = `torvane_e2e_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 /** Starts the demo server; `env` adds server settings, `startMs` bounds the wait for its banner. */
 export async function startServer(env: Record<string, string> = {}, startMs = 60000, folderPrefix = 'torvane-e2e-'): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
+  const database = await postgresDatabase();
   const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts')], {
     cwd: repo,
-    env: { ...process.env, ...env, PORT: '0', DATA_DIR: dataDir },
+    env: { ...process.env, ...env, PORT: '0', DATA_DIR: dataDir, ...(database ? { DATABASE_URL: database.url } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -58,6 +84,7 @@ export async function startServer(env: Record<string, string> = {}, startMs = 60
         await exited;
       }
       rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }

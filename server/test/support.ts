@@ -77,7 +77,9 @@ function postgresEngines(): Engines {
     return made;
   };
   const openNamed = (name: string) => openPostgres(urlOf(name), { max: 4, idleMs: 1000 });
-  const fresh = () => `${PG_TEST_PREFIX}${process.pid}_${randomBytes(5).toString('hex')}`;
+  // the run's name first: its teardown drops the run's databases and no other run's
+  const run = process.env.TORVANE_TEST_RUN ?? 'solo';
+  const fresh = () => `${PG_TEST_PREFIX}${run}_${process.pid}_${randomBytes(5).toString('hex')}`;
   const templates = new Map<number, Promise<string>>();
   const template = async (demoOrders: number) => {
     const name = fresh();
