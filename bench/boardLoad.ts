@@ -15,35 +15,15 @@
  */
 import type { BoardPage, SignInReply } from '@torvane/contract';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDataDir, startServer } from '../server/src/main';
 import { readSettings } from '../server/src/settings';
 import { basicCredential, identityHeaders } from '../server/test/support';
+import { autocannon } from './autocannon';
 
 const BOARD = '/automobile/order/listSaBoardOrder';
-
-interface Latency {
-  p50: number;
-  p99: number;
-  max: number;
-}
-
-interface AutocannonResult {
-  latency: Latency;
-  requests: { total: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  duration: number;
-}
-
-type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
-
-// autocannon ships no types of its own.
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 export interface BoardLoadFigures {
   orders: number;

@@ -8,7 +8,6 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,6 +16,7 @@ import { startProcess, type ServerProcess } from '../server/test/processes';
 import { identityHeaders } from '../server/test/support';
 import { median, progress } from './browser';
 import { benchPostgres } from './postgres';
+import { autocannon } from './autocannon';
 import type { Row } from './table';
 
 const STORES = 100;
@@ -29,14 +29,6 @@ const ROADS = 20;
 const BOARD = '/automobile/order/listSaBoardOrder';
 const main = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 
-interface AutocannonResult {
-  latency: { p50: number; p99: number; max: number };
-  requests: { total: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<AutocannonResult>;
 
 /** The account of store `n` that receives cars: the demo's own in the first two, the chain's after. */
 const adviserOf = (n: number) => (n === 1 ? 'adviser' : `store${n}`);

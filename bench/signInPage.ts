@@ -9,28 +9,19 @@
  *
  * `npx tsx bench/signInPage.ts [seconds]` after `npm run build`.
  */
-import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import type { SignInReply } from '@torvane/contract';
 import { DEMO_ACCOUNTS } from '../server/src/db/seed';
 import { basicCredential, identityHeaders } from '../server/test/support';
 import { startServer } from '../e2e/support/demo';
+import { autocannon, type AutocannonResult } from './autocannon';
 import type { Row } from './table';
 
 const SIGN_IN_CONNECTIONS = 40;
 const PAGE_CONNECTIONS = 4;
 const BOARD_CONNECTIONS = 2;
 
-interface AutocannonResult {
-  latency: { p50: number; p99: number; max: number };
-  requests: { total: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
 
-// autocannon ships no types of its own.
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: Record<string, unknown>) => Promise<AutocannonResult>;
 
 export interface SignInPageFigures {
   signIns: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { failWrites } from './receptionFixtures';
-import { orderStatus, plateUrl, SEED_TIME, startTestServer, type TestServer } from './support';
+import { orderStatus, plateUrl, SEED_TIME, startTestServer, type TestServer, openOrderOf } from './support';
 
 const NOW = SEED_TIME + 3_600_000;
 let server: TestServer;
@@ -23,14 +23,7 @@ const events = () => server.db.all<EventRow>('SELECT * FROM order_event ORDER BY
 const orders = () => server.db.all('SELECT * FROM service_order ORDER BY id');
 const employeeId = async (account: string) => (await server.db.value<number>('SELECT id FROM employee WHERE account = ?', [account]))!;
 
-async function orderOf(plate: string, storeId = 1): Promise<number> {
-  const id = await server.db.value<number>(
-    `SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-      WHERE v.license_plate = ? AND v.store_id = ? AND o.status >= 0 AND o.status < 40`,
-    [plate, storeId],
-  );
-  return id!;
-}
+const orderOf = (plate: string, storeId = 1) => openOrderOf(server.db, plate, storeId);
 
 describe('a status move', () => {
   it.each([

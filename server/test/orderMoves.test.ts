@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { orderStatus, plateUrl, startTestServer, wholeBoard, type TestServer } from './support';
+import { orderStatus, plateUrl, startTestServer, wholeBoard, type TestServer, openOrderOf } from './support';
 
 let server: TestServer;
 
@@ -8,14 +8,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.app.close());
 
-async function orderOf(plate: string, storeId = 1): Promise<number> {
-  const id = await server.db.value<number>(
-    `SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-      WHERE v.license_plate = ? AND v.store_id = ? AND o.status >= 0 AND o.status < 40`,
-    [plate, storeId],
-  );
-  return id!;
-}
+const orderOf = (plate: string, storeId = 1) => openOrderOf(server.db, plate, storeId);
 
 const EMPTY_FORM = { payload: '', contentType: 'application/x-www-form-urlencoded' };
 

@@ -47,6 +47,16 @@ export interface PerEngine<T = string> {
 
 export const forEngine = <T>(db: Sql, forms: PerEngine<T>): T => forms[db.engine];
 
+/**
+ * A statement naming a list of ids given as one JSON array parameter: one
+ * text, and one prepared statement, whatever the number of ids. `sql` puts
+ * the subquery that gives the ids where they go (`x IN (${ids})`).
+ */
+export const withIds = (sql: (ids: string) => string): PerEngine => ({
+  sqlite: sql('SELECT value FROM json_each(?)'),
+  postgres: sql('SELECT CAST(value AS bigint) FROM json_array_elements_text(CAST(? AS json))'),
+});
+
 /** A unique or primary-key violation, as either engine reports it. */
 export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;

@@ -9,7 +9,7 @@ import {
   type OrderMove,
 } from '@torvane/contract';
 import type { Db } from '../db/database';
-import { forEngine, type PerEngine } from '../db/sql';
+import { forEngine, withIds } from '../db/sql';
 import type { Actor } from './actor';
 import { carriedOver } from './carried';
 import { itemFitsVehicle } from './drive';
@@ -106,12 +106,6 @@ function mergeIntoCarried<L extends { itemId: number; operatorType: number }>(ca
     return false;
   });
 }
-
-/** Statements naming a list of ids, given as one JSON array: one text whatever the number of ids. */
-const withIds = (sql: (ids: string) => string): PerEngine => ({
-  sqlite: sql('SELECT value FROM json_each(?)'),
-  postgres: sql('SELECT CAST(value AS bigint) FROM json_array_elements_text(CAST(? AS json))'),
-});
 
 const VEHICLE_DETAIL = 'SELECT detail FROM vehicle WHERE id = ?';
 const PICKED = 'SELECT item_id FROM order_item WHERE order_id = ? AND list = ?';

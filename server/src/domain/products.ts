@@ -7,14 +7,14 @@ import {
   type ProductAmountReply,
 } from '@torvane/contract';
 import type { Db } from '../db/database';
-import { forEngine } from '../db/sql';
+import { forEngine, withIds } from '../db/sql';
 import type { Actor } from './actor';
 import { APPEND_LIST } from './inspectionAccess';
 import { OrderList } from './lines';
 import { refuse, success, type Outcome } from './outcome';
 import { adviserOrder, itemProduct, orderItem, storeOrder } from './productsAccess';
 import { ProductErrors } from './productsErrors';
-import { IDS_OF_JSON, keyPairs } from './productsGoods';
+import { keyPairs } from './productsGoods';
 import { formatCents } from './productsMoney';
 import { formatMinute } from './time';
 
@@ -122,10 +122,7 @@ export async function deleteOrderProduct(db: Db, actor: Actor, rowId: number): P
   });
 }
 
-const VALUE_NAMES = {
-  sqlite: `SELECT id, value FROM goods_specification_value WHERE id IN ${IDS_OF_JSON.sqlite}`,
-  postgres: `SELECT id, value FROM goods_specification_value WHERE id IN ${IDS_OF_JSON.postgres}`,
-};
+const VALUE_NAMES = withIds((ids) => `SELECT id, value FROM goods_specification_value WHERE id IN (${ids})`);
 
 interface ListRow {
   id: number;

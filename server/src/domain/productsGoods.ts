@@ -10,7 +10,7 @@ import {
   type LastUsedGoods,
 } from '@torvane/contract';
 import type { Db } from '../db/database';
-import { forEngine, type PerEngine } from '../db/sql';
+import { forEngine, withIds } from '../db/sql';
 import type { Actor } from './actor';
 import { escapeLike } from './board';
 import { success, type Outcome } from './outcome';
@@ -19,40 +19,22 @@ import { formatCents } from './productsMoney';
 import { ProductErrors } from './productsErrors';
 import { refuse } from './outcome';
 
-/** The ids of a JSON array given as one parameter, for `x IN …`. */
-export const IDS_OF_JSON: PerEngine = {
-  sqlite: '(SELECT value FROM json_each(?))',
-  postgres: '(SELECT CAST(value AS bigint) FROM json_array_elements_text(CAST(? AS json)))',
-};
-
-const GROUP_ROWS: PerEngine = {
-  sqlite: groupRowsSql(IDS_OF_JSON.sqlite),
-  postgres: groupRowsSql(IDS_OF_JSON.postgres),
-};
-function groupRowsSql(ids: string): string {
-  return `SELECT gg.goods_id, gg.specification_id, s.name FROM goods_group gg
+const GROUP_ROWS = withIds(
+  (ids) => `SELECT gg.goods_id, gg.specification_id, s.name FROM goods_group gg
        JOIN goods_specification s ON s.id = gg.specification_id
-      WHERE gg.goods_id IN ${ids}
-      ORDER BY gg.goods_id, gg.position`;
-}
-const VALUE_ROWS: PerEngine = {
-  sqlite: valueRowsSql(IDS_OF_JSON.sqlite),
-  postgres: valueRowsSql(IDS_OF_JSON.postgres),
-};
-function valueRowsSql(ids: string): string {
-  return `SELECT gv.goods_id, gv.specification_id, gv.value_id, v.value FROM goods_group_value gv
+      WHERE gg.goods_id IN (${ids})
+      ORDER BY gg.goods_id, gg.position`,
+);
+const VALUE_ROWS = withIds(
+  (ids) => `SELECT gv.goods_id, gv.specification_id, gv.value_id, v.value FROM goods_group_value gv
        JOIN goods_specification_value v ON v.id = gv.value_id
-      WHERE gv.goods_id IN ${ids}
-      ORDER BY gv.goods_id, gv.position`;
-}
-const PRODUCT_ROWS: PerEngine = {
-  sqlite: productRowsSql(IDS_OF_JSON.sqlite),
-  postgres: productRowsSql(IDS_OF_JSON.postgres),
-};
-function productRowsSql(ids: string): string {
-  return `SELECT id, goods_id, spec_key, market_price FROM product
-      WHERE goods_id IN ${ids} ORDER BY id`;
-}
+      WHERE gv.goods_id IN (${ids})
+      ORDER BY gv.goods_id, gv.position`,
+);
+const PRODUCT_ROWS = withIds(
+  (ids) => `SELECT id, goods_id, spec_key, market_price FROM product
+      WHERE goods_id IN (${ids}) ORDER BY id`,
+);
 
 export interface GoodsFilter {
   itemId: number;

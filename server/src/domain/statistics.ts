@@ -28,7 +28,7 @@ import type {
   StoreProductStatistic,
 } from '@torvane/contract';
 import type { Db } from '../db/database';
-import { forEngine, type PerEngine } from '../db/sql';
+import { forEngine, withIds } from '../db/sql';
 import { APPEND_LIST } from './inspectionAccess';
 import type { Span } from './period';
 import { SOLD_LINE } from './products';
@@ -193,10 +193,7 @@ const staffSql = (ids: string) => `SELECT e.id, e.name FROM employee e
                                                               OR e.id IN (${ids}))
                                     ORDER BY e.id`;
 // the ids of the people with figures come as one JSON array
-const STAFF_SQL: PerEngine = {
-  sqlite: staffSql('SELECT value FROM json_each(?)'),
-  postgres: staffSql('SELECT CAST(value AS bigint) FROM json_array_elements_text(CAST(? AS json))'),
-};
+const STAFF_SQL = withIds(staffSql);
 
 const pagesOf = (count: number, limit: number) => Math.max(1, Math.ceil(count / limit));
 
