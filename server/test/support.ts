@@ -31,6 +31,8 @@ interface Engines {
   seeded(demoOrders: number): Promise<Db>;
   /** A database with nothing in it, not even the schema. */
   empty(): Promise<Db>;
+  /** The address of a new PostgreSQL database with nothing in it, for processes of their own to open. */
+  emptyUrl(): Promise<string>;
 }
 
 function sqliteEngines(): Engines {
@@ -56,6 +58,9 @@ function sqliteEngines(): Engines {
     },
     async empty() {
       return open();
+    },
+    async emptyUrl() {
+      throw new Error('a database address is for the PostgreSQL half; on SQLite the processes share a file');
     },
   };
 }
@@ -101,6 +106,11 @@ function postgresEngines(): Engines {
       await create(name);
       return openNamed(name);
     },
+    async emptyUrl() {
+      const name = fresh();
+      await create(name);
+      return urlOf(name);
+    },
   };
 }
 
@@ -119,6 +129,15 @@ export function seededDb(demoOrders = 0): Promise<Db> {
 /** An empty database of the test engine, for the tests of migrations and seeding. */
 export function emptyDb(): Promise<Db> {
   return testEngines().empty();
+}
+
+/**
+ * On PostgreSQL, the address of a new empty database (not even the schema)
+ * for server processes to share; named like the others, so the run's
+ * teardown drops it.
+ */
+export function emptyDatabaseUrl(): Promise<string> {
+  return testEngines().emptyUrl();
 }
 
 /** A migrated database of the test engine with no data in it. */
