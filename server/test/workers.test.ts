@@ -1,6 +1,7 @@
 /*
- * Several server processes on one data folder: started together on an empty
- * one, and as `--workers N` behind one port.
+ * Several server processes on one database (the data folder's file, or the
+ * test engine's PostgreSQL): started together on an empty one, the seed
+ * command, and `--workers N` behind one port.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
