@@ -23,7 +23,7 @@ export const SEED_TIME = Date.now();
  */
 export const TEST_ENGINE: Engine = process.env.TORVANE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
-/** Names of the databases the PostgreSQL half creates; the run's teardown drops them all. */
+/** Names of the databases the PostgreSQL half creates, followed by the run's; the run's teardown drops its own. */
 export const PG_TEST_PREFIX = 'torvane_t_';
 
 interface Engines {
@@ -82,7 +82,9 @@ function postgresEngines(): Engines {
     return made;
   };
   const openNamed = (name: string) => openPostgres(urlOf(name), { max: 4, idleMs: 1000 });
-  const fresh = () => `${PG_TEST_PREFIX}${process.pid}_${randomBytes(5).toString('hex')}`;
+  const run = process.env.TORVANE_TEST_RUN;
+  if (!run) throw new Error('the PostgreSQL half names its databases after its run: TORVANE_TEST_RUN, set by test/globalSetup.ts');
+  const fresh = () => `${PG_TEST_PREFIX}${run}_${process.pid}_${randomBytes(5).toString('hex')}`;
   const templates = new Map<number, Promise<string>>();
   const template = async (demoOrders: number) => {
     const name = fresh();
