@@ -79,8 +79,11 @@ function racers(posts: [Post, Post], signIn: (i: number, account: string) => Pro
   };
 }
 
-const twoProcesses = () =>
-  racers([(p, c, b) => servers[0].post(p, c, b), (p, c, b) => servers[1].post(p, c, b)], (i, account) => servers[i].signIn(account));
+// the servers are there by the time a race signs in
+const twoProcesses = racers(
+  [(p, c, b) => servers[0].post(p, c, b), (p, c, b) => servers[1].post(p, c, b)],
+  (i, account) => servers[i].signIn(account),
+);
 
 interface Move {
   from: number;
@@ -115,7 +118,7 @@ const MOVES = {
 } satisfies Record<string, Move>;
 
 /** Races `move` through both racers on `rounds` fresh orders; every round has one winner and one recorded move. */
-async function race(move: Move, rounds: number, by: Racers = twoProcesses()): Promise<void> {
+async function race(move: Move, rounds: number, by: Racers = twoProcesses): Promise<void> {
   for (const order of await ordersAt(move.from, rounds)) {
     const [a, b] = await by.both(move.by(order));
     const before = await eventsOf(order.id, move.from, move.to);
