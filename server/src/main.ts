@@ -76,11 +76,13 @@ const databaseFile = (settings: Settings) => path.join(settings.dataDir, 'torvan
 const openStoreDatabase = (settings: Settings): Db =>
   openDatabase({ databaseUrl: settings.databaseUrl, file: databaseFile(settings), connections: settings.databaseConnections });
 
-/** The database as the seeding's report names it, without the password an address may carry. */
+/** The database as the seeding's report names it, without the passwords an address may carry. */
 function databaseName(settings: Settings): string {
   if (!settings.databaseUrl) return databaseFile(settings);
   const url = new URL(settings.databaseUrl);
   url.password = '';
+  // the driver takes these from the query too
+  for (const key of ['password', 'sslpassword']) url.searchParams.delete(key);
   return url.toString();
 }
 

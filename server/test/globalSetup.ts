@@ -1,28 +1,46 @@
 /**
- * Around the PostgreSQL half of the tests: names the run, so that its
- * databases carry the name, and drops every one of them at the end (the
- * test server may be shared with other runs at the same time).
+ * The PostgreSQL half of the tests names its databases after its run, and
+ * drops them at the end: the test server is shared with whatever else uses
+ * it, other runs of these tests too.
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
-export function setup(): void {
-  // the test workers start after this and inherit it
-  process.env.TORVANE_TEST_RUN ??= randomBytes(4).toString('hex');
+const DAY = 86_400_000;
+
+/** A run's name: its start (milliseconds, base 36) and a random part, so its databases tell their age. */
+export const runName = (now = Date.now()) => `${now.toString(36)}_${randomBytes(3).toString('hex')}`;
+
+/** The start of the run that made database `name`, if it is one of this suite's. */
+export function startOf(name: string): number | undefined {
+  const m = /^torvane_t_([0-9a-z]{8,9})_[0-9a-f]{6}_/.exec(name);
+  return m ? parseInt(m[1]!, 36) : undefined;
 }
 
-export async function teardown(): Promise<void> {
-  const url = process.env.TORVANE_TEST_DATABASE_URL;
-  const run = process.env.TORVANE_TEST_RUN;
-  if (process.env.TORVANE_TEST_ENGINE !== 'postgres' || !url || !run) return;
+/** Drops the databases of `run`, and those of runs started more than a day before `now`, which ended without it. */
+export async function dropDatabases(url: string, run: string, now = Date.now()): Promise<string[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const { rows } = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [
-      `torvane_t_${run}_`,
-    ]);
-    for (const { datname } of rows) await client.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
+    const { rows } = await client.query<{ datname: string }>(`SELECT datname FROM pg_database WHERE datname LIKE 'torvane\\_t\\_%'`);
+    const ours = rows
+      .map((r) => r.datname)
+      .filter((name) => name.startsWith(`torvane_t_${run}_`) || (startOf(name) ?? now) < now - DAY);
+    for (const name of ours) await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+    return ours;
   } finally {
     await client.end();
   }
+}
+
+const onPostgres = () => process.env.TORVANE_TEST_ENGINE === 'postgres' && !!process.env.TORVANE_TEST_DATABASE_URL;
+
+export function setup(): void {
+  // the test processes start after this and take it from the environment
+  if (onPostgres()) process.env.TORVANE_TEST_RUN ||= runName();
+}
+
+export async function teardown(): Promise<void> {
+  const run = process.env.TORVANE_TEST_RUN;
+  if (onPostgres() && run) await dropDatabases(process.env.TORVANE_TEST_DATABASE_URL!, run);
 }

@@ -168,14 +168,19 @@ describe.skipIf(!TEST_DATABASE_URL)(`the migrations on PostgreSQL${WITHOUT_POSTG
     expect(await pgShape(client)).toEqual(sqliteShape(db));
   });
 
-  it('run once when several processes start on an empty database together', async () => {
-    schema = await freshSchema();
-    const clients = await Promise.all([1, 2, 3].map(() => schema!.connect()));
-    const versions = await Promise.all(clients.map((c) => migratePostgres(c)));
-    expect(versions).toEqual([MIGRATIONS.length, MIGRATIONS.length, MIGRATIONS.length]);
-    const applied = await clients[0]!.query<{ version: number }>('SELECT version FROM schema_version ORDER BY version');
-    expect(applied.rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
-  });
+  // a store's server may default to a stricter isolation than PostgreSQL's own
+  it.each(['read committed', 'repeatable read', 'serializable'])(
+    'run once when several processes start on an empty database together (transactions %s by default)',
+    async (isolation) => {
+      schema = await freshSchema();
+      const clients = await Promise.all([1, 2, 3].map(() => schema!.connect()));
+      for (const c of clients) await c.query(`SET default_transaction_isolation = '${isolation}'`);
+      const versions = await Promise.all(clients.map((c) => migratePostgres(c)));
+      expect(versions).toEqual([MIGRATIONS.length, MIGRATIONS.length, MIGRATIONS.length]);
+      const applied = await clients[0]!.query<{ version: number }>('SELECT version FROM schema_version ORDER BY version');
+      expect(applied.rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
+    },
+  );
 
   it('leave nothing of a step that fails, and record no version for it', async () => {
     schema = await freshSchema();

@@ -75,6 +75,50 @@ describe('live tokens per account', () => {
     const tokens = [await s.signIn('both'), await s.signIn('both'), await s.signIn('both')];
     expect(await Promise.all(tokens.map((t) => live(s, t)))).toEqual([false, true, true]);
   });
+
+  it('counts them by their order when the use of the older one was recorded since', async () => {
+    const s = await server({ tokensPerAccount: 2 });
+    const tokens = [await s.signIn('both'), await s.signIn('both')];
+    clock += TOUCH_INTERVAL_MS;
+    // the first one's use is written, the second's not yet
+    expect(await live(s, tokens[0])).toBe(true);
+    tokens.push(await s.signIn('both'));
+    expect(await Promise.all(tokens.map((t) => live(s, t)))).toEqual([false, true, true]);
+  });
+
+  it('counts sign-ins made at once, each its own number, and keeps the last ones', async () => {
+    // attempts under way count against the account's limit of failures until they succeed
+    const s = await server({ tokensPerAccount: 3, signInMaxFailures: 20 });
+    const tokens = await Promise.all(Array.from({ length: 8 }, () => s.signIn('both')));
+    const kept = await s.db.values<number>(
+      'SELECT issued FROM token WHERE employee_id = (SELECT id FROM employee WHERE account = ?) ORDER BY issued',
+      ['both'],
+    );
+    expect(kept).toEqual([6, 7, 8]);
+    expect((await Promise.all(tokens.map((t) => live(s, t)))).filter(Boolean)).toHaveLength(3);
+  });
+
+  it('keeps the token of a sign-in made after the clock went back', async () => {
+    const s = await server({ tokensPerAccount: 1 });
+    const before = await s.signIn('both');
+    clock -= 1_000;
+    const after = await s.signIn('both');
+    expect([await live(s, before), await live(s, after)]).toEqual([false, true]);
+  });
+
+  it('orders the tokens of a database from before, of one millisecond, by their sign-in', async () => {
+    const db = await emptyDb();
+    await migrate(db, 18);
+    const now = Date.now();
+    await db.run("INSERT INTO store (id, name, created_at) VALUES (1, 's', 0)");
+    await db.run("INSERT INTO employee (id, store_id, account, password_hash, name, created_at) VALUES (1, 1, 'a', 'x', 'n', 0)");
+    for (const hash of ['c', 'a', 'b']) {
+      await db.run('INSERT INTO token (token_hash, employee_id, created_at, expires_at, last_used_at) VALUES (?, 1, ?, ?, ?)', [hash, now, now + DAY, now]);
+    }
+    await migrate(db);
+    expect(await db.values('SELECT token_hash FROM token ORDER BY issued')).toEqual(['c', 'a', 'b']);
+    await db.close();
+  });
 });
 
 describe('idle time-out', () => {

@@ -23,7 +23,7 @@ export const SEED_TIME = Date.now();
  */
 export const TEST_ENGINE: Engine = process.env.TORVANE_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
-/** Names of the databases the PostgreSQL half creates; the run's teardown drops them all. */
+/** Names of the databases the PostgreSQL half creates, followed by the run's; the run's teardown drops its own. */
 export const PG_TEST_PREFIX = 'torvane_t_';
 
 interface Engines {
@@ -31,6 +31,8 @@ interface Engines {
   seeded(demoOrders: number): Promise<Db>;
   /** A database with nothing in it, not even the schema. */
   empty(): Promise<Db>;
+  /** The address of a new PostgreSQL database with nothing in it, for processes of their own to open. */
+  emptyUrl(): Promise<string>;
 }
 
 function sqliteEngines(): Engines {
@@ -57,6 +59,9 @@ function sqliteEngines(): Engines {
     async empty() {
       return open();
     },
+    async emptyUrl() {
+      throw new Error('a database address is for the PostgreSQL half; on SQLite the processes share a file');
+    },
   };
 }
 
@@ -77,8 +82,8 @@ function postgresEngines(): Engines {
     return made;
   };
   const openNamed = (name: string) => openPostgres(urlOf(name), { max: 4, idleMs: 1000 });
-  // the run's name first: its teardown drops the run's databases and no other run's
-  const run = process.env.TORVANE_TEST_RUN ?? 'solo';
+  const run = process.env.TORVANE_TEST_RUN;
+  if (!run) throw new Error('the PostgreSQL half names its databases after its run: TORVANE_TEST_RUN, set by test/globalSetup.ts');
   const fresh = () => `${PG_TEST_PREFIX}${run}_${process.pid}_${randomBytes(5).toString('hex')}`;
   const templates = new Map<number, Promise<string>>();
   const template = async (demoOrders: number) => {
@@ -103,6 +108,11 @@ function postgresEngines(): Engines {
       await create(name);
       return openNamed(name);
     },
+    async emptyUrl() {
+      const name = fresh();
+      await create(name);
+      return urlOf(name);
+    },
   };
 }
 
@@ -121,6 +131,15 @@ export function seededDb(demoOrders = 0): Promise<Db> {
 /** An empty database of the test engine, for the tests of migrations and seeding. */
 export function emptyDb(): Promise<Db> {
   return testEngines().empty();
+}
+
+/**
+ * On PostgreSQL, the address of a new empty database (not even the schema)
+ * for server processes to share; named like the others, so the run's
+ * teardown drops it.
+ */
+export function emptyDatabaseUrl(): Promise<string> {
+  return testEngines().emptyUrl();
 }
 
 /** A migrated database of the test engine with no data in it. */
@@ -191,16 +210,6 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
 }
 
 export const plateUrl = (plate: string) => `/automobile/vehicle/scanLicensePlate/${encodeURIComponent(plate)}`;
-
-/** The open order of the car with `plate` in `storeId`. */
-export async function openOrderOf(db: Db, plate: string, storeId = 1): Promise<number> {
-  const id = await db.value<number>(
-    `SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
-      WHERE v.license_plate = ? AND v.store_id = ? AND o.status >= 0 AND o.status < 40`,
-    [plate, storeId],
-  );
-  return id!;
-}
 
 export function orderStatus(db: Db, orderId: number): Promise<number | undefined> {
   return db.value<number>('SELECT status FROM service_order WHERE id = ?', [orderId]);

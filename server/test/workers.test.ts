@@ -1,6 +1,7 @@
 /*
- * Several server processes on one data folder: started together on an empty
- * one, and as `--workers N` behind one port.
+ * Several server processes on one database (the data folder's file, or the
+ * test engine's PostgreSQL): started together on an empty one, the seed
+ * command, and `--workers N` behind one port.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,12 +9,13 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_STORES } from '../src/db/seed';
-import { openSqlite } from '../src/db/sqliteSql';
+import { openDatabase, type Db } from '../src/db/database';
+import { MIGRATIONS } from '../src/db/migrations';
+import { DEMO_ACCOUNTS, DEMO_STORES } from '../src/db/seed';
 import { readSettings } from '../src/settings';
 import { multipart, objectName, PICTURES, signedFields, type Credentials } from './ossSigner';
-import { startProcess, type ServerProcess } from './processes';
-import { identityHeaders, settings } from './support';
+import { runCommand, startProcess, type ServerProcess } from './processes';
+import { emptyDatabaseUrl, identityHeaders, settings, TEST_ENGINE } from './support';
 
 let dataDir = '';
 let started: ServerProcess[] = [];
@@ -30,23 +32,61 @@ afterEach(async () => {
   dataDir = '';
 });
 
-describe('processes started together on an empty folder', () => {
+/** Where processes of the test engine keep their data: the folder's SQLite file, or a new PostgreSQL database. */
+async function emptyTarget(dir: string): Promise<{ env: Record<string, string>; open(): Db }> {
+  const databaseUrl = TEST_ENGINE === 'postgres' ? await emptyDatabaseUrl() : '';
+  return {
+    env: databaseUrl ? { DATABASE_URL: databaseUrl } : {},
+    open: () => openDatabase({ databaseUrl, file: path.join(dir, 'torvane.sqlite'), connections: 2 }),
+  };
+}
+
+describe('processes started together on an empty database', () => {
   it('migrate and seed it once, and all serve', async () => {
     const dir = freshDir();
-    const starts = await Promise.allSettled([startProcess(dir), startProcess(dir), startProcess(dir)]);
+    const target = await emptyTarget(dir);
+    const starts = await Promise.allSettled([startProcess(dir, [], target.env), startProcess(dir, [], target.env), startProcess(dir, [], target.env)]);
     started = starts.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
     expect(starts.map((s) => (s.status === 'rejected' ? String(s.reason) : 'started'))).toEqual(['started', 'started', 'started']);
     for (const s of started) expect((await s.signIn('adviser')).startsWith('bearer ')).toBe(true);
-    const db = openSqlite(path.join(dir, 'torvane.sqlite'));
+    const db = target.open();
     try {
+      // one set of the demo stores and their accounts
       expect(await db.value('SELECT COUNT(*) FROM store')).toBe(DEMO_STORES.length);
+      expect(await db.value('SELECT COUNT(*) FROM employee')).toBe(DEMO_ACCOUNTS.length);
       const versions = await db.values<number>('SELECT version FROM schema_version ORDER BY version');
-      expect(new Set(versions).size).toBe(versions.length);
+      expect(versions).toEqual(MIGRATIONS.map((m) => m.version));
     } finally {
       await db.close();
     }
   }, 120_000);
 });
+
+describe('the seed command', () => {
+  it('seeds an empty database once and names it, without a password', async () => {
+    const dir = freshDir();
+    const target = await emptyTarget(dir);
+    // PostgreSQL takes a password in the address and in its query; the test server asks for neither
+    const env: Record<string, string> = target.env.DATABASE_URL ? { DATABASE_URL: withPasswords(target.env.DATABASE_URL) } : {};
+    const named = target.env.DATABASE_URL ?? path.join(dir, 'torvane.sqlite');
+    const first = await runCommand(dir, ['seed', '--orders', '3'], env);
+    expect(first).toMatchObject({ code: 0, stdout: `Seeded ${named} with the demo data and 3 extra open orders in store 1.\n` });
+    const again = await runCommand(dir, ['seed'], env);
+    expect(again).toMatchObject({
+      code: 0,
+      stdout: `${named} was seeded before; nothing written (extra orders are added at the first seeding only).\n`,
+    });
+    expect(first.stdout + first.stderr + again.stdout + again.stderr).not.toMatch(/s3cret/);
+  }, 60_000);
+});
+
+function withPasswords(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  url.password = 's3cret-in-address';
+  url.searchParams.set('password', 's3cret-in-query');
+  url.searchParams.set('sslpassword', 's3cret-key-phrase');
+  return url.toString();
+}
 
 /** One request on a connection of its own, so the primary hands it to the next worker in turn. */
 function once(url: string, options: http.RequestOptions, body?: Buffer): Promise<{ status: number; body: string }> {

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
-import { forEngine } from '../db/sql';
 import type { Actor } from '../domain/actor';
 import { authoritiesOf } from '../domain/employees';
 
@@ -21,20 +20,12 @@ export interface TokenRules {
 }
 
 const SWEEP_EXPIRED = 'DELETE FROM token WHERE expires_at <= ?';
-const INSERT_TOKEN = 'INSERT INTO token (token_hash, employee_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)';
-/**
- * Keeps the account's newest tokens. Tokens of one millisecond count by their
- * order: SQLite has it in the rowid. PostgreSQL has no rowid: there the new
- * token always stays, and the others go by the transaction that last wrote
- * them (xmin), which follows the sign-ins unless a token's use was recorded since.
- */
-const KEEP_NEWEST = {
-  sqlite: `DELETE FROM token WHERE employee_id = ? AND rowid NOT IN (
-             SELECT rowid FROM token WHERE employee_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  postgres: `DELETE FROM token WHERE employee_id = ? AND token_hash NOT IN (
-               SELECT token_hash FROM token WHERE employee_id = ?
-                ORDER BY created_at DESC, CASE WHEN token_hash = ? THEN 0 ELSE 1 END, xmin::text::bigint DESC LIMIT ?)`,
-};
+/** The account's next sign-in in order; its transaction makes the count exact on either engine. */
+const INSERT_TOKEN = `INSERT INTO token (token_hash, employee_id, created_at, expires_at, last_used_at, issued)
+  VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(issued), 0) + 1 FROM token WHERE employee_id = ?))`;
+/** Keeps the account's last sign-ins: the new token always stays, whatever the clock said. */
+const KEEP_NEWEST = `DELETE FROM token WHERE employee_id = ? AND token_hash NOT IN (
+  SELECT token_hash FROM token WHERE employee_id = ? ORDER BY issued DESC LIMIT ?)`;
 
 /** A new bearer token; only its hash is stored. Expired tokens are swept on the way. */
 export async function issueToken(db: Db, employeeId: number, now: number, rules: TokenRules): Promise<IssuedToken> {
@@ -43,14 +34,8 @@ export async function issueToken(db: Db, employeeId: number, now: number, rules:
   // the sweep is one statement of its own: in the transaction, its range would conflict with every other sign-in's
   await db.run(SWEEP_EXPIRED, [now]);
   await db.transaction(async (tx) => {
-    await tx.run(INSERT_TOKEN, [hash, employeeId, now, now + rules.ttlSeconds * 1000, now]);
-    await tx.run(
-      forEngine(tx, KEEP_NEWEST),
-      forEngine(tx, {
-        sqlite: [employeeId, employeeId, rules.perAccount],
-        postgres: [employeeId, employeeId, hash, rules.perAccount],
-      }),
-    );
+    await tx.run(INSERT_TOKEN, [hash, employeeId, now, now + rules.ttlSeconds * 1000, now, employeeId]);
+    await tx.run(KEEP_NEWEST, [employeeId, employeeId, rules.perAccount]);
   });
   return { accessToken, expiresIn: rules.ttlSeconds };
 }

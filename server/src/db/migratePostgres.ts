@@ -14,7 +14,8 @@ const MIGRATION_LOCK = 0x746f7276; // "torv"
 /** Brings the schema of `client`'s database up to the newest version (or `target`); gives the version reached. */
 export async function migratePostgres(client: pg.ClientBase, target = Number.POSITIVE_INFINITY): Promise<number> {
   const step = async <T>(work: () => Promise<T>): Promise<T> => {
-    await client.query('BEGIN');
+    // read committed whatever the server's default: the check after the lock must see the step another has just applied
+    await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
     try {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       const result = await work();

@@ -15,7 +15,7 @@ import { VEHICLE_RECORD_SCHEMA, VEHICLE_RECORD_SCHEMA_PG } from './vehicleRecord
 import { CAMERA_SCHEMA, CAMERA_SCHEMA_PG } from './cameraSchema';
 import { BODY_DETECTION_SCHEMA, BODY_DETECTION_SCHEMA_PG } from './bodyDetectionSchema';
 import { REGISTRATION_SCHEMA, REGISTRATION_SCHEMA_PG } from './registrationSchema';
-import { SESSION_SCHEMA, SESSION_SCHEMA_PG } from './sessionSchema';
+import { SESSION_SCHEMA, SESSION_SCHEMA_PG, SIGN_IN_ORDER_SCHEMA, SIGN_IN_ORDER_SCHEMA_PG } from './sessionSchema';
 import { OSS_OWNER_SCHEMA, OSS_OWNER_SCHEMA_PG } from '../oss/schema';
 import { SHARED_STATE_SCHEMA, SHARED_STATE_SCHEMA_PG } from './sharedStateSchema';
 import { PG_ID } from './pgTypes';
@@ -221,6 +221,7 @@ export const MIGRATIONS: readonly Migration[] = [
     sqlite: '-- SQLite compares text by code point already',
     postgres: 'ALTER TABLE plate_part ALTER COLUMN part TYPE text COLLATE "C"',
   },
+  { version: 19, sqlite: SIGN_IN_ORDER_SCHEMA, postgres: SIGN_IN_ORDER_SCHEMA_PG },
 ];
 
 /** Brings the schema up to the newest version (or `target`); each step runs in its own transaction. */
