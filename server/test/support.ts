@@ -211,6 +211,16 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
 
 export const plateUrl = (plate: string) => `/automobile/vehicle/scanLicensePlate/${encodeURIComponent(plate)}`;
 
+/** The open order of the car with `plate` in `storeId`. */
+export async function openOrderOf(db: Db, plate: string, storeId = 1): Promise<number> {
+  const id = await db.value<number>(
+    `SELECT o.id FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id
+      WHERE v.license_plate = ? AND v.store_id = ? AND o.status >= 0 AND o.status < 40`,
+    [plate, storeId],
+  );
+  return id!;
+}
+
 export function orderStatus(db: Db, orderId: number): Promise<number | undefined> {
   return db.value<number>('SELECT status FROM service_order WHERE id = ?', [orderId]);
 }
