@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
 const DAY = 86_400_000;
+const DROPPING_AT_ONCE = 8;
 
 /** A run's name: its start (milliseconds, base 36) and a random part, so its databases tell their age. */
 export const runName = (now = Date.now()) => `${now.toString(36)}_${randomBytes(3).toString('hex')}`;
@@ -19,17 +20,23 @@ export function startOf(name: string): number | undefined {
 
 /** Drops the databases of `run`, and those of runs started more than a day before `now`, which ended without it. */
 export async function dropDatabases(url: string, run: string, now = Date.now()): Promise<string[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
+  // a run makes a couple of thousand: dropped a few at a time, as each waits on the disk
+  const clients = Array.from({ length: DROPPING_AT_ONCE }, () => new pg.Client({ connectionString: url }));
+  await Promise.all(clients.map((c) => c.connect()));
   try {
-    const { rows } = await client.query<{ datname: string }>(`SELECT datname FROM pg_database WHERE datname LIKE 'torvane\\_t\\_%'`);
+    const { rows } = await clients[0]!.query<{ datname: string }>(`SELECT datname FROM pg_database WHERE datname LIKE 'torvane\\_t\\_%'`);
     const ours = rows
       .map((r) => r.datname)
       .filter((name) => name.startsWith(`torvane_t_${run}_`) || (startOf(name) ?? now) < now - DAY);
-    for (const name of ours) await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+    const queue = [...ours];
+    await Promise.all(
+      clients.map(async (client) => {
+        for (let name = queue.pop(); name !== undefined; name = queue.pop()) await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      }),
+    );
     return ours;
   } finally {
-    await client.end();
+    await Promise.all(clients.map((c) => c.end()));
   }
 }
 
