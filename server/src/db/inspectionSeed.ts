@@ -167,8 +167,9 @@ export async function seedInspectionResults(db: Db): Promise<void> {
                FROM service_item i LEFT JOIN reinspection_default d ON d.item_id = i.id AND d.color = order_item.item_color
               WHERE i.id = order_item.item_id),
            inspected_by = (SELECT o.engineer_id FROM service_order o WHERE o.id = order_item.order_id),
+           -- the unary plus keeps SQLite on the order's own events: by status it reads every inspected order's, a line at a time
            inspected_at = COALESCE((SELECT MAX(e.created_at) FROM order_event e
-                                     WHERE e.order_id = order_item.order_id AND e.to_status = 13), created_at)
+                                     WHERE e.order_id = order_item.order_id AND +e.to_status = 13), created_at)
      WHERE item_color IS NOT NULL AND inspected_at IS NULL;
   `);
 }
