@@ -239,8 +239,10 @@ const hasStores = async (db: Db) => ((await db.value<number>(HAS_STORES)) ?? 0) 
 /**
  * Writes the demo stores, accounts, vehicles and orders into an empty
  * database, in one transaction, with `settings.demoOrders` extra open orders
- * in store 1, its dates on the clock of `settings.storeTimeZone`. Does nothing
- * when a store exists already; returns whether it wrote anything.
+ * in each of the first `settings.demoStores` stores (store 1 alone unless
+ * told), the chain's stores made for them, its dates on the clock of
+ * `settings.storeTimeZone`. Does nothing when a store exists already; returns
+ * whether it wrote anything.
  */
 export async function seed(
   db: Db,
