@@ -151,6 +151,17 @@ describe('a chain of demo stores', () => {
     expect(duplicates).toEqual([]);
   });
 
+  it('gives the extra orders the stages their moves end, as the moves one by one would', async () => {
+    const plainLast = (await plain.value<number>('SELECT MAX(id) FROM service_order'))!;
+    const spans = () =>
+      server.db.all('SELECT * FROM stage_span WHERE order_id > ? ORDER BY order_id, ended_at, stage, employee_id, ms', [plainLast]);
+    const seeded = await spans();
+    expect(seeded.length).toBeGreaterThan(0);
+    // touching a move has the triggers work its order's stages out anew from all its moves
+    await server.db.run('UPDATE order_event SET created_at = created_at WHERE order_id > ?', [plainLast]);
+    expect(await spans()).toEqual(seeded);
+  });
+
   it("leaves store 1's rows as the extra orders alone write them", async () => {
     for (const table of ['vehicle', 'service_order', 'order_item']) {
       const rows = (db: Db) => db.all(`SELECT * FROM ${table} WHERE store_id = 1 ORDER BY id`);

@@ -21,7 +21,8 @@ import { formatDate } from '../domain/time';
 import type { Db } from './database';
 import { bulkLoad } from './performanceSchema';
 import { insertRows, syncIdentities } from './seedSql';
-import type { Param } from './sql';
+import { forEngine, type Param } from './sql';
+import { STAGE_MOVE_TRIGGERS_PG, stagesOfOrdersAfterPg } from './stageSchema';
 import { CARS, CONSUMERS, ELECTRIC_SERIES, INSERT_ORDER, INSERT_VEHICLE, INSPECTED_COLOURS, routesTo } from './demoTables';
 
 const MINUTE = 60_000;
@@ -106,6 +107,7 @@ export async function seedDemoOrders(
     vehicle: (await tx.value<number>(LAST_ID.vehicle))!,
     order: (await tx.value<number>(LAST_ID.order))!,
   };
+  const firstOrder = last.order + 1;
   // an electric car has no engine items
   const engineItems = await engineItemIds(tx);
   // Days from now as dates, made once: formatting a date is the slow part of a row.
@@ -121,10 +123,26 @@ export async function seedDemoOrders(
     // the lines last, after every order, as they always went in
     await insertRows(load, INSERT_VEHICLES, rows.vehicles);
     await insertRows(load, INSERT_ORDERS, rows.orders);
-    await insertRows(load, INSERT_EVENTS, rows.events);
+    await forEngine(load, { sqlite: insertEvents, postgres: insertEventsPg })(load, rows.events, firstOrder - 1);
     await insertRows(load, INSERT_LINES, rows.lines);
   });
   await syncIdentities(tx, ['vehicle', 'service_order']);
+}
+
+/** SQLite's stage triggers add each move's stage as it goes in, a row at a time. */
+const insertEvents = (tx: Db, events: Param[][]) => insertRows(tx, INSERT_EVENTS, events);
+
+/*
+ * PostgreSQL's work out each statement's orders anew, which costs many times
+ * the rows here: they are set aside, and the new orders' stages added at once.
+ * ALTER TABLE is transactional there, so nobody else sees them off.
+ */
+async function insertEventsPg(tx: Db, events: Param[][], lastOrderBefore: number): Promise<void> {
+  const toggle = (state: 'DISABLE' | 'ENABLE') => STAGE_MOVE_TRIGGERS_PG.map((name) => `ALTER TABLE order_event ${state} TRIGGER ${name};`).join('\n');
+  await tx.exec(toggle('DISABLE'));
+  await insertRows(tx, INSERT_EVENTS, events);
+  await tx.exec(stagesOfOrdersAfterPg(lastOrderBefore));
+  await tx.exec(toggle('ENABLE'));
 }
 
 interface Shared {
