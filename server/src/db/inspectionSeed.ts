@@ -13,6 +13,8 @@ import { itemIconUrl, type ItemIconName } from '../domain/inspectionIcons';
 import { PhotoKind } from '../domain/itemPhotos';
 import { md5Hex } from '../oss/objects';
 import type { Db } from './database';
+import { insertRows, syncIdentities } from './seedSql';
+import type { Param } from './sql';
 
 const { Green: G, Yellow: Y, Red: R } = ItemColor;
 const KM = ReinspectionType.Kilometres;
@@ -87,31 +89,44 @@ export const ITEM_INSPECTIONS: Record<string, ItemInspection> = {
  * in the seeding's transaction, after the catalogue; an item it has no data
  * for is an error, so that no seeded item is left without points.
  */
-const INSERT_CATEGORY = 'INSERT INTO item_category (store_id, name, label_color, position) VALUES (?, ?, ?, ?) RETURNING id';
-const SET_ITEM = 'UPDATE service_item SET category_id = ?, icon_url = ?, reinspection_type = ? WHERE id = ?';
-const INSERT_POINT = 'INSERT INTO inspection_point (item_id, name, position) VALUES (?, ?, ?) RETURNING id';
-const INSERT_OPTION = 'INSERT INTO inspection_option (point_id, title, color, position) VALUES (?, ?, ?, ?)';
-const INSERT_DEFAULT = 'INSERT INTO reinspection_default (item_id, color, default_condition) VALUES (?, ?, ?)';
+// ids given here, so that the rows of a chain of stores go in many a statement
+const INSERT_CATEGORIES = 'INSERT INTO item_category (id, store_id, name, label_color, position)';
+const SET_ITEMS = `UPDATE service_item
+    SET category_id = (SELECT c.id FROM item_category c WHERE c.store_id = service_item.store_id AND c.name = ?), icon_url = ?, reinspection_type = ?
+  WHERE name = ?`;
+const INSERT_POINTS = 'INSERT INTO inspection_point (id, item_id, name, position)';
+const INSERT_OPTIONS = 'INSERT INTO inspection_option (point_id, title, color, position)';
+const INSERT_DEFAULTS = 'INSERT INTO reinspection_default (item_id, color, default_condition)';
 
 export async function seedInspectionCatalogue(db: Db): Promise<void> {
   const stores = await db.values<number>('SELECT id FROM store ORDER BY id');
-  for (const storeId of stores) {
-    const categories = new Map<string, number>();
-    for (const [k, [name, colour]] of CATEGORIES.entries()) {
-      categories.set(name, (await db.value<number>(INSERT_CATEGORY, [storeId, name, colour, k]))!);
+  const items = await db.all<{ id: number; store_id: number; name: string }>('SELECT id, store_id, name FROM service_item ORDER BY store_id, id');
+  let categoryId = (await db.value<number>('SELECT COALESCE(MAX(id), 0) FROM item_category'))!;
+  let pointId = (await db.value<number>('SELECT COALESCE(MAX(id), 0) FROM inspection_point'))!;
+  const categories: Param[][] = [];
+  for (const storeId of stores) for (const [k, [name, colour]] of CATEGORIES.entries()) categories.push([++categoryId, storeId, name, colour, k]);
+  const points: Param[][] = [];
+  const options: Param[][] = [];
+  const defaults: Param[][] = [];
+  for (const item of items) {
+    const spec = ITEM_INSPECTIONS[item.name];
+    if (!spec) throw new Error(`the demo catalogue item ${item.name} has no inspection points`);
+    for (const [p, [name, choices]] of spec.points.entries()) {
+      points.push([++pointId, item.id, name, p]);
+      for (const [o, [title, colour]] of choices.entries()) options.push([pointId, title, colour, o]);
     }
-    const items = await db.all<{ id: number; name: string }>('SELECT id, name FROM service_item WHERE store_id = ? ORDER BY id', [storeId]);
-    for (const item of items) {
-      const spec = ITEM_INSPECTIONS[item.name];
-      if (!spec) throw new Error(`the demo catalogue item ${item.name} has no inspection points`);
-      await db.run(SET_ITEM, [categories.get(spec.category)!, itemIconUrl(spec.icon), spec.type, item.id]);
-      for (const [p, [name, options]] of spec.points.entries()) {
-        const pointId = (await db.value<number>(INSERT_POINT, [item.id, name, p]))!;
-        for (const [o, [title, colour]] of options.entries()) await db.run(INSERT_OPTION, [pointId, title, colour, o]);
-      }
-      for (const [colour, value] of Object.entries(spec.defaults ?? {})) await db.run(INSERT_DEFAULT, [item.id, colour, value]);
-    }
+    for (const [colour, value] of Object.entries(spec.defaults ?? {})) defaults.push([item.id, colour, value]);
   }
+  await insertRows(db, INSERT_CATEGORIES, categories);
+  // an item's name tells its inspection in every store: one statement a name
+  for (const name of new Set(items.map((i) => i.name))) {
+    const spec = ITEM_INSPECTIONS[name]!;
+    await db.run(SET_ITEMS, [spec.category, itemIconUrl(spec.icon), spec.type, name]);
+  }
+  await insertRows(db, INSERT_POINTS, points);
+  await insertRows(db, INSERT_OPTIONS, options);
+  await insertRows(db, INSERT_DEFAULTS, defaults);
+  await syncIdentities(db, ['item_category', 'inspection_point']);
 }
 
 /** A small PNG of one colour with a lighter band, a stand-in for a photo of the car. */
@@ -167,8 +182,9 @@ export async function seedInspectionResults(db: Db): Promise<void> {
                FROM service_item i LEFT JOIN reinspection_default d ON d.item_id = i.id AND d.color = order_item.item_color
               WHERE i.id = order_item.item_id),
            inspected_by = (SELECT o.engineer_id FROM service_order o WHERE o.id = order_item.order_id),
+           -- the unary plus keeps SQLite on the order's own events: by status it reads every inspected order's, a line at a time
            inspected_at = COALESCE((SELECT MAX(e.created_at) FROM order_event e
-                                     WHERE e.order_id = order_item.order_id AND e.to_status = 13), created_at)
+                                     WHERE e.order_id = order_item.order_id AND +e.to_status = 13), created_at)
      WHERE item_color IS NOT NULL AND inspected_at IS NULL;
   `);
 }

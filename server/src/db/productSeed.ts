@@ -24,7 +24,7 @@ import { SOLD_LINE } from '../domain/products';
 import { productKey } from '../domain/productsGoods';
 import { PART_COLUMNS } from '../domain/productsWearing';
 import type { Db } from './database';
-import { insertRows } from './seedSql';
+import { insertRows, syncIdentities } from './seedSql';
 import type { Param } from './sql';
 
 /** A value, or a value and what it adds to the goods' price in yuan. */
@@ -172,47 +172,83 @@ interface SeededGoods {
   products: { id: number; price: number }[];
 }
 
-const INSERT_PACKET = 'INSERT INTO goods_packet (store_id, name) VALUES (?, ?) RETURNING id';
-const INSERT_SPEC = 'INSERT INTO goods_specification (store_id, name) VALUES (?, ?) RETURNING id';
-const INSERT_VALUE = 'INSERT INTO goods_specification_value (specification_id, value) VALUES (?, ?) RETURNING id';
-const INSERT_CATEGORY = 'INSERT INTO goods_category (store_id, item_id, parent_id, level, name) VALUES (?, ?, ?, ?, ?) RETURNING id';
-const INSERT_GOODS = `INSERT INTO goods (store_id, item_id, grand_category_id, parent_category_id, current_category_id, name, packet_id,
-                      goods_type, stock_limited, stock_amount, stock_alert, created_at)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
-const INSERT_GROUP = 'INSERT INTO goods_group (goods_id, store_id, specification_id, position) VALUES (?, ?, ?, ?)';
-const INSERT_GROUP_VALUE = 'INSERT INTO goods_group_value (goods_id, specification_id, value_id, position) VALUES (?, ?, ?, ?)';
-const INSERT_PRODUCT = 'INSERT INTO product (goods_id, spec_key, market_price) VALUES (?, ?, ?) RETURNING id';
+/*
+ * The goods of every store, their ids given here so that a chain's go in
+ * many rows a statement; the tables are written in this order at the end.
+ */
+const GOODS_TABLES = {
+  goods_packet: 'INSERT INTO goods_packet (id, store_id, name)',
+  goods_specification: 'INSERT INTO goods_specification (id, store_id, name)',
+  goods_specification_value: 'INSERT INTO goods_specification_value (id, specification_id, value)',
+  goods_category: 'INSERT INTO goods_category (id, store_id, item_id, parent_id, level, name)',
+  goods: `INSERT INTO goods (id, store_id, item_id, grand_category_id, parent_category_id, current_category_id, name, packet_id,
+                      goods_type, stock_limited, stock_amount, stock_alert, created_at)`,
+  goods_group: 'INSERT INTO goods_group (goods_id, store_id, specification_id, position)',
+  goods_group_value: 'INSERT INTO goods_group_value (goods_id, specification_id, value_id, position)',
+  product: 'INSERT INTO product (id, goods_id, spec_key, market_price)',
+} as const;
+type GoodsTable = keyof typeof GOODS_TABLES;
+/** The tables whose ids are given. */
+const GIVEN_IDS = ['goods_packet', 'goods_specification', 'goods_specification_value', 'goods_category', 'goods', 'product'] as const;
 
-async function seedStoreGoods(db: Db, storeId: number, now: number): Promise<Map<number, SeededGoods[]>> {
-  const idOf = async (sql: string, params: Param[]) => (await db.value<number>(sql, params))!;
+class GoodsRows {
+  readonly rows = new Map<GoodsTable, Param[][]>(Object.keys(GOODS_TABLES).map((t) => [t as GoodsTable, []]));
+  private constructor(private readonly last: Map<GoodsTable, number>) {}
+
+  static async after(db: Db): Promise<GoodsRows> {
+    const last = new Map<GoodsTable, number>();
+    for (const table of GIVEN_IDS) last.set(table, (await db.value<number>(`SELECT COALESCE(MAX(id), 0) FROM ${table}`))!);
+    return new GoodsRows(last);
+  }
+
+  /** A row of `table` with the next id; gives the id. */
+  add(table: (typeof GIVEN_IDS)[number], row: Param[]): number {
+    const id = this.last.get(table)! + 1;
+    this.last.set(table, id);
+    this.rows.get(table)!.push([id, ...row]);
+    return id;
+  }
+
+  /** A row of a table without an id of its own. */
+  push(table: 'goods_group' | 'goods_group_value', row: Param[]): void {
+    this.rows.get(table)!.push(row);
+  }
+
+  async write(db: Db): Promise<void> {
+    for (const [table, rows] of this.rows) await insertRows(db, GOODS_TABLES[table], rows);
+    await syncIdentities(db, GIVEN_IDS);
+  }
+}
+
+async function seedStoreGoods(db: Db, rows: GoodsRows, storeId: number, now: number): Promise<Map<number, SeededGoods[]>> {
   const packets = new Map<string, number>();
-  for (const name of PACKETS) packets.set(name, await idOf(INSERT_PACKET, [storeId, name]));
+  for (const name of PACKETS) packets.set(name, rows.add('goods_packet', [storeId, name]));
 
   const specs = new Map<string, { id: number; values: Map<string, number> }>();
-  const spec = async (name: string) => {
+  const spec = (name: string) => {
     let s = specs.get(name);
-    if (!s) specs.set(name, (s = { id: await idOf(INSERT_SPEC, [storeId, name]), values: new Map() }));
+    if (!s) specs.set(name, (s = { id: rows.add('goods_specification', [storeId, name]), values: new Map() }));
     return s;
   };
-  const value = async (specName: string, text: string) => {
-    const s = await spec(specName);
+  const value = (specName: string, text: string) => {
+    const s = spec(specName);
     let id = s.values.get(text);
-    if (id === undefined) s.values.set(text, (id = await idOf(INSERT_VALUE, [s.id, text])));
+    if (id === undefined) s.values.set(text, (id = rows.add('goods_specification_value', [s.id, text])));
     return id;
   };
   // The quick entry offers these beside those of the seeded goods.
   for (const [name, values] of [['颜色', ['黑色', '银色', '白色']], ['规格', ['标准装', '大包装']]] as const) {
-    for (const v of values) await value(name, v);
+    for (const v of values) value(name, v);
   }
 
   const items = await db.all<{ id: number; name: string }>('SELECT id, name FROM service_item WHERE store_id = ? ORDER BY id', [storeId]);
   const categories = new Map<string, number>();
-  const category = async (itemId: number, path: string[]): Promise<number> => {
+  const category = (itemId: number, path: string[]): number => {
     const key = `${itemId}/${path.join('/')}`;
     let id = categories.get(key);
     if (id === undefined) {
-      const parent = path.length > 1 ? await category(itemId, path.slice(0, -1)) : null;
-      categories.set(key, (id = await idOf(INSERT_CATEGORY, [storeId, itemId, parent, path.length + 1, path.at(-1)!])));
+      const parent = path.length > 1 ? category(itemId, path.slice(0, -1)) : null;
+      categories.set(key, (id = rows.add('goods_category', [storeId, itemId, parent, path.length + 1, path.at(-1)!])));
     }
     return id;
   };
@@ -224,20 +260,20 @@ async function seedStoreGoods(db: Db, storeId: number, now: number): Promise<Map
     for (const g of GOODS[item.name] ?? []) {
       const path = g.path ?? [];
       const ids: number[] = [];
-      for (let k = 0; k < path.length; k++) ids.push(await category(item.id, path.slice(0, k + 1)));
+      for (let k = 0; k < path.length; k++) ids.push(category(item.id, path.slice(0, k + 1)));
       const stock = g.service ? null : 20 + ((n * 37) % 80);
-      const goodsId = await idOf(INSERT_GOODS, [storeId, item.id, ids[0] ?? null, ids[1] ?? null, ids[2] ?? null, g.name,
+      const goodsId = rows.add('goods', [storeId, item.id, ids[0] ?? null, ids[1] ?? null, ids[2] ?? null, g.name,
         packets.get(g.packet) ?? null, g.service ? 1 : 0, n % 5 === 4 ? 1 : 0, stock, stock === null ? null : 5, now - 200 * 86_400_000]);
       n++;
       const groups: { specificationId: number; valueId: number; text: string; extra: number }[][] = [];
       for (const [position, [specName, values]] of (g.groups ?? []).entries()) {
-        const s = await spec(specName);
-        await db.run(INSERT_GROUP, [goodsId, storeId, s.id, position]);
+        const s = spec(specName);
+        rows.push('goods_group', [goodsId, storeId, s.id, position]);
         const group = [];
         for (const [k, v] of values.entries()) {
           const [text, extra] = valueOf(v);
-          const valueId = await value(specName, text);
-          await db.run(INSERT_GROUP_VALUE, [goodsId, s.id, valueId, k]);
+          const valueId = value(specName, text);
+          rows.push('goods_group_value', [goodsId, s.id, valueId, k]);
           group.push({ specificationId: s.id, valueId, text, extra });
         }
         groups.push(group);
@@ -247,7 +283,7 @@ async function seedStoreGoods(db: Db, storeId: number, now: number): Promise<Map
         if (g.missing?.some((m) => m.every((text, k) => combo[k].text === text))) continue;
         const price = Math.round((g.price + combo.reduce((sum, c) => sum + c.extra, 0)) * 100);
         const key = productKey(combo.map((c) => [c.specificationId, c.valueId]));
-        products.push({ id: await idOf(INSERT_PRODUCT, [goodsId, key, price]), price });
+        products.push({ id: rows.add('product', [goodsId, key, price]), price });
       }
       list.push({ itemId: item.id, products });
     }
@@ -393,7 +429,9 @@ async function seedWearingParts(db: Db) {
 export async function seedProducts(db: Db, now: number): Promise<void> {
   const stores = await db.values<number>('SELECT id FROM store ORDER BY id');
   const goods = new Map<number, SeededGoods[]>();
-  for (const storeId of stores) for (const [item, list] of await seedStoreGoods(db, storeId, now)) goods.set(item, list);
+  const rows = await GoodsRows.after(db);
+  for (const storeId of stores) for (const [item, list] of await seedStoreGoods(db, rows, storeId, now)) goods.set(item, list);
+  await rows.write(db);
   await seedOrderProducts(db, goods);
   await seedWearingParts(db);
 }

@@ -43,7 +43,11 @@
  * nothing is known of 京A10010's insurance.
  *
  * TORVANE_DEMO_ORDERS (or `--orders N`) adds that many open orders to store 1
- * after all this (demoOrders.ts); the data above stays as it is.
+ * after all this (demoOrders.ts); the data above stays as it is. With
+ * TORVANE_DEMO_STORES (or `--stores N`) as many go to each of the first N
+ * stores: stores 1 and 2, then chain stores 3…N ("Torvane 连锁3号店", …),
+ * each with one adviser and engineer (store3, …) and the catalogue store 1
+ * has, and nothing else of the demo's.
  */
 import { CatalogueKind, ItemColor, LineState } from '@torvane/contract';
 import defaults from '../../../settings-defaults.json' with { type: 'json' };
@@ -87,6 +91,30 @@ export const DEMO_STORES = [
   { id: 1, name: 'Torvane 示范门店' },
   { id: 2, name: 'Torvane 二号店' },
 ] as const;
+
+/** A chain store made for the extra demo orders: its store number and its one account, adviser and engineer. */
+export interface ChainStore {
+  id: number;
+  name: string;
+  account: DemoAccount;
+}
+
+const CHAIN_SURNAMES = '赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许何吕施张孔曹严华金魏陶姜';
+
+/** Stores 3…`stores` of a chain of `stores`; none for one or two, which the demo has. */
+export function chainStores(stores: number): ChainStore[] {
+  const chain: ChainStore[] = [];
+  for (let n = DEMO_STORES.length + 1; n <= stores; n++) {
+    const surname = CHAIN_SURNAMES[(n - 1) % CHAIN_SURNAMES.length]!;
+    chain.push({
+      id: n,
+      name: `Torvane 连锁${n}号店`,
+      // 139 0001 nnnn: apart from the demo's own 139 0000 00nn
+      account: { account: `store${n}`, name: `${surname}${n}店`, phone: `1390001${String(n).padStart(4, '0')}`, storeId: n, authorities: [C, E] },
+    });
+  }
+  return chain;
+}
 
 /** One account per authority combination in store 1, and one in store 2. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
@@ -199,6 +227,10 @@ const INSERT_ITEM = `INSERT INTO service_item (store_id, kind, name, description
 const INSERT_EMPLOYEE =
   'INSERT INTO employee (store_id, account, password_hash, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id';
 const INSERT_AUTHORITY = 'INSERT INTO employee_authority (employee_id, authority) VALUES (?, ?)';
+const INSERT_STORES = 'INSERT INTO store (id, name, created_at)';
+const INSERT_ITEMS = 'INSERT INTO service_item (store_id, kind, name, description, first_km, interval_km, window_km, created_at)';
+const INSERT_EMPLOYEES = 'INSERT INTO employee (id, store_id, account, password_hash, name, phone, created_at)';
+const INSERT_AUTHORITIES = 'INSERT INTO employee_authority (employee_id, authority)';
 const INSERT_LINES = `INSERT INTO order_item (order_id, store_id, item_id, item_kind, list, operation_type, had_done, item_color,
                          repaired, carried_from, created_at)`;
 
@@ -207,26 +239,32 @@ const hasStores = async (db: Db) => ((await db.value<number>(HAS_STORES)) ?? 0) 
 /**
  * Writes the demo stores, accounts, vehicles and orders into an empty
  * database, in one transaction, with `settings.demoOrders` extra open orders
- * in store 1, its dates on the clock of `settings.storeTimeZone`. Does nothing
- * when a store exists already; returns whether it wrote anything.
+ * in each of the first `settings.demoStores` stores (store 1 alone unless
+ * told), the chain's stores made for them, its dates on the clock of
+ * `settings.storeTimeZone`. Does nothing when a store exists already; returns
+ * whether it wrote anything.
  */
 export async function seed(
   db: Db,
-  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'demoOrders' | 'ossBucket' | 'storeTimeZone'>>,
+  settings: Pick<Settings, 'demoPassword'> & Partial<Pick<Settings, 'demoOrders' | 'demoStores' | 'ossBucket' | 'storeTimeZone'>>,
   now: number = Date.now(),
 ): Promise<boolean> {
   if (await hasStores(db)) return false;
 
   const timeZone = settings.storeTimeZone ?? DEFAULT_TIME_ZONE;
   const bucket = settings.ossBucket ?? defaults.TORVANE_OSS_BUCKET;
-  // before the transaction, which may be run again and does only database work
+  const storeCount = settings.demoStores ?? 1;
+  const chain = chainStores(storeCount);
+  // before the transaction, which may be run again and does only database work; one hash for the whole chain
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
+  const chainHash = chain.length > 0 ? await hashPassword(settings.demoPassword) : '';
 
   return db.transaction(async (tx) => {
     await tx.run(forEngine(tx, TAKE_WRITE_LOCK));
     // Checked again: the hashing above gave another start the time to seed.
     if (await hasStores(tx)) return false;
     for (const s of DEMO_STORES) await tx.run(INSERT_STORE, [s.id, s.name, now - 365 * DAY]);
+    await insertRows(tx, INSERT_STORES, chain.map((s) => [s.id, s.name, now - 365 * DAY]));
     await syncIdentities(tx, ['store']);
     await seedCatalogue(tx, now);
 
@@ -255,6 +293,19 @@ export async function seed(
       const store = await plain(CatalogueKind.Store, s.id === 2 ? [...STORE_ITEMS, ...STORE2_EXTRA_ITEMS] : STORE_ITEMS);
       catalogues.set(s.id, { recommended, mustDo, store });
     }
+    // the chain's stores have store 1's catalogue; nothing here reads their ids
+    const at = now - 360 * DAY;
+    await insertRows(
+      tx,
+      INSERT_ITEMS,
+      chain.flatMap((s) => [
+        ...RECOMMENDED_ITEMS.map(([name, description, firstKm, intervalKm, windowKm]) => [
+          s.id, CatalogueKind.Recommended, name, description, firstKm, intervalKm, windowKm, at,
+        ]),
+        ...MUST_DO_ITEMS.map(([name, description]) => [s.id, CatalogueKind.MustDo, name, description, null, null, null, at]),
+        ...STORE_ITEMS.map(([name, description]) => [s.id, CatalogueKind.Store, name, description, null, null, null, at]),
+      ]),
+    );
     await seedInspectionCatalogue(tx);
     const engineItems = await engineItemIds(tx);
 
@@ -265,6 +316,12 @@ export async function seed(
       for (const authority of a.authorities) await tx.run(INSERT_AUTHORITY, [id, authority]);
     }
     const employee = (account: string) => employeeIds.get(account)!;
+    // the chain's accounts with their ids given, many a statement
+    const lastEmployee = (await tx.value<number>('SELECT MAX(id) FROM employee'))!;
+    const chainAccounts = chain.map((s, k) => ({ id: lastEmployee + 1 + k, ...s.account }));
+    await insertRows(tx, INSERT_EMPLOYEES, chainAccounts.map((a) => [a.id, a.storeId, a.account, chainHash, a.name, a.phone, now - 300 * DAY]));
+    await insertRows(tx, INSERT_AUTHORITIES, chainAccounts.flatMap((a) => a.authorities.map((authority) => [a.id, authority])));
+    await syncIdentities(tx, ['employee']);
 
     const insuredFor = (days: number) => formatDate(now + days * DAY, timeZone);
     let n = 0;
@@ -422,7 +479,8 @@ export async function seed(
     await seedInspectionDemo(tx, bucket, now);
     await seedProducts(tx, now);
     await seedHistory(tx, now, timeZone);
-    await seedDemoOrders(tx, settings.demoOrders ?? 0, now, timeZone);
+    const orderStores = Array.from({ length: storeCount }, (_, k) => k + 1);
+    await seedDemoOrders(tx, settings.demoOrders ?? 0, now, timeZone, orderStores);
     await seedInspectionResults(tx);
     await seedRepairs(tx, bucket, now);
     await seedVehicleRecords(tx, now, timeZone);

@@ -176,6 +176,15 @@ const spansOfPg = (orders: (move: string) => string) => `
    WHERE m.stage IS NOT NULL;
   ${settlementsOfPg(orders('c'))}`;
 
+/**
+ * The statement triggers that add the stages of recorded moves, and the
+ * statement that adds them at once for every order past a given id: a bulk
+ * load of new orders' moves (the extra demo orders) sets the triggers aside,
+ * as they would work each statement's orders out anew, and runs that after.
+ */
+export const STAGE_MOVE_TRIGGERS_PG = ['order_event_stage_insert', 'order_event_stage_insert_between'] as const;
+export const stagesOfOrdersAfterPg = (lastOrderId: number) => spansOfPg((move) => `${move}.order_id > ${Math.trunc(lastOrderId)}`);
+
 /** Works out anew the stages of the orders that `among` (a condition on an order id) takes. */
 const redoOrdersPg = (among: (orderId: string) => string) => `
     DELETE FROM stage_span WHERE ${among('order_id')};
