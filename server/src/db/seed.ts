@@ -207,12 +207,6 @@ const DAY = 24 * HOUR;
 
 const isWorkshopStatus = (status: number) => status >= OrderStatus.Dispatched && status < OrderStatus.Closed;
 
-/**
- * Writes the demo stores, accounts, vehicles and orders into an empty
- * database, in one transaction, with `settings.demoOrders` extra open orders
- * in store 1, its dates on the clock of `settings.storeTimeZone`. Does nothing
- * when a store exists already; returns whether it wrote anything.
- */
 const HAS_STORES = 'SELECT COUNT(*) AS n FROM store';
 /*
  * The write lock first: another process seeding the same database waits for
