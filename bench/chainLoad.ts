@@ -26,6 +26,8 @@ const CONNECTIONS = 10;
 /** Stores whose advisers load the board, each over its own connection. */
 const LOADED_STORES = 10;
 const ROADS = 20;
+/** A car of store 1 with its model and no open order in the demo data. */
+const ROAD_PLATE = '京A40040';
 const BOARD = '/automobile/order/listSaBoardOrder';
 const main = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 
@@ -76,7 +78,7 @@ async function boardLoad(server: ServerProcess): Promise<{ p50: number; p99: num
 }
 
 /** One order from the plate lookup to closing, every call the app makes, one after another; ms per road. */
-async function roads(server: ServerProcess): Promise<number[]> {
+export async function roads(server: ServerProcess): Promise<number[]> {
   const adviser = await server.signIn('adviser');
   const engineer = await server.signIn('engineer');
   const get = async (p: string, c: string) => {
@@ -91,22 +93,25 @@ async function roads(server: ServerProcess): Promise<number[]> {
     return reply.data as any;
   };
   const o = (p: string) => `/automobile/order/${p}`;
-  const engineerId = (await get('/automobile/employee/employeeInfo', engineer)).employeeId ?? (await get('/automobile/employee/employeeInfo', engineer)).id;
+  // the demo's engineer, as the dispatch list names him
+  const engineers = (await get('/automobile/employee/engineer', adviser)) as { engineerId: number; realName: string }[];
+  const engineerId = engineers.find((e) => e.realName === '赵技师')!.engineerId;
   const times: number[] = [];
   for (let k = 0; k < ROADS; k++) {
     const t0 = performance.now();
     // a car of the demo that has no open order: each road ends by closing it
-    const opened = await get(`/automobile/vehicle/scanLicensePlate/${encodeURIComponent('京A38038')}`, adviser);
+    const opened = await get(`/automobile/vehicle/scanLicensePlate/${encodeURIComponent(ROAD_PLATE)}`, adviser);
     const orderId = opened.orderId as number;
-    const checklist = await get(o(`listOrderChecklist?orderId=${orderId}&currentMileage=30000`), adviser);
+    const km = 60_000 + k * 500;
+    const checklist = await get(o(`listStoreChecklist?orderId=${orderId}&currentMileage=${km}`), adviser);
     await post(o('saveOrderChecklist'), adviser, {
       orderId,
       realName: '王五',
       phoneNumber: '13800000000',
       gender: '1',
-      currentMileage: 30000,
+      currentMileage: km,
       mustDoItemList: [],
-      intelligentDetectionItemList: (checklist?.intelligentDetectionItemList ?? []).slice(0, 1).map((i: { itemId: number }) => ({ itemId: i.itemId, operatorType: 0, hadDone: false })),
+      intelligentDetectionItemList: (checklist.intelligentDetectionList ?? []).slice(0, 1).map((i: { itemId: number }) => ({ itemId: i.itemId, operatorType: 0, hadDone: false })),
       lastUnRepairedItemList: [],
       storeCustomizedItemList: [],
     });
@@ -145,8 +150,13 @@ async function measure(engine: EngineRun, rows: Row[]): Promise<void> {
       rows.push({ measure: `${what}: errors`, app: f.errors, unit: 'count', goal: '0' });
       if (workers === 1) {
         progress(`chain, ${engine.name}: ${ROADS} whole roads of one order`);
-        const times = (await roads(server)).sort((a, b) => a - b);
-        rows.push({ measure: `the whole road of one order, 11 server calls one after another, ${engine.name} (median / slowest of ${ROADS})`, app: `${median(times).toFixed(1)} / ${times.at(-1)!.toFixed(1)}`, unit: 'ms' });
+        const measure = `the whole road of one order, 11 server calls one after another, ${engine.name} (median / slowest of ${ROADS})`;
+        try {
+          const times = (await roads(server)).sort((a, b) => a - b);
+          rows.push({ measure, app: `${median(times).toFixed(1)} / ${times.at(-1)!.toFixed(1)}`, unit: 'ms' });
+        } catch (e) {
+          rows.push({ measure, app: `failed: ${e instanceof Error ? e.message : String(e)}`, unit: 'ms' });
+        }
       }
     } finally {
       await server.stop();
