@@ -30,6 +30,10 @@ function gateOf(handle: Database.Database): Gate {
   return gate;
 }
 
+/** Another process holds the write lock, or wrote since the transaction read: run it again. */
+const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);
+const ATTEMPTS = 8;
+
 /** The gate whose transaction the running work belongs to. */
 const working = new AsyncLocalStorage<Gate>();
 
@@ -131,15 +135,21 @@ class SqliteSql implements Sql {
     turns.open = new Promise((resolve) => (end = resolve));
     const tx = new SqliteSql(this.db, this.statements, turns, this);
     try {
-      // the write lock at once: a transaction that read first could not take it later from another process
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await working.run(turns, () => work(tx));
-        this.db.exec('COMMIT');
-        return result;
-      } catch (e) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw e;
+      for (let attempt = 1; ; attempt++) {
+        // Deferred: a transaction that only reads takes no lock, so other processes' reads
+        // and writes go on. One whose write finds another process wrote since it read
+        // fails at once: it is run again, as on PostgreSQL.
+        this.db.exec('BEGIN');
+        try {
+          const result = await working.run(turns, () => work(tx));
+          this.db.exec('COMMIT');
+          return result;
+        } catch (e) {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          const code = (e as { code?: string }).code;
+          if (!code || !BUSY_CODES.has(code) || attempt >= ATTEMPTS) throw e;
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
+        }
       }
     } finally {
       turns.open = undefined;
