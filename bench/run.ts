@@ -235,8 +235,9 @@ async function stageFigures(): Promise<Row[]> {
 async function chainFigures(): Promise<Row[]> {
   progress('a chain of stores on SQLite and PostgreSQL');
   const rows = await (await import('./chainLoad')).run();
-  progress('stage analysis over a year of orders, on PostgreSQL');
-  rows.push(...(await (await import('./stages')).run('postgres')));
+  const stages = await import('./stages');
+  progress('stage analysis over a year of orders, on SQLite and on PostgreSQL');
+  rows.push(...(await stages.run('sqlite')), ...(await stages.run('postgres')));
   return rows;
 }
 
