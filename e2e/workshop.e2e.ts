@@ -89,8 +89,9 @@ describe('plate entry', () => {
     expect(await toasts(page)).toEqual([]);
     await page.locator('.tv-plate-scan').click();
     await page.locator('.van-toast:visible', { hasText: '文字识别服务未配置' }).waitFor();
-    await shot(page, 'plate-scan-no-ocr');
+    // read while it shows: on a slow machine the screenshot may outlast the toast
     expect(await toasts(page)).toEqual(['文字识别服务未配置']);
+    await shot(page, 'plate-scan-no-ocr');
     await typePlate(page, '京A00000');
     await page.locator('.tv-plate-keyboard .tv-plate-key[data-key="关闭"]').first().click();
     await page.locator('.tv-plate-confirm').click();
