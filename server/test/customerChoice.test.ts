@@ -54,7 +54,7 @@ async function withProduct(orderId: number, orderItemId: number): Promise<void> 
   const line = (await server.db.get<{ item_id: number; store_id: number }>('SELECT item_id, store_id FROM order_item WHERE id = ?', [orderItemId]))!;
   const has = Number(await server.db.value('SELECT COUNT(*) FROM order_product WHERE order_id = ? AND item_id = ?', [orderId, line.item_id]));
   if (has > 0) return;
-  const product = await server.db.value<number>('SELECT MIN(id) FROM product');
+  const product = (await server.db.value<number>('SELECT MIN(id) FROM product'))!;
   await server.db.run(
     'INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at) VALUES (?, ?, ?, ?, 1, 12345, ?, ?)',
     [orderId, line.store_id, line.item_id, product, NOW, NOW],
@@ -206,7 +206,7 @@ describe('a price changed after the choice', () => {
       'a product added',
       async (orderId: number, itemId: number) => {
         const row = (await server.db.get<{ store_id: number; product_id: number }>('SELECT store_id, product_id FROM order_product WHERE order_id = ? AND item_id = ?', [orderId, itemId]))!;
-        const other = await server.db.value<number>('SELECT MIN(id) FROM product WHERE id <> ?', [row.product_id]);
+        const other = (await server.db.value<number>('SELECT MIN(id) FROM product WHERE id <> ?', [row.product_id]))!;
         await server.db.run(
           'INSERT INTO order_product (order_id, store_id, item_id, product_id, amount, unit_price, created_at, updated_at) VALUES (?, ?, ?, ?, 1, 500, ?, ?)',
           [orderId, row.store_id, itemId, other, NOW, NOW],
