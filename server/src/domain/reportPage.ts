@@ -66,7 +66,7 @@ const STATE_CLASS: Record<string, string> = { 待确认: 'st-wait', 已同意: '
 const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
 
 function productsTable(x: PageItem): string {
-  if (x.products.products.length === 0) return '';
+  if (x.products.products.length === 0) return x.choosable ? '<div class="note">门店尚未报价，可向门店咨询</div>' : '';
   const rows = x.products.products
     .map((p) => `<tr><td>${escapeHtml(p.name)}</td><td>${yuan(p.unitPrice)} × ${p.amount}</td><td>${yuan(p.unitPrice * p.amount)}</td></tr>`)
     .join('');
