@@ -15,7 +15,7 @@ beforeEach(() => start());
 afterEach(() => server.app.close());
 
 const PLATE = '京A13013';
-const origin = () => server.app.publicOrigin().replace(/\/$/, '');
+const origin = () => new URL(server.app.publicOrigin()).origin;
 
 /** The order's outbound id, made as the report's QR code would, at any status. */
 async function outboundOf(plate: string, store = 1): Promise<{ orderId: number; outbound: string }> {
@@ -73,7 +73,7 @@ describe("the customer's choices at the report", () => {
     for (const c of choices) {
       const res = await choose(outbound, item, c);
       expect(res.statusCode).toBe(303);
-      expect(res.headers.location).toBe(`/r/${outbound}`);
+      expect(res.headers.location).toBe(outbound);
     }
     expect(await rowCount(orderId)).toBe(choices.length);
     expect(await statusOf(orderId)).toBe(OrderStatus.Inspected);
@@ -191,6 +191,17 @@ describe("the customer's choices at the report", () => {
     expect(await rowCount(orderId)).toBe(status === 303 ? 1 : 0);
   });
 
+  it('takes the origin of a public address under a path', async () => {
+    await server.app.close();
+    await start({ publicBase: 'https://shop.example/torvane/' });
+    const { orderId, outbound } = await outboundOf(PLATE);
+    const [item] = await choosable(orderId);
+    expect((await post(outbound, { c: `${item}:1`, name: '王' }, { origin: 'https://shop.example' })).statusCode).toBe(303);
+    expect((await post(outbound, { c: `${item}:0` }, { origin: 'https://shop.example.evil' })).statusCode).toBe(403);
+    expect((await post(outbound, { c: `${item}:0` }, { referer: `https://shop.example/torvane/r/${outbound}` })).statusCode).toBe(303);
+    expect(await rowCount(orderId)).toBe(2);
+  });
+
   it.each(['', 'x', '1:2', '-1:1', '1;1'])('answers a malformed choice %j with 400', async (c) => {
     const { orderId, outbound } = await outboundOf(PLATE);
     expect((await post(outbound, { c, name: '王' })).statusCode).toBe(400);
@@ -296,7 +307,7 @@ describe("the page's text", () => {
     expect(csp).toContain("form-action 'self'");
     expect(csp).not.toContain('script-src');
     expect(res.body).not.toContain('<script');
-    expect(res.body).toContain(`<form method="post" action="/r/${outbound}">`);
+    expect(res.body).toContain(`<form method="post" action="${outbound}">`);
   });
 });
 

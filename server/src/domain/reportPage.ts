@@ -3,7 +3,7 @@
  * script (the choices are a plain form post), every text from the database
  * escaped.
  */
-import { REPORT_PAGE_ROOT, REPORT_SECTIONS, REPORT_SECTION_TITLES, type ItemReport, type ReportSectionKey } from '@torvane/contract';
+import { REPORT_SECTIONS, REPORT_SECTION_TITLES, type ItemReport, type ReportSectionKey } from '@torvane/contract';
 import type { CustomerReport, PageItem } from './report';
 import { formatMinute } from './time';
 
@@ -147,7 +147,7 @@ ${message ? `<section class="card err">${escapeHtml(message)}</section>` : ''}
 <section class="card"><div class="car">${escapeHtml(r.licensePlate)}</div><div>${model}</div></section>
 <section class="card score">本次检测得分<b>${r.score}</b><div class="note">满分 100 分，每个紧急项目扣 10 分，每个建议项目扣 5 分。</div></section>
 ${times ? `<section class="card"><dl>${times}</dl></section>` : ''}
-${r.canChoose ? `<form method="post" action="/${REPORT_PAGE_ROOT}${escapeHtml(r.outboundId)}">${content}</form>` : content}
+${r.canChoose ? `<form method="post" action="${escapeHtml(r.outboundId)}">${content}</form>` : content}
 <footer>${escapeHtml(r.storeName)} 为您服务</footer></main>`;
   return page(`${r.storeName} 检测报告`, body);
 }

@@ -45,7 +45,7 @@ const missing = (reply: FastifyReply) => reply.code(404).headers(PAGE_HEADERS).s
  * with a form post from a page of ours.
  */
 function sameOrigin(request: FastifyRequest): boolean {
-  const origin = originOf(request);
+  const origin = new URL(request.server.publicOrigin()).origin;
   const given = request.headers.origin;
   if (typeof given === 'string' && given !== 'null') return given === origin;
   const referer = request.headers.referer;
@@ -101,8 +101,8 @@ export function reportRoutes(app: FastifyInstance, deps: RouteDeps): void {
         if (!report) return refused(reply, r);
         return reply.code(r.status).headers(REPORT_HEADERS).send(reportPageHtml(report, settings.storeTimeZone, r.message));
       }
-      // after the post, the page itself, so a reload does not post again
-      return reply.code(303).headers(PAGE_HEADERS).header('location', `/${REPORT_PAGE_ROOT}${outboundId}`).send('');
+      // after the post, the page itself, so a reload does not post again; relative, as the server may sit under a path
+      return reply.code(303).headers(PAGE_HEADERS).header('location', outboundId).send('');
     },
   );
 
