@@ -65,8 +65,8 @@ const STATE_CLASS: Record<string, string> = { 待确认: 'st-wait', 已同意: '
 
 const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
 
-function productsTable(x: PageItem): string {
-  if (x.products.products.length === 0) return x.choosable ? '<div class="note">门店尚未报价，可向门店咨询</div>' : '';
+function productsTable(x: PageItem, canChoose: boolean): string {
+  if (x.products.products.length === 0) return canChoose && x.choosable ? '<div class="note">门店尚未报价，可向门店咨询</div>' : '';
   const rows = x.products.products
     .map((p) => `<tr><td>${escapeHtml(p.name)}</td><td>${yuan(p.unitPrice)} × ${p.amount}</td><td>${yuan(p.unitPrice * p.amount)}</td></tr>`)
     .join('');
@@ -76,7 +76,7 @@ function productsTable(x: PageItem): string {
 function choiceParts(i: ItemReport, x: PageItem | undefined, r: CustomerReport, timeZone: string): string {
   if (!x) return '';
   let out = '';
-  if (x.choosable || x.state) out += productsTable(x);
+  if (x.choosable || x.state) out += productsTable(x, r.canChoose);
   if (x.choice) out += `<div class="when">${x.choice.agreed ? '已同意' : '暂不维修'} · ${escapeHtml(x.choice.channel)} ${escapeHtml(formatMinute(x.choice.createdAt, timeZone))}</div>`;
   if (r.canChoose && x.choosable)
     out += `<div class="btns"><button class="yes" name="c" value="${i.id}:1">同意维修</button><button name="c" value="${i.id}:0">暂不维修</button></div>`;
