@@ -166,11 +166,11 @@ describe("the customer's choices at the report", () => {
     const mine = await outboundOf(PLATE);
     const store2 = await server.db.value<number>('SELECT id FROM service_order WHERE store_id = 2 AND status = 13 ORDER BY id LIMIT 1');
     const [item] = await choosable(mine.orderId);
-    if (store2 !== undefined) {
-      await server.db.run('UPDATE service_order SET outbound_id = ? WHERE id = ? AND outbound_id IS NULL', [newOutboundId(), store2]);
-      const theirs = (await server.db.value<string>('SELECT outbound_id FROM service_order WHERE id = ?', [store2]))!;
-      expect((await choose(theirs, item, true)).statusCode).toBe(400);
-    }
+    expect(store2).toBeDefined();
+    await server.db.run('UPDATE service_order SET outbound_id = ? WHERE id = ? AND outbound_id IS NULL', [newOutboundId(), store2]);
+    const theirs = (await server.db.value<string>('SELECT outbound_id FROM service_order WHERE id = ?', [store2]))!;
+    expect((await choose(theirs, item, true)).statusCode).toBe(400);
+    expect(await rowCount(mine.orderId)).toBe(0);
     expect((await choose(mine.outbound, item, true)).statusCode).toBe(303);
     expect((await view(mine.orderId, 'store2')).errno).not.toBe(0);
   });
