@@ -164,7 +164,7 @@ describe("the customer's choices at the report", () => {
 
   it("lets another store's report take none of this order's items, and this store read none of its choices", async () => {
     const mine = await outboundOf(PLATE);
-    const store2 = await server.db.value<number>('SELECT id FROM service_order WHERE store_id = 2 AND status = 13 ORDER BY id LIMIT 1');
+    const store2 = (await server.db.value<number>('SELECT id FROM service_order WHERE store_id = 2 AND status = 13 ORDER BY id LIMIT 1'))!;
     const [item] = await choosable(mine.orderId);
     expect(store2).toBeDefined();
     await server.db.run('UPDATE service_order SET outbound_id = ? WHERE id = ? AND outbound_id IS NULL', [newOutboundId(), store2]);
