@@ -26,7 +26,7 @@ import type {
   StoreGoodsCategoryTrees,
   WearingParts,
 } from './products';
-import type { RepairConfirmation, RepairList, ServiceReport, WorkOrder } from './repair';
+import type { CustomerChoices, RepairConfirmation, RepairList, ServiceReport, WorkOrder } from './repair';
 import { REPAIRED_DONE_BY_ENGINEER } from './repair';
 
 /** Every operation lies under this root of the server base address. */
@@ -100,6 +100,7 @@ export const Paths = {
   repairedDone: 'order/repairedDone/:orderId',
   viewReport: 'order/viewReport/:orderId',
   reportQrcode: 'qrcode/:outboundId',
+  viewCustomerChoice: 'order/viewCustomerChoice/:orderId',
 } as const;
 
 /** The object-storage stand-in of the demo server, outside the API root: POST uploads to a bucket, GET reads an object. */
@@ -300,6 +301,8 @@ export const api = {
   viewReport: (orderId: number | string) => build<ServiceReport, typeof Paths.viewReport>(Paths.viewReport, { orderId }),
   /** `data`: the absolute address of the report's QR code picture. */
   reportQrcode: (outboundId: string) => build<string, typeof Paths.reportQrcode>(Paths.reportQrcode, { outboundId }),
+  viewCustomerChoice: (orderId: number | string) =>
+    build<CustomerChoices, typeof Paths.viewCustomerChoice>(Paths.viewCustomerChoice, { orderId }),
 } as const;
 
 /** The sign-in's path under the server base (not the API root), with its form values in the query. */

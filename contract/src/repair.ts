@@ -144,3 +144,23 @@ export const REPORT_PAGE_ROOT = 'r/';
 
 /** The QR code picture of a report, outside the API root: this prefix, the outbound id, ".png". */
 export const REPORT_QR_ROOT = 'r-qr/';
+
+/** Where a customer's choice of an item was made. */
+export const CHOICE_CHANNEL = { page: '扫码', store: '店内确认' } as const;
+
+/** One item's choice in force, of "order/viewCustomerChoice". */
+export interface CustomerChoice {
+  /** The order item's `id`, as in `ItemReport`. */
+  id: number;
+  agreed: boolean;
+  channel: string;
+  /** When it was made, ms. */
+  time: number;
+  timeFormat: string;
+  /** The item's products or total differ from what they were when the choice was made. */
+  changed: boolean;
+}
+
+export interface CustomerChoices {
+  choices: CustomerChoice[];
+}

@@ -101,6 +101,12 @@ export interface Settings {
   orderOpenAddressMax: number;
   /** The window of the two order-opening limits, seconds. */
   orderOpenWindowSeconds: number;
+  /** Choices one report page may post within the window. */
+  customerChoiceMax: number;
+  /** Choices one client address may post within the window, across reports. */
+  customerChoiceAddressMax: number;
+  /** The window of the two choice limits, seconds. */
+  customerChoiceWindowSeconds: number;
   /** Invitation code a new store must give to register. */
   invitationCode: string;
 }
@@ -319,6 +325,9 @@ export function readSettings(env: Env = process.env): Settings {
     orderOpenMax: whole(env, 'TORVANE_ORDER_OPEN_MAX', 30, 1),
     orderOpenAddressMax: whole(env, 'TORVANE_ORDER_OPEN_ADDRESS_MAX', 100, 1),
     orderOpenWindowSeconds: whole(env, 'TORVANE_ORDER_OPEN_WINDOW', 600, 1),
+    customerChoiceMax: whole(env, 'TORVANE_CUSTOMER_CHOICE_MAX', 60, 1),
+    customerChoiceAddressMax: whole(env, 'TORVANE_CUSTOMER_CHOICE_ADDRESS_MAX', 120, 1),
+    customerChoiceWindowSeconds: whole(env, 'TORVANE_CUSTOMER_CHOICE_WINDOW', 600, 1),
     invitationCode: text(env, 'TORVANE_INVITATION_CODE', 'TORVANE2026'),
   };
 }

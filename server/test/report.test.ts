@@ -133,7 +133,8 @@ describe("the customer's page", () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    // its own form posts say where they come from; photo hosts get no Referer
+    expect(res.headers['referrer-policy']).toBe('same-origin');
     const html = res.body;
     // the owner's name and phone stay with the store
     expect(report.ownerRealName).not.toBe('');
@@ -199,7 +200,7 @@ describe("the customer's page", () => {
     const outbound = await outboundIdOf('京A22022', 1, await engineerOf(server.db, orderId));
     const before = (await page(`/r/${outbound}`)).body;
     expect(before).not.toContain('<dt>施工完成</dt>');
-    expect(before).toMatch(/<div class="cap">施工后照片<\/div><div class="ph"><img src="[^"]*TorvaneRepairedPhoto/);
+    expect(before).toMatch(/<div class="cap">施工后照片<\/div><div class="ph"><a href="[^"]*TorvaneRepairedPhoto[^"]*"><img src="[^"]*TorvaneRepairedPhoto/);
   });
 });
 

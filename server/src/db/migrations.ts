@@ -19,6 +19,7 @@ import { SESSION_SCHEMA, SESSION_SCHEMA_PG, SIGN_IN_ORDER_SCHEMA, SIGN_IN_ORDER_
 import { OSS_OWNER_SCHEMA, OSS_OWNER_SCHEMA_PG } from '../oss/schema';
 import { SHARED_STATE_SCHEMA, SHARED_STATE_SCHEMA_PG } from './sharedStateSchema';
 import { PG_ID } from './pgTypes';
+import { CUSTOMER_CHOICE_SCHEMA, CUSTOMER_CHOICE_SCHEMA_PG, STORE_CONTACT_SCHEMA, STORE_CONTACT_SCHEMA_PG } from './customerChoiceSchema';
 
 /** One version of the schema: the same SQL on both engines, or each engine's own. */
 export type Migration = { version: number } & ({ sql: string } | { sqlite: string; postgres: string });
@@ -222,6 +223,8 @@ export const MIGRATIONS: readonly Migration[] = [
     postgres: 'ALTER TABLE plate_part ALTER COLUMN part TYPE text COLLATE "C"',
   },
   { version: 19, sqlite: SIGN_IN_ORDER_SCHEMA, postgres: SIGN_IN_ORDER_SCHEMA_PG },
+  { version: 20, sqlite: STORE_CONTACT_SCHEMA, postgres: STORE_CONTACT_SCHEMA_PG },
+  { version: 21, sqlite: CUSTOMER_CHOICE_SCHEMA, postgres: CUSTOMER_CHOICE_SCHEMA_PG },
 ];
 
 /** Brings the schema up to the newest version (or `target`); each step runs in its own transaction. */

@@ -88,8 +88,8 @@ const E = ROLE_CONSUMER_ENGINEER;
 const M = ROLE_STORE_MANAGER;
 
 export const DEMO_STORES = [
-  { id: 1, name: 'Torvane 示范门店' },
-  { id: 2, name: 'Torvane 二号店' },
+  { id: 1, name: 'Torvane 示范门店', address: '北京市朝阳区望京街道阜通东大街 6 号', phone: '010-64700001' },
+  { id: 2, name: 'Torvane 二号店', address: '北京市海淀区中关村大街 27 号', phone: '010-62500002' },
 ] as const;
 
 /** A chain store made for the extra demo orders: its store number and its one account, adviser and engineer. */
@@ -215,7 +215,7 @@ const HAS_STORES = 'SELECT COUNT(*) AS n FROM store';
  * one that waited sees what the other wrote.
  */
 const TAKE_WRITE_LOCK = { sqlite: 'DELETE FROM store WHERE 0', postgres: 'LOCK TABLE store IN SHARE ROW EXCLUSIVE MODE' };
-const INSERT_STORE = 'INSERT INTO store (id, name, created_at) VALUES (?, ?, ?)';
+const INSERT_STORE = 'INSERT INTO store (id, name, address, phone, created_at) VALUES (?, ?, ?, ?, ?)';
 const INSERT_ITEM = `INSERT INTO service_item (store_id, kind, name, description, first_km, interval_km, window_km, created_at)
    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
 const INSERT_EMPLOYEE =
@@ -257,7 +257,7 @@ export async function seed(
     await tx.run(forEngine(tx, TAKE_WRITE_LOCK));
     // Checked again: the hashing above gave another start the time to seed.
     if (await hasStores(tx)) return false;
-    for (const s of DEMO_STORES) await tx.run(INSERT_STORE, [s.id, s.name, now - 365 * DAY]);
+    for (const s of DEMO_STORES) await tx.run(INSERT_STORE, [s.id, s.name, s.address, s.phone, now - 365 * DAY]);
     await insertRows(tx, INSERT_STORES, chain.map((s) => [s.id, s.name, now - 365 * DAY]));
     await syncIdentities(tx, ['store']);
     await seedCatalogue(tx, now);

@@ -125,3 +125,28 @@ function namesOf(text: string): string[] {
     return [];
   }
 }
+
+/** A body-detection record as the customer's page shows it. */
+export interface BodyRecord {
+  part: string;
+  /** 1: the part has a fault. */
+  result: number;
+  description: string;
+  images: string[];
+}
+
+/** The order's records in save order, the later record of a part standing for it. */
+export async function bodyRecordsOf(db: Db, orderId: number, publicBase: string): Promise<BodyRecord[]> {
+  const rows = await db.all<{ detection_type: number; result: number; description: string; images: string | null }>(RECORDS, [orderId]);
+  const latest = new Map<number, BodyRecord>();
+  for (const r of rows) {
+    latest.delete(r.detection_type);
+    latest.set(r.detection_type, {
+      part: bodyPartOf(r.detection_type)?.name ?? '',
+      result: r.result,
+      description: r.description,
+      images: r.images === null ? [] : namesOf(r.images).map((n) => photoAddress(publicBase, n)),
+    });
+  }
+  return [...latest.values()];
+}

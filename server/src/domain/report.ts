@@ -10,6 +10,9 @@ import { Errors } from './errors';
 import { refuse, success, type Outcome } from './outcome';
 import { REPORTED } from './repair';
 import { RepairErrors } from './repairErrors';
+import { bodyRecordsOf, type BodyRecord } from './bodyDetection';
+import { choicesInForce, isChoosable, itemProductsOf, productsOf, type ChoiceRow, type ItemProducts } from './customerChoice';
+import { isRepairItem, type ReportItem } from './reportItems';
 import { orderByOutbound, orderHeader, reachedAt, reportItems, reportOfOrder, reportScore, sectionsOf } from './reportItems';
 
 const S = OrderStatus;
@@ -56,13 +59,24 @@ export async function reportQrcode(db: Db, actor: Actor, outboundId: string, ori
 
 /** What the customer's page shows. */
 export interface CustomerReport {
+  outboundId: string;
   storeName: string;
   licensePlate: string;
   vehicleBrand: string;
   vehicleSeries: string;
   vehicleDetail: string;
+  storeAddress: string;
+  storePhone: string;
+  status: number;
   score: number;
   sections: ServiceReport['orderItemReportBody'];
+  /** Per order item id: its state, products and the customer's choice in force. */
+  items: Map<number, PageItem>;
+  bodyRecords: BodyRecord[];
+  /** The customer may choose now (the report is waiting for the adviser's confirmation). */
+  canChoose: boolean;
+  /** No choice yet: the first one asks for a name. */
+  needsName: boolean;
   /** Each time, or undefined when the order has not reached it (or has no record of it). */
   receivedAt?: number;
   inspectedAt?: number;
@@ -76,8 +90,27 @@ export async function customerReport(db: Db, outboundId: string, publicBase: str
     const o = await orderByOutbound(tx, outboundId);
     if (!o || !REPORTED.includes(o.status)) return undefined;
     const items = await reportItems(tx, o.id, publicBase);
+    const products = await itemProductsOf(tx, o.id);
+    const choices = await choicesInForce(tx, o.id);
+    const pageItems = new Map<number, PageItem>(
+      items.map((i) => {
+        const choice = choices.get(i.report.id);
+        return [
+          i.report.id,
+          { state: stateOf(o.status, i, choice), choosable: isChoosable(i), products: productsOf(products, i.report.id), choice, nextVisitKm: i.nextVisitKm },
+        ];
+      }),
+    );
     return {
+      outboundId,
       storeName: o.storeName,
+      storeAddress: o.storeAddress,
+      storePhone: o.storePhone,
+      status: o.status,
+      items: pageItems,
+      bodyRecords: await bodyRecordsOf(tx, o.id, publicBase),
+      canChoose: o.status === S.Inspected,
+      needsName: choices.size === 0,
       licensePlate: o.licensePlate,
       vehicleBrand: o.vehicleBrand,
       vehicleSeries: o.vehicleSeries,
@@ -90,4 +123,29 @@ export async function customerReport(db: Db, outboundId: string, publicBase: str
       repairedAt: await reachedAt(tx, o.id, S.Repaired),
     };
   });
+}
+
+export type ItemState = '待确认' | '已同意' | '暂不维修' | '已完工';
+
+export interface PageItem {
+  /** Undefined for a good item nobody chose. */
+  state?: ItemState;
+  choosable: boolean;
+  products: ItemProducts;
+  choice?: ChoiceRow;
+  nextVisitKm: number | null;
+}
+
+/**
+ * At the report the customer's choice stands (must-do items agreed at
+ * reception); from the adviser's confirmation on, what the adviser confirmed.
+ */
+function stateOf(status: number, i: ReportItem, choice: ChoiceRow | undefined): ItemState | undefined {
+  if (status === S.Inspected) {
+    if (i.place === 'mustDo') return '已同意';
+    if (!isChoosable(i)) return undefined;
+    return choice ? (choice.agreed ? '已同意' : '暂不维修') : '待确认';
+  }
+  if (isRepairItem(i)) return status >= S.Repaired ? '已完工' : '已同意';
+  return isChoosable(i) ? '暂不维修' : undefined;
 }

@@ -138,6 +138,8 @@ export interface OrderHeader {
   id: number;
   storeId: number;
   storeName: string;
+  storeAddress: string;
+  storePhone: string;
   status: number;
   engineerId: number | null;
   startTime: number;
@@ -152,7 +154,7 @@ export interface OrderHeader {
 }
 
 const HEADER_SQL = `
-  SELECT o.id, o.store_id, s.name AS store_name, o.status, o.engineer_id, o.start_time, o.outbound_id,
+  SELECT o.id, o.store_id, s.name AS store_name, s.address AS store_address, s.phone AS store_phone, o.status, o.engineer_id, o.start_time, o.outbound_id,
          v.id AS vehicle_id, v.license_plate, v.brand, v.series, v.detail, v.image_url, v.consumer_name, v.consumer_mobile
     FROM service_order o JOIN vehicle v ON v.id = o.vehicle_id JOIN store s ON s.id = o.store_id`;
 
@@ -160,6 +162,8 @@ interface HeaderRow {
   id: number;
   store_id: number;
   store_name: string;
+  store_address: string;
+  store_phone: string;
   status: number;
   engineer_id: number | null;
   start_time: number;
@@ -180,6 +184,8 @@ function header(r: HeaderRow | undefined): OrderHeader | undefined {
     id: r.id,
     storeId: r.store_id,
     storeName: r.store_name,
+    storeAddress: r.store_address,
+    storePhone: r.store_phone,
     status: r.status,
     engineerId: r.engineer_id,
     startTime: r.start_time,

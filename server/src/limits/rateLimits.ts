@@ -60,6 +60,8 @@ export interface Limits {
   takeOrderOpening(request: FastifyRequest): Promise<OrderOpening>;
   /** Counts one report of camera key `keyName`; a refusal when the key sent too many. */
   takeCameraReport(request: FastifyRequest, keyName: string): Promise<Refused | undefined>;
+  /** Counts one choice posted on the report page `outboundId`; a refusal when the page or the address posted too many. */
+  takeCustomerChoice(request: FastifyRequest, outboundId: string): Promise<Refused | undefined>;
   /** Wrong camera keys of the request's address: whether it is refused now, and counting one more. */
   readonly cameraKeyFailures: {
     refused(request: FastifyRequest): Promise<Refused | undefined>;
@@ -132,6 +134,16 @@ export function registerLimits(app: FastifyInstance, settings: Settings, counts:
       cameraKeyOf.set(request, keyName);
       const r = await ready(byCameraKey)(request);
       return !r.isAllowed && r.isExceeded ? waitOf(r) : undefined;
+    },
+    async takeCustomerChoice(request, outboundId) {
+      const window = settings.customerChoiceWindowSeconds * 1000;
+      const byId = await counts.add(`customer-choice:${outboundId}`, window);
+      const byAddress = await counts.add(`customer-choice-address:${normalizeIP(request.ip)}`, window);
+      const over = [
+        [byId, settings.customerChoiceMax],
+        [byAddress, settings.customerChoiceAddressMax],
+      ].find(([c, max]) => (c as Count).count > (max as number));
+      return over ? { retryAfterSeconds: Math.max(1, Math.ceil((over[0] as Count).resetInMs / 1000)) } : undefined;
     },
     cameraKeyFailures: {
       async refused(request) {
