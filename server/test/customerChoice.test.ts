@@ -2,7 +2,7 @@ import { api, OrderStatus } from '@torvane/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newOutboundId } from '../src/domain/report';
 import { SEED_TIME, settings, startTestServer, type TestServer } from './support';
-import { API, credentials, orderOf } from './inspectionSupport';
+import { API, credentials, json, orderOf } from './inspectionSupport';
 
 const NOW = SEED_TIME + 3_600_000;
 let server: TestServer;
@@ -235,6 +235,74 @@ describe('a price changed after the choice', () => {
     await change(orderId, itemId);
     const [c] = (await view(orderId)).data.choices;
     expect(c).toMatchObject({ id: item, agreed: true, changed });
+  });
+});
+
+describe("the adviser's confirmation in the store", () => {
+  const confirm = async (orderId: number, ids: readonly number[]) =>
+    server.post(`${API}${api.saveRepairingItem(orderId)}`, await cred('adviser'), json({ orderItemIdList: ids.map(String) }));
+  const rowsOf = (orderId: number) =>
+    server.db.all<{ order_item_id: number; agreed: number; given_name: string; channel: string; item_total: number; created_at: number }>(
+      'SELECT order_item_id, agreed, given_name, channel, item_total, created_at FROM customer_choice WHERE order_id = ? ORDER BY id',
+      [orderId],
+    );
+
+  it('records each ticked item as agreed in the store, with no name, its total and digest, beside what the customer chose', async () => {
+    const { orderId, outbound } = await outboundOf(PLATE);
+    const [a, b] = await choosable(orderId);
+    // the adviser may tick a good item too, which the customer never sees a button for
+    const c = (await sectionsOf(orderId)).green[0]?.id;
+    expect(c).toBeDefined();
+    await withProduct(orderId, a);
+    expect((await choose(outbound, a, true)).statusCode).toBe(303);
+    expect((await choose(outbound, b, false)).statusCode).toBe(303);
+    expect((await confirm(orderId, [a, c])).errno).toBe(0);
+    const rows = (await rowsOf(orderId)).map((r) => ({ ...r, order_item_id: Number(r.order_item_id), item_total: Number(r.item_total), created_at: Number(r.created_at) }));
+    const total = async (id: number) =>
+      Number(
+        (await server.db.value(
+          'SELECT COALESCE(SUM(op.amount * op.unit_price), 0) FROM order_product op JOIN order_item l ON l.order_id = op.order_id AND l.item_id = op.item_id WHERE l.id = ?',
+          [id],
+        )) ?? 0,
+      );
+    expect(rows.slice(2)).toEqual([
+      { order_item_id: a, agreed: 1, given_name: '', channel: '店内确认', item_total: await total(a), created_at: NOW },
+      { order_item_id: c, agreed: 1, given_name: '', channel: '店内确认', item_total: await total(c), created_at: NOW },
+    ]);
+    expect(rows[0].item_total).toBe(12345);
+    const inForce = (await view(orderId)).data.choices;
+    expect(inForce).toHaveLength(3);
+    expect(inForce).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ id: a, agreed: true, channel: '店内确认', changed: false }),
+        expect.objectContaining({ id: b, agreed: false, channel: '扫码' }),
+        expect.objectContaining({ id: c, agreed: true, channel: '店内确认', changed: false }),
+      ]),
+    );
+    const html = await pageOf(outbound);
+    expect(html).toContain('已同意 · 店内确认');
+    expect(html).toContain('暂不维修 · 扫码');
+    expect(html).not.toContain('<form');
+  });
+
+  it.each([
+    ['an unknown item', [987654321]],
+    ['an item twice', 'TWICE'],
+  ] as const)('writes nothing when the confirmation is refused: %s', async (_what, ids) => {
+    const { orderId, outbound } = await outboundOf(PLATE);
+    const [a] = await choosable(orderId);
+    expect((await choose(outbound, a, false)).statusCode).toBe(303);
+    const reply = await confirm(orderId, ids === 'TWICE' ? [a, a] : ids);
+    expect(reply.errno).not.toBe(0);
+    expect(await rowCount(orderId)).toBe(1);
+    expect(await statusOf(orderId)).toBe(OrderStatus.Inspected);
+  });
+
+  it('records nothing for a confirmation of no item', async () => {
+    const { orderId } = await outboundOf(PLATE);
+    expect((await confirm(orderId, [])).errno).toBe(0);
+    expect(await rowCount(orderId)).toBe(0);
+    expect((await view(orderId)).data).toEqual({ choices: [] });
   });
 });
 

@@ -1,5 +1,5 @@
 /** Small helpers that screens use directly. */
-import type { ApiPath } from '@torvane/contract';
+import { api, type ApiPath, type CustomerChoice } from '@torvane/contract';
 import { getItem } from '../platform/storage';
 import { openWin } from '../platform/windows';
 import type { Net } from './client';
@@ -46,6 +46,18 @@ export async function postAndTell<T>(
     'application/json',
   );
   return accepted;
+}
+
+/**
+ * The customer's choices in force of an order, one per item that has one.
+ * None when the read fails: the request function has reported it already.
+ */
+export async function viewCustomerChoice(net: Net, orderId: number): Promise<CustomerChoice[]> {
+  let choices: CustomerChoice[] = [];
+  await net.fnGet(api.viewCustomerChoice(orderId), (reply) => {
+    choices = Array.isArray(reply.data?.choices) ? reply.data.choices : [];
+  });
+  return choices;
 }
 
 export { isVehicleNumber } from '@torvane/contract';

@@ -159,6 +159,23 @@ export async function chooseOnPage(db: Db, outboundId: string, req: ChoiceReques
   });
 }
 
+/**
+ * The adviser's confirmation of the ticked items, agreed in the store. The
+ * name column is the customer's own word; the adviser gives none for them,
+ * so it stays empty and the channel says where the choice was made.
+ */
+export async function recordStoreChoices(tx: Db, orderId: number, orderItemIds: Iterable<number>, now: number): Promise<void> {
+  const products = await itemProductsOf(tx, orderId);
+  for (const id of orderItemIds) {
+    const p = productsOf(products, id);
+    await tx.run(
+      `INSERT INTO customer_choice (order_id, order_item_id, agreed, given_name, channel, item_total, products_digest, created_at)
+       VALUES (?, ?, 1, '', ?, ?, ?, ?)`,
+      [orderId, id, CHOICE_CHANNEL.store, p.total, p.digest, now],
+    );
+  }
+}
+
 /** Whether the order's customer has given a name already. */
 export async function hasGivenName(db: Db, orderId: number): Promise<boolean> {
   return Number(await db.value<number>('SELECT COUNT(*) FROM customer_choice WHERE order_id = ?', [orderId])) > 0;

@@ -15,6 +15,7 @@ import {
 } from '@torvane/contract';
 import type { Db } from '../db/database';
 import type { Actor } from './actor';
+import { recordStoreChoices } from './customerChoice';
 import { Errors } from './errors';
 import { refuse, success, type Outcome, type Refusal } from './outcome';
 import { dropProductsOfUnsoldItems } from './products';
@@ -99,7 +100,8 @@ function idOf(value: unknown): number | undefined {
  * Confirms the repair: 13 → 15, the chosen items (any inspected item but
  * the must-do ones, which are repaired anyway) marked for the engineer. An
  * id that is not such an item of this order, or names an item twice,
- * refuses the whole list.
+ * refuses the whole list. Each chosen item is recorded as agreed in the
+ * store, beside the customer's own choices.
  */
 export async function saveRepairingItem(db: Db, actor: Actor, orderId: number, ids: readonly unknown[], now: number): Promise<Outcome<OrderMove>> {
   return db.transaction(async (tx): Promise<Outcome<OrderMove>> => {
@@ -125,6 +127,7 @@ export async function saveRepairingItem(db: Db, actor: Actor, orderId: number, i
     if (!moved.ok) return moved;
     await tx.run('UPDATE order_item SET repair_chosen = 0 WHERE order_id = ?', [orderId]);
     for (const id of chosen) await tx.run('UPDATE order_item SET repair_chosen = 1 WHERE id = ? AND order_id = ?', [id, orderId]);
+    await recordStoreChoices(tx, orderId, chosen, now);
     await dropProductsOfUnsoldItems(tx, orderId);
     return moved;
   });

@@ -5,11 +5,12 @@
  */
 import { api, type RepairConfirmation, type SaveRepairingItems } from '@torvane/contract';
 import { reactive } from 'vue';
-import { netOf, postAndTell, type Net } from '../../net';
+import { netOf, postAndTell, viewCustomerChoice, type Net } from '../../net';
 import { sendEvent } from '../../platform/events';
 import * as feedback from '../../platform/feedback';
 import type { PageContext } from '../../platform/page';
 import { closeToWin, openWindow } from '../../platform/windows';
+import { confirmNotes, type ChoiceNote } from '../report/customerChoices';
 import { sectionsOf, type ItemReport, type ReportSectionKey, type Section } from '../report/itemReport';
 
 /** The item kind whose product list is the store's own (`typeee` "1"). */
@@ -51,18 +52,49 @@ export function createRepairConfirm(page: PageContext<'qrsg'>, options: ConfirmO
     greenOpen: false,
     /** Items whose details are shown, by section and id. */
     expanded: new Set<string>(),
+    /** What the customer chose, by order-item id: the item's small line. */
+    notes: new Map<number, ChoiceNote>(),
   });
 
   let busy = false;
 
-  async function loadData(): Promise<void> {
-    await net.fnGet(api.viewRepairingItem(orderId), (reply) => {
-      if (page.closed) return;
-      state.data = reply.data ?? undefined;
-      state.sections = sectionsOf(reply.data?.orderItemReportBody);
-      state.loaded = true;
-    });
+  /**
+   * The first read sets the ticks from the choices; a later one only clears
+   * the tick of an item whose price moved since, leaving the adviser's ticks.
+   */
+  function takeChoices(notes: Map<number, ChoiceNote>, first: boolean): void {
+    for (const s of state.sections) {
+      if (!choosable(s.key)) continue;
+      for (const item of s.items) {
+        const note = notes.get(item.id);
+        if (!note) continue;
+        if (first) upperCase(s.key, item, note.ticked);
+        else if (note.warn && !state.notes.get(item.id)?.warn) upperCase(s.key, item, false);
+      }
+    }
+    state.notes = notes;
   }
+
+  async function loadData(): Promise<void> {
+    const [, choices] = await Promise.all([
+      net.fnGet(api.viewRepairingItem(orderId), (reply) => {
+        if (page.closed) return;
+        state.data = reply.data ?? undefined;
+        state.sections = sectionsOf(reply.data?.orderItemReportBody);
+        state.loaded = true;
+      }),
+      viewCustomerChoice(net, orderId),
+    ]);
+    if (!page.closed && state.loaded) takeChoices(confirmNotes(choices), true);
+  }
+
+  /** After the products of an item changed: the choices are read again. */
+  async function reloadChoices(): Promise<void> {
+    const choices = await viewCustomerChoice(net, orderId);
+    if (!page.closed && state.loaded) takeChoices(confirmNotes(choices), false);
+  }
+
+  const noteOf = (item: ItemReport) => state.notes.get(item.id);
 
   const anyTicked = () => state.ticked.size > 0;
 
@@ -82,6 +114,7 @@ export function createRepairConfirm(page: PageContext<'qrsg'>, options: ConfirmO
     if (!Number.isFinite(n)) return;
     if (kind === '1') state.added.add(n);
     else state.added.delete(n);
+    void reloadChoices();
   }
 
   const isAdded = (item: ItemReport) => state.added.has(item.id);
@@ -162,6 +195,8 @@ export function createRepairConfirm(page: PageContext<'qrsg'>, options: ConfirmO
     orderId,
     start,
     loadData,
+    reloadChoices,
+    noteOf,
     upperCase,
     isTicked,
     anyTicked,

@@ -2,9 +2,9 @@
  * The service report (`report`): the inspection's findings by section, and
  * for advisers the report's QR code sent to the customer.
  */
-import { api, Role, type ServiceReport } from '@torvane/contract';
+import { api, Role, type CustomerChoice, type ServiceReport } from '@torvane/contract';
 import { reactive } from 'vue';
-import { netOf, type Net } from '../../net';
+import { netOf, viewCustomerChoice, type Net } from '../../net';
 import { camera } from '../../platform/camera';
 import * as feedback from '../../platform/feedback';
 import type { PageContext } from '../../platform/page';
@@ -12,6 +12,7 @@ import * as share from '../../platform/share';
 import { getItem } from '../../platform/storage';
 import { openWindow } from '../../platform/windows';
 import { settings } from '../../settings';
+import { reportNote } from './customerChoices';
 import { sectionsOf, type ItemReport, type ReportSectionKey, type Section } from './itemReport';
 
 /** The report's section titles: the good items carry a "+", as their heading opens them. */
@@ -54,21 +55,33 @@ export function createReport(page: PageContext<'report'>, options: ReportOptions
     /** The QR code popup: the picture's address while it is shown. */
     qrUrl: '',
     qrShown: false,
+    /** The customer's choice in force, by order-item id. */
+    choices: new Map<number, CustomerChoice>(),
   });
 
   let sharing = false;
 
   async function loadData(): Promise<void> {
-    await net.fnGet(api.viewReport(orderId), (reply) => {
-      if (page.closed) return;
-      const data = reply.data ?? undefined;
-      state.data = data;
-      // every section is drawn here, green included even when the reply leaves it out
-      const body = data?.orderItemReportBody;
-      state.sections = sectionsOf({ ...body, green: body?.green ?? [] }, REPORT_TITLES);
-      state.loaded = true;
-    });
+    const [, choices] = await Promise.all([
+      net.fnGet(api.viewReport(orderId), (reply) => {
+        if (page.closed) return;
+        const data = reply.data ?? undefined;
+        state.data = data;
+        // every section is drawn here, green included even when the reply leaves it out
+        const body = data?.orderItemReportBody;
+        state.sections = sectionsOf({ ...body, green: body?.green ?? [] }, REPORT_TITLES);
+        state.loaded = true;
+      }),
+      viewCustomerChoice(net, orderId),
+    ]);
+    if (!page.closed) state.choices = new Map(choices.map((c) => [c.id, c]));
   }
+
+  /** The item's line of the choice in force, or none. */
+  const choiceOf = (item: ItemReport) => {
+    const c = state.choices.get(item.id);
+    return c ? reportNote(c) : '';
+  };
 
   function toggleSection(key: ReportSectionKey): void {
     if (key === 'green') state.greenOpen = !state.greenOpen;
@@ -138,6 +151,7 @@ export function createReport(page: PageContext<'report'>, options: ReportOptions
     orderId,
     start,
     loadData,
+    choiceOf,
     toggleSection,
     sectionOpen,
     toggleItem,

@@ -1,6 +1,8 @@
+import type { CustomerChoice } from '@torvane/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callOp, openRoot, openWin, openWindows } from '../../../src/platform/windows';
 import { createRepairConfirm, tickedIds, type RepairConfirm } from '../../../src/workshop/confirm/repairConfirm';
+import { confirmNote } from '../../../src/workshop/report/customerChoices';
 import { sectionsOf } from '../../../src/workshop/report/itemReport';
 import { fail, fakeFeedback, fakePage, flush, usePlatformReset } from '../../support/fakes';
 import { order } from '../fixtures';
@@ -36,7 +38,10 @@ const itemOf = (c: RepairConfirm, key: string, id: number) => section(c, key).it
 describe('loading', () => {
   it('asks for the order\'s confirmation and draws its sections in screen order', async () => {
     const { confirm, server } = await opened();
-    expect(server.http.calls.map((r) => [r.method, r.url])).toEqual([['GET', expect.stringMatching(/automobile\/order\/viewRepairingItem\/5$/)]]);
+    expect(server.http.calls.map((r) => [r.method, r.url])).toEqual([
+      ['GET', expect.stringMatching(/automobile\/order\/viewRepairingItem\/5$/)],
+      ['GET', expect.stringMatching(/automobile\/order\/viewCustomerChoice\/5$/)],
+    ]);
     expect(confirm.state.data?.reportScore).toBe(85);
     expect(confirm.state.sections.map((s) => [s.key, s.title, s.items.length])).toEqual([
       ['mustDo', '必做项目', 1],
@@ -120,6 +125,90 @@ describe('the add-product button', () => {
     callOp('qrsg', 'qrsg', 'newAdddd', '4', kind);
     expect(confirm.isAdded(it)).toBe(added);
     expect(confirm.isAdded(itemOf(confirm, 'red', 2))).toBe(false);
+  });
+});
+
+describe("the customer's choices", () => {
+  const choice = (id: number, over: Partial<CustomerChoice> = {}): CustomerChoice => ({
+    id,
+    agreed: true,
+    channel: '扫码',
+    time: 1,
+    timeFormat: '2024-05-01 09:05',
+    changed: false,
+    ...over,
+  });
+  const withChoices = (list: () => CustomerChoice[]) => {
+    const server = reportServer();
+    server.reply.viewCustomerChoice = () => envelope({ choices: list() });
+    return server;
+  };
+  const view = (c: RepairConfirm) =>
+    c.state.sections
+      .filter((s) => s.key !== 'green')
+      .flatMap((s) => s.items.map((i) => [i.id, c.isTicked(i), c.noteOf(i)?.text ?? '', c.noteOf(i)?.warn ?? false]));
+
+  it.each([
+    ['agreed on the page', choice(2), true, '客户已同意 09:05', false],
+    ['declined', choice(2, { agreed: false }), false, '客户暂不维修', false],
+    ['agreed, its price changed since', choice(2, { changed: true }), false, '价格已变更，需重新确认', true],
+    ['declined, its price changed since', choice(2, { agreed: false, changed: true }), false, '价格已变更，需重新确认', true],
+    ['agreed in the store', choice(2, { channel: '店内确认' }), true, '店内已确认 09:05', false],
+  ] as const)('an item %s starts as the choice says', async (_what, c, ticked, text, warn) => {
+    expect(confirmNote(c)).toEqual({ text, warn, ticked });
+    const { confirm } = await opened(withChoices(() => [c]));
+    expect(view(confirm)).toEqual([
+      [1, false, '', false],
+      [2, ticked, text, warn],
+      [3, false, '', false],
+      [4, false, '', false],
+      [5, false, '', false],
+    ]);
+  });
+
+  it('with no choices the screen starts as it always did', async () => {
+    const { confirm } = await opened(withChoices(() => []));
+    expect(confirm.anyTicked()).toBe(false);
+    expect(view(confirm).every(([, t, text]) => t === false && text === '')).toBe(true);
+  });
+
+  it('a failed read of the choices leaves the screen as it always did', async () => {
+    const server = reportServer();
+    server.reply.viewCustomerChoice = () => fail(0, 0, '网络连接失败');
+    const { confirm } = await opened(server);
+    expect(confirm.state.loaded).toBe(true);
+    expect(confirm.anyTicked()).toBe(false);
+  });
+
+  it('gives a must-do item no tick whatever was chosen, and the adviser changes every other tick', async () => {
+    const { confirm, server } = await opened(withChoices(() => [choice(1), choice(2), choice(3, { agreed: false }), choice(4, { changed: true })]));
+    expect(confirm.isTicked(itemOf(confirm, 'mustDo', 1))).toBe(false);
+    confirm.upperCase('red', itemOf(confirm, 'red', 2), false);
+    confirm.upperCase('red', itemOf(confirm, 'red', 3), true);
+    confirm.upperCase('yellow', itemOf(confirm, 'yellow', 4), true);
+    await confirm.confirmRepair();
+    expect(bodyOf(server.calls('saveRepairingItem')[0])).toEqual({ orderItemIdList: ['3', '4'] });
+  });
+
+  it("clears only the tick of an item whose price moved while the screen was open, keeping the adviser's other ticks", async () => {
+    let choices = [choice(2), choice(3)];
+    const { confirm, server } = await opened(withChoices(() => choices));
+    confirm.upperCase('yellow', itemOf(confirm, 'yellow', 4), true);
+    confirm.upperCase('red', itemOf(confirm, 'red', 3), false);
+    choices = [choice(2, { changed: true }), choice(3)];
+    callOp('qrsg', 'qrsg', 'newAdddd', '2', '1');
+    await flush();
+    expect(server.calls('viewCustomerChoice')).toHaveLength(2);
+    expect(view(confirm).slice(1, 4)).toEqual([
+      [2, false, '价格已变更，需重新确认', true],
+      [3, false, '客户已同意 09:05', false],
+      [4, true, '', false],
+    ]);
+    // ticked again by the adviser, it stays ticked at the next read
+    confirm.upperCase('red', itemOf(confirm, 'red', 2), true);
+    callOp('qrsg', 'qrsg', 'newAdddd', '2', '1');
+    await flush();
+    expect(confirm.isTicked(itemOf(confirm, 'red', 2))).toBe(true);
   });
 });
 

@@ -62,7 +62,10 @@ describe('opening', () => {
 
   it('asks for the order\'s report and draws its five sections, green titled with "+" and closed at first', async () => {
     const { report, server } = await opened();
-    expect(server.http.calls.map((r) => [r.method, r.url])).toEqual([['GET', expect.stringMatching(/automobile\/order\/viewReport\/5$/)]]);
+    expect(server.http.calls.map((r) => [r.method, r.url])).toEqual([
+      ['GET', expect.stringMatching(/automobile\/order\/viewReport\/5$/)],
+      ['GET', expect.stringMatching(/automobile\/order\/viewCustomerChoice\/5$/)],
+    ]);
     expect(report.state.sections.map((s) => [s.title, report.sectionOpen(s.key)])).toEqual([
       ['必做项目', true],
       ['紧急项目', true],
@@ -112,6 +115,21 @@ describe('opening other screens', () => {
   });
 });
 
+describe("the customer's choice per item", () => {
+  it('shows the choice in force with its channel and time, and nothing for an item without one', async () => {
+    const server = reportServer();
+    server.reply.viewCustomerChoice = () =>
+      envelope({
+        choices: [
+          { id: 2, agreed: true, channel: '店内确认', time: 1, timeFormat: '2024-05-01 10:30', changed: false },
+          { id: 3, agreed: false, channel: '扫码', time: 2, timeFormat: '2024-05-01 09:05', changed: true },
+        ],
+      });
+    const { report } = await opened(2, server);
+    expect([2, 3, 4].map((id) => report.choiceOf(item(id)))).toEqual(['已同意 · 店内确认 2024-05-01 10:30', '暂不维修 · 扫码 2024-05-01 09:05', '']);
+  });
+});
+
 describe('sending the report', () => {
   it('asks for storage, gets the QR code of the outbound id and shows it in the popup', async () => {
     const { report, server } = await opened();
@@ -138,7 +156,7 @@ describe('sending the report', () => {
   ])('does nothing for %s', async (_what, role, makeServer) => {
     const { report, server } = await opened(role, makeServer());
     await report.sendReport();
-    expect(server.ops()).toEqual(['viewReport']);
+    expect(server.ops()).toEqual(['viewReport', 'viewCustomerChoice']);
     expect(report.state.qrShown).toBe(false);
   });
 
