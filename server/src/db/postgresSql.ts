@@ -54,6 +54,9 @@ export function numberPlaceholders(text: string): string {
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
+/** The pool under each opened database, for what needs a connection of its own. */
+const pools = new WeakMap<Sql, pg.Pool>();
+
 /** Conflicts a serializable transaction may meet: run it again. */
 const RETRY_CODES = new Set(['40001', '40P01']);
 const ATTEMPTS = 16;
@@ -68,32 +71,34 @@ class PostgresSql implements Sql {
     private readonly inTransaction = false,
   ) {}
 
-  private async query<T>(text: string, params: readonly Param[], rowMode?: 'array'): Promise<pg.QueryResult<any>> {
-    return this.target.query<T[] & pg.QueryResultRow>({
-      text: numberPlaceholders(text),
-      values: params as unknown[],
-      ...(rowMode ? { rowMode } : {}),
-    });
+  /** The rows as objects by column name. */
+  private rows(text: string, params: readonly Param[]): Promise<pg.QueryResult<pg.QueryResultRow>> {
+    return this.target.query({ text: numberPlaceholders(text), values: params as unknown[] });
+  }
+
+  /** The rows as arrays of their columns, for the first column alone. */
+  private arrays(text: string, params: readonly Param[]): Promise<pg.QueryArrayResult<unknown[]>> {
+    return this.target.query({ text: numberPlaceholders(text), values: params as unknown[], rowMode: 'array' });
   }
 
   async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return (await this.query(text, params)).rows as T[];
+    return (await this.rows(text, params)).rows as T[];
   }
 
   async get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return (await this.query(text, params)).rows[0] as T | undefined;
+    return (await this.rows(text, params)).rows[0] as T | undefined;
   }
 
   async value<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return ((await this.query(text, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as T | undefined;
+    return (await this.arrays(text, params)).rows[0]?.[0] as T | undefined;
   }
 
   async values<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return ((await this.query(text, params, 'array')).rows as unknown[][]).map((r) => r[0] as T);
+    return (await this.arrays(text, params)).rows.map((r) => r[0] as T);
   }
 
   async run(text: string, params: readonly Param[] = []): Promise<RunResult> {
-    return { changes: (await this.query(text, params)).rowCount ?? 0 };
+    return { changes: (await this.rows(text, params)).rowCount ?? 0 };
   }
 
   async exec(text: string): Promise<void> {
@@ -154,13 +159,15 @@ export function openPostgres(url: string, options: { max?: number; searchPath?: 
   );
   // an idle connection the server dropped is replaced at the next query
   pool.on('error', () => {});
-  return new PostgresSql(pool, pool);
+  const sql = new PostgresSql(pool, pool);
+  pools.set(sql, pool);
+  return sql;
 }
 
 /** The pool's one-connection form, for what needs a session of its own (migrations' advisory lock). */
 export async function withPgClient<T>(db: Sql, use: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  if (!(db instanceof PostgresSql)) throw new Error(`not a PostgreSQL database (${db.engine})`);
-  const pool = (db as unknown as { pool: pg.Pool }).pool;
+  const pool = pools.get(db);
+  if (!pool) throw new Error(`not a PostgreSQL database (${db.engine})`);
   const client = await pool.connect();
   try {
     return await use(client);
