@@ -6,12 +6,14 @@
  * stores; then the whole road of one order through the server's calls, one
  * after another, as the app makes them. Figures only; nothing here fails.
  */
+import type { ChecklistReply, Engineer } from '@torvane/contract';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import type { Envelope } from '../server/src/envelope';
 import { startProcess, type ServerProcess } from '../server/test/processes';
 import { identityHeaders } from '../server/test/support';
 import { median, progress } from './browser';
@@ -81,29 +83,27 @@ async function boardLoad(server: ServerProcess): Promise<{ p50: number; p99: num
 export async function roads(server: ServerProcess): Promise<number[]> {
   const adviser = await server.signIn('adviser');
   const engineer = await server.signIn('engineer');
-  const get = async (p: string, c: string) => {
+  const get = async <T>(p: string, c: string): Promise<T> => {
     const res = await fetch(`${server.url}${p}`, { headers: { ...identityHeaders(), authorization: c } });
-    const body = (await res.json()) as { errno: number; errmsg: string; data: any };
-    if (body.errno !== 0) throw new Error(`${p}: ${body.errno} ${body.errmsg}`);
+    const body = (await res.json()) as Envelope<T>;
+    if (body.errno !== 0 || body.data === null) throw new Error(`${p}: ${body.errno} ${body.errmsg}`);
     return body.data;
   };
-  const post = async (p: string, c: string, body: unknown = {}) => {
+  const post = async (p: string, c: string, body: unknown = {}): Promise<void> => {
     const reply = await server.post(p, c, body);
     if (reply.errno !== 0) throw new Error(`${p}: ${reply.errno} ${reply.errmsg}`);
-    return reply.data as any;
   };
   const o = (p: string) => `/automobile/order/${p}`;
   // the demo's engineer, as the dispatch list names him
-  const engineers = (await get('/automobile/employee/engineer', adviser)) as { engineerId: number; realName: string }[];
+  const engineers = await get<Engineer[]>('/automobile/employee/engineer', adviser);
   const engineerId = engineers.find((e) => e.realName === '赵技师')!.engineerId;
   const times: number[] = [];
   for (let k = 0; k < ROADS; k++) {
     const t0 = performance.now();
     // a car of the demo that has no open order: each road ends by closing it
-    const opened = await get(`/automobile/vehicle/scanLicensePlate/${encodeURIComponent(ROAD_PLATE)}`, adviser);
-    const orderId = opened.orderId as number;
+    const { orderId } = await get<{ orderId: number }>(`/automobile/vehicle/scanLicensePlate/${encodeURIComponent(ROAD_PLATE)}`, adviser);
     const km = 60_000 + k * 500;
-    const checklist = await get(o(`listStoreChecklist?orderId=${orderId}&currentMileage=${km}`), adviser);
+    const checklist = await get<ChecklistReply>(o(`listStoreChecklist?orderId=${orderId}&currentMileage=${km}`), adviser);
     await post(o('saveOrderChecklist'), adviser, {
       orderId,
       realName: '王五',
@@ -111,12 +111,12 @@ export async function roads(server: ServerProcess): Promise<number[]> {
       gender: '1',
       currentMileage: km,
       mustDoItemList: [],
-      intelligentDetectionItemList: (checklist.intelligentDetectionList ?? []).slice(0, 1).map((i: { itemId: number }) => ({ itemId: i.itemId, operatorType: 0, hadDone: false })),
+      intelligentDetectionItemList: checklist.intelligentDetectionList.slice(0, 1).map((i) => ({ itemId: i.itemId, operatorType: 0, hadDone: false })),
       lastUnRepairedItemList: [],
       storeCustomizedItemList: [],
     });
     await post('/automobile/employee/selectEngineer', adviser, { orderId, engineerId });
-    await get(o(`engineerBeginCheck/${orderId}`), engineer);
+    await get<unknown>(o(`engineerBeginCheck/${orderId}`), engineer);
     await post(o(`setOrderItemColorGreen?orderId=${orderId}`), engineer);
     await post(o(`generateReport/${orderId}`), engineer);
     await post(o(`saveRepairingItem/${orderId}`), adviser, { orderItemIdList: [] });
