@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screen, shot, useDemo } from './support/fixtures';
+import { screen, shot, useDemo, openLabel } from './support/fixtures';
 import { noisyPng, solidPng } from './support/images';
 
 const demo = useDemo();
@@ -26,15 +26,6 @@ async function receive(page: Page, plate: string) {
   await checklist(page).waitFor();
 }
 
-/** Finds the plate's card by the board's search and taps its label. */
-async function openLabel(page: Page, plate: string, label: string) {
-  await page.locator('.root-tab[data-tab="2"]').click();
-  await screen(page, 'cjkb').waitFor();
-  await page.getByPlaceholder('支持模糊搜索车牌号').fill(plate);
-  await page.getByRole('button', { name: '搜索' }).click();
-  const card = screen(page, 'cjkb').locator('.board-card', { hasText: plate });
-  await card.locator('.board-label:not(.is-disabled)', { hasText: label }).first().click();
-}
 
 const markOf = (page: Page, name: string, part: number) => screen(page, name).locator(`[data-part="${part}"]`).getAttribute('data-mark');
 

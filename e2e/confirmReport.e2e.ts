@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screen, shot, toasts, useDemo } from './support/fixtures';
+import { screen, shot, toasts, useDemo, openLabel } from './support/fixtures';
 
 const demo = useDemo();
 
@@ -8,16 +8,6 @@ const demo = useDemo();
 const INSPECTED = '京A13013';
 const CONFIRMED = '京A15015';
 
-/** Finds the plate's card by the board's search and taps its label. */
-async function openLabel(page: Page, plate: string, label: string) {
-  await page.locator('.root-tab[data-tab="2"]').click();
-  await screen(page, 'cjkb').waitFor();
-  await page.getByPlaceholder('支持模糊搜索车牌号').fill(plate);
-  await page.getByRole('button', { name: '搜索' }).click();
-  const card = screen(page, 'cjkb').locator('.board-card', { hasText: plate }).filter({ has: page.locator('.board-label:not(.is-disabled)', { hasText: label }) });
-  await card.first().waitFor();
-  await card.first().locator('.board-label:not(.is-disabled)', { hasText: label }).click();
-}
 
 const section = (page: Page, name: string, key: string) => screen(page, name).locator(`[data-section="${key}"]`);
 

@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import defaults from '../settings-defaults.json';
-import { DEMO_PASSWORD, screen, shot, toasts, useDemo } from './support/fixtures';
+import { screen, shot, toasts, useDemo, openLabel } from './support/fixtures';
+import { serverAs } from './support/storeServer';
 
 const demo = useDemo();
 
@@ -11,50 +10,13 @@ const PLATE = '京A13013';
 const DECLINED = '轮胎';
 const AGREED = '精洗车';
 
-const cfg = (k: keyof typeof defaults): string => process.env[k] ?? defaults[k];
-
-function identity(): Record<string, string> {
-  const t = Date.now();
-  const sep = cfg('TORVANE_KEY_SEPARATOR');
-  const hash = createHash('sha1').update(`${cfg('TORVANE_APP_ID')}${sep}${cfg('TORVANE_APP_SECRET')}${sep}${t}`).digest('hex');
-  return { 'X-TAVRIN-AppId': cfg('TORVANE_APP_ID'), 'X-TAVRIN-AppKey': `${hash}.${t}` };
-}
-
-/** A store-server client signed in as the adviser, for what the test changes behind the app's back. */
-async function adviserServer() {
-  const basic = `Basic ${Buffer.from(`${cfg('TORVANE_CLIENT_ID')}:${cfg('TORVANE_CLIENT_SECRET')}`).toString('base64')}`;
-  const q = `auth_type=login_form&username=adviser&password=${encodeURIComponent(DEMO_PASSWORD)}`;
-  const res = await fetch(`${demo.url}authentication?${q}`, { method: 'POST', headers: { ...identity(), authorization: basic } });
-  const token = ((await res.json()) as { data: { token: { token_type?: string; access_token: string } } }).data.token;
-  const authorization = `${token.token_type || 'Bearer'} ${token.access_token}`;
-  return async (method: 'GET' | 'POST', path: string, body?: unknown) => {
-    const r = await fetch(`${demo.url}automobile/${path}`, {
-      method,
-      headers: { ...identity(), authorization, 'Content-Type': 'application/json' },
-      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-    });
-    expect(r.status, path).toBe(200);
-    return (await r.json()) as { errno: number | string; data: any };
-  };
-}
-
-async function openLabel(page: Page, plate: string, label: string) {
-  await page.locator('.root-tab[data-tab="2"]').click();
-  await screen(page, 'cjkb').waitFor();
-  await page.getByPlaceholder('支持模糊搜索车牌号').fill(plate);
-  await page.getByRole('button', { name: '搜索' }).click();
-  const card = screen(page, 'cjkb').locator('.board-card', { hasText: plate }).filter({ has: page.locator('.board-label:not(.is-disabled)', { hasText: label }) });
-  await card.first().waitFor();
-  await card.first().locator('.board-label:not(.is-disabled)', { hasText: label }).click();
-}
-
 /** The customer page's block of one item. */
 const pageItem = (customer: Page, name: string) => customer.locator('.item', { has: customer.locator('.name', { hasText: name }) });
 const qrsgItem = (adviser: Page, name: string) => screen(adviser, 'qrsg').locator('.ir', { has: adviser.locator('.ir-name', { hasText: name }) });
 
 describe("the customer's choices", () => {
   it('the customer agrees and declines on the page, qrsg shows both and a price moved since, the page is read-only once confirmed', async () => {
-    const call = await adviserServer();
+    const server = await serverAs(demo.url, 'adviser');
     const adviser = await demo.signedIn('adviser');
 
     // the adviser's report, its QR code, and the customer page's address the code stands for
@@ -95,14 +57,12 @@ describe("the customer's choices", () => {
     await shot(adviser, 'customer-choice-qrsg');
 
     // the agreed item's product quantity is raised; back from its product screen, its line asks again
-    const boardOrder = (await call('GET', `order/listSaBoardOrder?pageNumber=1&search=${encodeURIComponent(PLATE)}`)).data.boardLabelItems.find(
-      (o: { licensePlate: string }) => o.licensePlate === PLATE,
-    );
-    const products = (await call('GET', `product/listOrderProduct/${boardOrder.orderId}?orderId=${boardOrder.orderId}`)).data.storeOrderItemProductResponse
+    const boardOrder = (await server.boardOrder(PLATE))!;
+    const products = (await server.get(`product/listOrderProduct/${boardOrder.orderId}?orderId=${boardOrder.orderId}`)).data.storeOrderItemProductResponse
       .storeOrderItemProductBodies;
     const body = products.find((b: { itemName: string }) => b.itemName === AGREED);
     const row = body.storeOrderItemProductList[0];
-    const raised = await call('POST', `product/updateProductAmount/${boardOrder.orderId}?itemId=${body.itemId}`, [
+    const raised = await server.post(`product/updateProductAmount/${boardOrder.orderId}?itemId=${body.itemId}`, [
       { productId: String(row.productId), productAmount: String(row.productAmount + 1) },
     ]);
     expect(raised.errno).toBe(0);

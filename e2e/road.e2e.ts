@@ -6,12 +6,11 @@
  * the code's address, and the order closed. Each step is checked on screen
  * and in what the server keeps.
  */
-import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import defaults from '../settings-defaults.json';
-import { DEMO_PASSWORD, screen, shot, toasts, useDemo } from './support/fixtures';
+import { screen, shot, toasts, useDemo } from './support/fixtures';
 import { solidPng } from './support/images';
+import { serverAs as storeServerAs, type StoreServer } from './support/storeServer';
 import { reportQrPng } from '../server/src/routes/report';
 
 const demo = useDemo();
@@ -21,53 +20,8 @@ const MILEAGE = '30000';
 
 // ---- what the server keeps, asked with a signed-in request ----------------
 
-const cfg = (k: keyof typeof defaults): string => process.env[k] ?? defaults[k];
-
-function identity(): Record<string, string> {
-  const t = Date.now();
-  const sep = cfg('TORVANE_KEY_SEPARATOR');
-  const hash = createHash('sha1').update(`${cfg('TORVANE_APP_ID')}${sep}${cfg('TORVANE_APP_SECRET')}${sep}${t}`).digest('hex');
-  return { 'X-TAVRIN-AppId': cfg('TORVANE_APP_ID'), 'X-TAVRIN-AppKey': `${hash}.${t}` };
-}
-
-interface Envelope<T = any> {
-  errno: number | string;
-  errmsg: string;
-  data: T;
-}
-
-/** A store-server client signed in as `account`. */
-async function serverAs(account: string) {
-  const basic = `Basic ${Buffer.from(`${cfg('TORVANE_CLIENT_ID')}:${cfg('TORVANE_CLIENT_SECRET')}`).toString('base64')}`;
-  const q = `auth_type=login_form&username=${encodeURIComponent(account)}&password=${encodeURIComponent(DEMO_PASSWORD)}`;
-  const res = await fetch(`${demo.url}authentication?${q}`, { method: 'POST', headers: { ...identity(), authorization: basic } });
-  const signIn = (await res.json()) as Envelope;
-  const token = signIn.data?.token;
-  expect(token?.access_token, JSON.stringify(signIn)).toBeTruthy();
-  const authorization = `${token.token_type || 'Bearer'} ${token.access_token}`;
-  const call = async <T = any>(method: 'GET' | 'POST', path: string): Promise<Envelope<T>> => {
-    const r = await fetch(`${demo.url}automobile/${path}`, {
-      method,
-      headers: { ...identity(), authorization, 'Content-Type': 'application/json' },
-      body: method === 'POST' ? '{}' : undefined,
-    });
-    expect(r.status, path).toBe(200);
-    return (await r.json()) as Envelope<T>;
-  };
-  return {
-    get: <T = any>(path: string) => call<T>('GET', path),
-    post: <T = any>(path: string) => call<T>('POST', path),
-    /** The plate's order as the advisers' board lists it; undefined once it has left the board. */
-    async boardOrder(plate: string) {
-      const reply = await call('GET', `order/listSaBoardOrder?pageNumber=1&search=${encodeURIComponent(plate)}`);
-      return (reply.data?.boardLabelItems ?? []).find((o: { licensePlate: string }) => o.licensePlate === plate) as
-        | { orderId: number; orderStatus: number; engineerName?: string }
-        | undefined;
-    },
-  };
-}
-
-type Server = Awaited<ReturnType<typeof serverAs>>;
+const serverAs = (account: string) => storeServerAs(demo.url, account);
+type Server = StoreServer;
 
 const statusOf = async (server: Server) => (await server.boardOrder(PLATE))?.orderStatus;
 

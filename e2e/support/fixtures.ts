@@ -130,6 +130,17 @@ export async function checkAccessibility(page: Page, name: string): Promise<void
 /** The visible element of a screen by its fixed name. */
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`).first();
 
+/** Finds the plate's card by the board's search and taps its label, once a card shows it enabled. */
+export async function openLabel(page: Page, plate: string, label: string): Promise<void> {
+  await page.locator('.root-tab[data-tab="2"]').click();
+  await screen(page, 'cjkb').waitFor();
+  await page.getByPlaceholder('支持模糊搜索车牌号').fill(plate);
+  await page.getByRole('button', { name: '搜索' }).click();
+  const card = screen(page, 'cjkb').locator('.board-card', { hasText: plate }).filter({ has: page.locator('.board-label:not(.is-disabled)', { hasText: label }) });
+  await card.first().waitFor();
+  await card.first().locator('.board-label:not(.is-disabled)', { hasText: label }).click();
+}
+
 /** Opens the app and accepts the privacy agreement. */
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
