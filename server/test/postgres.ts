@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { pgConfig } from '../src/db/postgresSql';
 
 export const TEST_DATABASE_URL = process.env.TORVANE_TEST_DATABASE_URL ?? '';
 
@@ -13,12 +14,6 @@ export const WITHOUT_POSTGRES = TEST_DATABASE_URL
   : ' (skipped: set TORVANE_TEST_DATABASE_URL=postgres://… to run them against a PostgreSQL server)';
 
 if (!TEST_DATABASE_URL) console.info(`The PostgreSQL tests of this file are skipped: set TORVANE_TEST_DATABASE_URL=postgres://user@host/db to run them.`);
-
-// bigint columns (ids, times, cents) read as numbers, as SQLite gives them; they stay far below 2^53.
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
 
 export interface PgSchema {
   name: string;
@@ -31,7 +26,7 @@ export async function freshSchema(): Promise<PgSchema> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   const clients: pg.Client[] = [];
   const connect = async () => {
-    const client = new pg.Client({ connectionString: TEST_DATABASE_URL, options: `-c search_path=${name}`, types });
+    const client = new pg.Client(pgConfig(TEST_DATABASE_URL, { options: `-c search_path=${name}` }));
     await client.connect();
     clients.push(client);
     return client;

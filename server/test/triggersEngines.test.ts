@@ -5,11 +5,10 @@
  * kept rows compared.
  */
 import Database from 'better-sqlite3';
-import type pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
 import { sqliteSql } from '../src/db/sqliteSql';
-import { migratePostgres } from '../src/db/migratePostgres';
+import { openPostgres } from '../src/db/postgresSql';
 import { migrate } from '../src/db/migrations';
 import { freshSchema, TEST_DATABASE_URL, WITHOUT_POSTGRES, type PgSchema } from './postgres';
 
@@ -87,14 +86,14 @@ const movesAndSettlements = (): string[] => {
   });
 };
 
-/** A write on both engines, one statement at a time (SQLite's and PostgreSQL's triggers run per statement differently). */
+/** A database of either engine, written one statement at a time (SQLite's and PostgreSQL's triggers run per statement differently). */
 interface Engine {
   migrate(version?: number): Promise<void>;
   run(statements: string[]): Promise<void>;
   rows(sql: string): Promise<unknown[]>;
 }
 
-function onSqlite(db: Db): Engine {
+function onEngine(db: Db): Engine {
   return {
     async migrate(version) {
       await migrate(db, version);
@@ -104,20 +103,6 @@ function onSqlite(db: Db): Engine {
     },
     async rows(sql) {
       return db.all(sql);
-    },
-  };
-}
-
-function onPostgres(client: pg.Client): Engine {
-  return {
-    async migrate(version) {
-      await migratePostgres(client, version);
-    },
-    async run(statements) {
-      for (const sql of statements) await client.query(sql);
-    },
-    async rows(sql) {
-      return (await client.query(sql)).rows;
     },
   };
 }
@@ -136,9 +121,12 @@ async function kept(engine: Engine) {
 
 describe.skipIf(!TEST_DATABASE_URL)(`what the triggers keep, on PostgreSQL as on SQLite${WITHOUT_POSTGRES}`, () => {
   let schema: PgSchema | undefined;
+  let postgresDb: Db | undefined;
   afterEach(async () => {
+    await postgresDb?.close();
     await schema?.drop();
     schema = undefined;
+    postgresDb = undefined;
   });
 
   /** Both engines migrated to `version`, with the stores and staff. */
@@ -146,7 +134,8 @@ describe.skipIf(!TEST_DATABASE_URL)(`what the triggers keep, on PostgreSQL as on
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     schema = await freshSchema();
-    const engines: [Engine, Engine] = [onSqlite(sqliteSql(db)), onPostgres(await schema.connect())];
+    postgresDb = openPostgres(TEST_DATABASE_URL, { searchPath: schema.name, max: 1 });
+    const engines: [Engine, Engine] = [onEngine(sqliteSql(db)), onEngine(postgresDb)];
     for (const e of engines) await e.migrate(version);
     for (const e of engines) await e.run(STORES_AND_STAFF.split(';').filter((s) => s.trim()));
     return engines;
