@@ -5,7 +5,7 @@
  * every one behaves as if it had the database to itself, as on SQLite.
  */
 import pg from 'pg';
-import type { Param, RunResult, Sql } from './sql';
+import { backOff, type Param, type RunResult, type Sql } from './sql';
 
 // Ids, times and cents are bigint, and sums of them numeric: read as
 // numbers, as SQLite gives them. They stay far below 2^53.
@@ -119,8 +119,7 @@ class PostgresSql implements Sql {
           await client.query('ROLLBACK');
           const code = (e as { code?: string }).code;
           if (!code || !RETRY_CODES.has(code) || attempt >= ATTEMPTS) throw e;
-          // the others that met the same conflict should not all come back at once
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
+          await backOff(attempt);
         }
       }
     } finally {

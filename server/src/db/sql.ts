@@ -39,6 +39,14 @@ export interface Sql {
   close(): Promise<void>;
 }
 
+/**
+ * The wait before a transaction that met another writer runs again: random,
+ * so that the others that met it do not all come back at once, and longer
+ * each time.
+ */
+export const backOff = (attempt: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
+
 /** A statement written once per engine, where the engines' SQL must differ. */
 export interface PerEngine<T = string> {
   sqlite: T;

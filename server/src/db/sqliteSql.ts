@@ -6,7 +6,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import type { Param, RunResult, Sql } from './sql';
+import { backOff, type Param, type RunResult, type Sql } from './sql';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -86,12 +86,12 @@ class SqliteSql implements Sql {
     private readonly db: Database.Database,
     private readonly statements: Statements,
     private readonly turns: Gate,
-    /** The root of a transaction's view, whose gate the view passes. */
-    private readonly root?: SqliteSql,
+    /** A transaction's view, which passes the gate its transaction holds. */
+    private readonly inTransaction = false,
   ) {}
 
   private gate<T>(call: () => T): Promise<T> {
-    if (this.root || !this.turns.open) {
+    if (this.inTransaction || !this.turns.open) {
       try {
         return Promise.resolve(call());
       } catch (e) {
@@ -128,12 +128,12 @@ class SqliteSql implements Sql {
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    if (this.root) return this.savepoint(work);
+    if (this.inTransaction) return this.savepoint(work);
     const turns = this.turns;
     while (turns.open) await turns.open;
     let end!: () => void;
     turns.open = new Promise((resolve) => (end = resolve));
-    const tx = new SqliteSql(this.db, this.statements, turns, this);
+    const tx = new SqliteSql(this.db, this.statements, turns, true);
     try {
       for (let attempt = 1; ; attempt++) {
         // Deferred: a transaction that only reads takes no lock, so other processes' reads
@@ -148,7 +148,7 @@ class SqliteSql implements Sql {
           if (this.db.inTransaction) this.db.exec('ROLLBACK');
           const code = (e as { code?: string }).code;
           if (!code || !BUSY_CODES.has(code) || attempt >= ATTEMPTS) throw e;
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
+          await backOff(attempt);
         }
       }
     } finally {
